@@ -1,0 +1,75 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+const LOCATION_ALWAYS_TEXT = 'KIVRO membutuhkan akses lokasi untuk tracking running di background.';
+const LOCATION_WHEN_IN_USE_TEXT =
+  'Aplikasi membutuhkan akses lokasi untuk menampilkan peta pada posisi Anda saat ini.';
+
+const env = (name: string): string => (process.env[name] ?? '').trim();
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Kivro',
+  slug: 'kivro',
+  scheme: 'kivro',
+  version: '1.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  ios: {
+    bundleIdentifier: 'com.kivro.app',
+    infoPlist: {
+      UIBackgroundModes: ['location'],
+      NSLocationAlwaysAndWhenInUseUsageDescription: LOCATION_ALWAYS_TEXT,
+      NSLocationAlwaysUsageDescription: LOCATION_ALWAYS_TEXT,
+      NSLocationWhenInUseUsageDescription: LOCATION_WHEN_IN_USE_TEXT,
+    },
+    config: { googleMapsApiKey: env('KIVRO_MAPS_API_KEY') || undefined },
+  },
+  android: {
+    package: 'com.kivro.app',
+    permissions: [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+    ],
+    config: { googleMaps: { apiKey: env('KIVRO_MAPS_API_KEY') || undefined } },
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    [
+      'expo-location',
+      {
+        locationAlwaysAndWhenInUsePermission: LOCATION_ALWAYS_TEXT,
+        locationAlwaysPermission: LOCATION_ALWAYS_TEXT,
+        locationWhenInUsePermission: LOCATION_WHEN_IN_USE_TEXT,
+        isIosBackgroundLocationEnabled: true,
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+    'expo-task-manager',
+    'expo-font',
+    'expo-sqlite',
+  ],
+  // Read at run time through src/platform/config.ts; the only place the environment is read.
+  extra: {
+    mapsApiKey: env('KIVRO_MAPS_API_KEY'),
+    geminiApiKey: env('KIVRO_GEMINI_API_KEY'),
+    googleWebClientId: env('KIVRO_GOOGLE_WEB_CLIENT_ID'),
+    firebase: {
+      apiKey: env('KIVRO_FIREBASE_API_KEY'),
+      authDomain: env('KIVRO_FIREBASE_AUTH_DOMAIN'),
+      projectId: env('KIVRO_FIREBASE_PROJECT_ID'),
+      storageBucket: env('KIVRO_FIREBASE_STORAGE_BUCKET'),
+      messagingSenderId: env('KIVRO_FIREBASE_MESSAGING_SENDER_ID'),
+      appId: env('KIVRO_FIREBASE_APP_ID'),
+    },
+    hosts: {
+      googleApi: env('KIVRO_GOOGLE_API_HOST') || 'https://maps.googleapis.com',
+      openMeteo: env('KIVRO_OPEN_METEO_HOST') || 'https://api.open-meteo.com',
+      gemini: env('KIVRO_GEMINI_HOST') || 'https://generativelanguage.googleapis.com',
+      googleMaps: env('KIVRO_GOOGLE_MAPS_HOST') || 'https://www.google.com',
+    },
+  },
+});

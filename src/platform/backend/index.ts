@@ -1,0 +1,32 @@
+import { isOnline } from '../../activities/networkMonitor';
+import { config, isFirebaseConfigured } from '../config';
+import { kvStore } from '../kvStore';
+import { createLocalBackend } from './local';
+import type { Backend } from './types';
+
+let current: Backend | null = null;
+
+/** The app's one backend: Firebase when a project is configured, else the embedded local one. */
+export function getBackend(): Backend {
+  if (current) return current;
+  if (isFirebaseConfigured()) {
+    // Loaded lazily so a local build never starts the SDK.
+    const { createFirebaseBackend } = require('./firebase') as typeof import('./firebase');
+    current = createFirebaseBackend(config.firebase);
+  } else {
+    current = createLocalBackend({ store: kvStore, isOnline });
+  }
+  return current;
+}
+
+export const documents = () => getBackend().documents;
+export const auth = () => getBackend().auth;
+export const files = () => getBackend().files;
+
+/** Tests install a backend of their own (usually a fresh local one). */
+export function setBackendForTests(backend: Backend | null): void {
+  current = backend;
+}
+
+export * from './types';
+export { GeoPoint, Timestamp, deleteField, serverTimestamp } from './values';
