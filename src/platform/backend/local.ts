@@ -1,0 +1,472 @@
+import type { KeyValueStore } from '../kvStoreTypes';
+import type {
+  AuthPort,
+  AuthUser,
+  Backend,
+  DocumentData,
+  DocumentSnapshot,
+  DocumentsPort,
+  FilesPort,
+  QuerySpec,
+  UploadMetadata,
+} from './types';
+import { GeoPoint, Timestamp, backendError, sentinelKind } from './values';
+
+// The embedded backend: documents, the signed-in user and uploaded files live in the device's
+// key-value store. It keeps the Firestore behaviour the app relies on, and fails like an
+// unreachable server while the device reports offline.
+
+const PREFIX = '@kivro:db:';
+const DOC = `${PREFIX}doc:`;
+const FILE = `${PREFIX}file:`;
+const AUTH_KEY = `${PREFIX}auth`;
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export interface LocalBackendOptions {
+  store: KeyValueStore;
+  isOnline?: () => boolean;
+  now?: () => number;
+}
+
+/** Key under which a document is stored; e2e seeding writes these directly. */
+export const localDocumentKey = (collection: string, id: string) => `${DOC}${collection}/${id}`;
+export const LOCAL_AUTH_KEY = AUTH_KEY;
+
+export function autoId(): string {
+  const bytes = new Uint8Array(20);
+  fillRandom(bytes);
+  let id = '';
+  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
+  return id;
+}
+
+// ---- value encoding (JSON with tagged timestamps and geo points) ----
+
+type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+export function encodeValue(value: unknown): Json {
+  if (value instanceof Timestamp) return { __kivro: 'ts', s: value.seconds, ns: value.nanoseconds };
+  if (value instanceof GeoPoint) return { __kivro: 'geo', lat: value.latitude, lng: value.longitude };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (value && typeof value === 'object') {
+    const out: Record<string, Json> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = encodeValue(v);
+    return out;
+  }
+  return value as Json;
+}
+
+export function decodeValue(value: Json): unknown {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (value && typeof value === 'object') {
+    if (value.__kivro === 'ts') return new Timestamp(value.s as number, value.ns as number);
+    if (value.__kivro === 'geo') return new GeoPoint(value.lat as number, value.lng as number);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v);
+    return out;
+  }
+  return value;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null &&
+  typeof v === 'object' &&
+  !Array.isArray(v) &&
+  !(v instanceof Timestamp) &&
+  !(v instanceof GeoPoint) &&
+  !(v instanceof Date) &&
+  sentinelKind(v) === null;
+
+/** Resolves server timestamps and dates; drops undefined fields; refuses deletes where Firestore does. */
+function resolveValue(value: unknown, stamp: Timestamp, allowDelete: boolean): unknown {
+  const kind = sentinelKind(value);
+  if (kind === 'serverTimestamp') return stamp;
+  if (kind === 'delete') {
+    if (!allowDelete)
+      throw backendError(
+        'invalid-argument',
+        'deleteField() can only be used with update() or set() with merge',
+      );
+    return value;
+  }
+  if (value instanceof Date) return Timestamp.fromDate(value);
+  if (Array.isArray(value)) return value.map((v) => resolveValue(v, stamp, false));
+  if (isMap(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (v === undefined) continue;
+      out[k] = resolveValue(v, stamp, allowDelete);
+    }
+    return out;
+  }
+  return value;
+}
+
+function stripDeletes(data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (sentinelKind(v) === 'delete') continue;
+    out[k] = isMap(v) ? stripDeletes(v) : v;
+  }
+  return out;
+}
+
+function mergeInto(
+  target: Record<string, unknown>,
+  changes: Record<string, unknown>,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...target };
+  for (const [k, v] of Object.entries(changes)) {
+    if (sentinelKind(v) === 'delete') delete out[k];
+    else if (isMap(v) && isMap(out[k])) out[k] = mergeInto(out[k] as Record<string, unknown>, v);
+    else out[k] = isMap(v) ? stripDeletes(v) : v;
+  }
+  return out;
+}
+
+function getPath(data: Record<string, unknown>, path: string): unknown {
+  let cur: unknown = data;
+  for (const part of path.split('.')) {
+    if (!isMap(cur)) return undefined;
+    cur = cur[part];
+  }
+  return cur;
+}
+
+function setPath(data: Record<string, unknown>, path: string, value: unknown): Record<string, unknown> {
+  const [head, ...rest] = path.split('.');
+  const out = { ...data };
+  if (rest.length === 0) {
+    if (sentinelKind(value) === 'delete') delete out[head];
+    else out[head] = isMap(value) ? stripDeletes(value) : value;
+  } else {
+    const child = isMap(out[head]) ? (out[head] as Record<string, unknown>) : {};
+    out[head] = setPath(child, rest.join('.'), value);
+  }
+  return out;
+}
+
+function comparable(v: unknown): number | string | boolean | null {
+  if (v instanceof Timestamp) return v.toMillis();
+  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean') return v;
+  return null;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
+  if (a instanceof GeoPoint && b instanceof GeoPoint) return a.isEqual(b);
+  return a === b;
+}
+
+// Firestore orders values of different types by type; numbers, texts and timestamps are enough here.
+const TYPE_RANK = (v: unknown) =>
+  v === null ? 0 : typeof v === 'boolean' ? 1 : typeof v === 'number' ? 2 : v instanceof Timestamp ? 3 : 4;
+
+function compareValues(a: unknown, b: unknown): number {
+  const ra = TYPE_RANK(a);
+  const rb = TYPE_RANK(b);
+  if (ra !== rb) return ra - rb;
+  const ca = comparable(a);
+  const cb = comparable(b);
+  if (ca === cb || ca === null || cb === null) return 0;
+  return ca < cb ? -1 : 1;
+}
+
+// ---- adapter ----
+
+export function createLocalBackend({
+  store,
+  isOnline = () => true,
+  now = Date.now,
+}: LocalBackendOptions): Backend {
+  let queue: Promise<unknown> = Promise.resolve();
+  // Writes are read-modify-write on the store; one queue keeps them from interleaving.
+  const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = queue.then(work, work);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
+  const requireOnline = (what: string) => {
+    if (!isOnline()) {
+      throw backendError('unavailable', `Failed to ${what} because the client is offline.`);
+    }
+  };
+
+  const readDoc = async (collection: string, id: string): Promise<DocumentData | null> => {
+    const raw = await store.getItem(localDocumentKey(collection, id));
+    return raw == null ? null : (decodeValue(JSON.parse(raw)) as DocumentData);
+  };
+  const writeDoc = (collection: string, id: string, data: DocumentData) =>
+    store.setItem(localDocumentKey(collection, id), JSON.stringify(encodeValue(data)));
+  const stampNow = () => Timestamp.fromMillis(now());
+
+  const checkPath = (collection: string, id?: string) => {
+    if (!collection || collection.includes('/') || (id !== undefined && (!id || id.includes('/')))) {
+      throw backendError('invalid-argument', 'Invalid document reference.');
+    }
+  };
+
+  const documents: DocumentsPort = {
+    newId: () => autoId(),
+    async get(collection, id) {
+      checkPath(collection, id);
+      requireOnline('get document');
+      return readDoc(collection, id);
+    },
+    set(collection, id, data, options) {
+      return serial(async () => {
+        checkPath(collection, id);
+        requireOnline('set document');
+        const merge = options?.merge === true;
+        const resolved = resolveValue(data, stampNow(), merge) as DocumentData;
+        const existing = merge ? await readDoc(collection, id) : null;
+        await writeDoc(collection, id, merge ? mergeInto(existing ?? {}, resolved) : resolved);
+      });
+    },
+    update(collection, id, data) {
+      return serial(async () => {
+        checkPath(collection, id);
+        requireOnline('update document');
+        const existing = await readDoc(collection, id);
+        if (!existing) {
+          throw backendError('not-found', `No document to update: ${collection}/${id}`);
+        }
+        const resolved = resolveValue(data, stampNow(), true) as DocumentData;
+        let next = existing;
+        for (const [path, value] of Object.entries(resolved)) next = setPath(next, path, value);
+        await writeDoc(collection, id, next);
+      });
+    },
+    async add(collection, data) {
+      const id = autoId();
+      await documents.set(collection, id, data);
+      return id;
+    },
+    delete(collection, id) {
+      return serial(async () => {
+        checkPath(collection, id);
+        requireOnline('delete document');
+        await store.removeItem(localDocumentKey(collection, id));
+      });
+    },
+    async query(collection, spec: QuerySpec) {
+      checkPath(collection);
+      requireOnline('get documents');
+      const prefix = `${DOC}${collection}/`;
+      const keys = (await store.getAllKeys()).filter((k) => k.startsWith(prefix));
+      const rows = await store.multiGet(keys);
+      let docs: DocumentSnapshot[] = [];
+      for (const [key, raw] of rows) {
+        if (raw == null) continue;
+        docs.push({ id: key.slice(prefix.length), data: decodeValue(JSON.parse(raw)) as DocumentData });
+      }
+      for (const f of spec.where ?? [])
+        docs = docs.filter((d) => sameValue(getPath(d.data, f.field), f.value));
+      if (spec.orderBy) {
+        const { field, direction } = spec.orderBy;
+        // Like Firestore, documents without the ordering field are left out.
+        docs = docs.filter((d) => getPath(d.data, field) !== undefined);
+        const sign = direction === 'desc' ? -1 : 1;
+        docs.sort(
+          (a, b) =>
+            sign * compareValues(getPath(a.data, field), getPath(b.data, field)) || (a.id < b.id ? -1 : 1),
+        );
+      } else {
+        docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      }
+      if (spec.limit !== undefined) docs = docs.slice(0, Math.max(0, spec.limit));
+      return docs;
+    },
+  };
+
+  // ---- auth ----
+  let user: AuthUser | null = null;
+  let resolved = false;
+  const listeners = new Set<(u: AuthUser | null) => void>();
+  const ready = store
+    .getItem(AUTH_KEY)
+    .then((raw) => {
+      user = raw ? (JSON.parse(raw) as AuthUser) : null;
+    })
+    .catch(() => {
+      user = null;
+    })
+    .finally(() => {
+      resolved = true;
+    });
+
+  const setUser = async (next: AuthUser | null) => {
+    await ready;
+    user = next;
+    if (next) await store.setItem(AUTH_KEY, JSON.stringify(next));
+    else await store.removeItem(AUTH_KEY);
+    for (const l of [...listeners]) l(user);
+  };
+
+  const newUser = (uid: string, isAnonymous: boolean): AuthUser => ({
+    uid,
+    isAnonymous,
+    email: null,
+    displayName: null,
+    photoURL: null,
+    phoneNumber: null,
+  });
+
+  const authOffline = () => {
+    if (!isOnline()) throw backendError('auth/network-request-failed', 'A network error has occurred.');
+  };
+
+  const auth: AuthPort = {
+    currentUser: () => (resolved ? user : null),
+    onAuthStateChanged(listener) {
+      let active = true;
+      const wrapped = (u: AuthUser | null) => {
+        if (active) listener(u);
+      };
+      // Like the SDK: the first report comes once the persisted state is known.
+      void ready.then(() => {
+        if (!active) return;
+        listeners.add(wrapped);
+        wrapped(user);
+      });
+      return () => {
+        active = false;
+        listeners.delete(wrapped);
+      };
+    },
+    async signInAnonymously() {
+      await ready;
+      authOffline();
+      if (user?.isAnonymous) return user;
+      const next = newUser(autoId(), true);
+      await setUser(next);
+      return next;
+    },
+    async signInWithGoogleIdToken(idToken) {
+      await ready;
+      authOffline();
+      if (!idToken) throw backendError('auth/invalid-credential', 'The supplied auth credential is invalid.');
+      // One local account per token, without keeping the token itself.
+      const next = { ...newUser(`google-${await digest(idToken)}`, false), email: null };
+      await setUser(next);
+      return next;
+    },
+    async signOut() {
+      await setUser(null);
+    },
+  };
+
+  // ---- files ----
+  const files: FilesPort = {
+    async upload(path, bytes, metadata: UploadMetadata) {
+      requireOnline('upload file');
+      const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await blobBytes(bytes));
+      await store.setItem(
+        `${FILE}${path}`,
+        JSON.stringify({
+          contentType: metadata.contentType,
+          customMetadata: metadata.customMetadata ?? {},
+          data: toBase64(data),
+        }),
+      );
+    },
+    async downloadUrl(path) {
+      requireOnline('get download URL');
+      const raw = await store.getItem(`${FILE}${path}`);
+      if (!raw) throw backendError('storage/object-not-found', `Object '${path}' does not exist.`);
+      const { contentType, data } = JSON.parse(raw) as { contentType: string; data: string };
+      // A data address shows in an image view on every platform and survives restarts.
+      return `data:${contentType};base64,${data}`;
+    },
+    async delete(path) {
+      requireOnline('delete file');
+      const key = `${FILE}${path}`;
+      if ((await store.getItem(key)) == null) {
+        throw backendError('storage/object-not-found', `Object '${path}' does not exist.`);
+      }
+      await store.removeItem(key);
+    },
+  };
+
+  return { kind: 'local', documents, auth, files };
+}
+
+/** Metadata of a stored file, for tests and e2e checks. */
+export async function readLocalFile(
+  store: KeyValueStore,
+  path: string,
+): Promise<{ contentType: string; customMetadata: Record<string, string>; size: number } | null> {
+  const raw = await store.getItem(`${FILE}${path}`);
+  if (!raw) return null;
+  const parsed = JSON.parse(raw) as {
+    contentType: string;
+    customMetadata: Record<string, string>;
+    data: string;
+  };
+  return {
+    contentType: parsed.contentType,
+    customMetadata: parsed.customMetadata,
+    size: fromBase64(parsed.data).length,
+  };
+}
+
+function fillRandom(bytes: Uint8Array): void {
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else (require('expo-crypto') as typeof import('expo-crypto')).getRandomValues(bytes);
+}
+
+async function blobBytes(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
+  // React Native's Blob has no arrayBuffer(); FileReader can still read it.
+  const dataUrl = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+  return fromBase64(dataUrl.slice(dataUrl.indexOf(',') + 1)).buffer as ArrayBuffer;
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? B64[n & 63] : '=';
+  }
+  return out;
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let o = 0;
+  for (let i = 0; i < clean.length; i += 4) {
+    const n =
+      (B64.indexOf(clean[i]) << 18) |
+      (B64.indexOf(clean[i + 1]) << 12) |
+      ((i + 2 < clean.length ? B64.indexOf(clean[i + 2]) : 0) << 6) |
+      (i + 3 < clean.length ? B64.indexOf(clean[i + 3]) : 0);
+    out[o++] = (n >> 16) & 255;
+    if (i + 2 < clean.length) out[o++] = (n >> 8) & 255;
+    if (i + 3 < clean.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+async function digest(text: string): Promise<string> {
+  const bytes = new TextEncoder().encode(text);
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) {
+    const hash = new Uint8Array(await subtle.digest('SHA-256', bytes));
+    return [...hash.slice(0, 10)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  // FNV-1a where WebCrypto is missing; only used to name local accounts.
+  let h = 0x811c9dc5;
+  for (const b of bytes) h = Math.imul(h ^ b, 0x01000193) >>> 0;
+  return h.toString(16).padStart(8, '0');
+}
