@@ -42,7 +42,12 @@ export const Typography = {
   fontWeight: { regular: '400', medium: '500', semiBold: '600', bold: '700' },
   styles: {
     timer: { fontSize: 40, color: Colors.textPrimary, letterSpacing: 4, fontFamily: fontFamily.heading },
-    headingLarge: { fontSize: 56, color: Colors.textPrimary, letterSpacing: 4, fontFamily: fontFamily.heading },
+    headingLarge: {
+      fontSize: 56,
+      color: Colors.textPrimary,
+      letterSpacing: 4,
+      fontFamily: fontFamily.heading,
+    },
     headingMedium: { fontSize: 28, color: Colors.primary, letterSpacing: 4, fontFamily: fontFamily.heading },
     buttonText: { fontSize: 18, color: Colors.textPrimary, letterSpacing: 3, fontFamily: fontFamily.heading },
     label: { fontSize: 14, color: Colors.textSecondary, letterSpacing: 3, fontFamily: fontFamily.heading },

@@ -9,14 +9,17 @@ let current: Backend | null = null;
 /** The app's one backend: Firebase when a project is configured, else the embedded local one. */
 export function getBackend(): Backend {
   if (current) return current;
+  let made: Backend;
   if (isFirebaseConfigured()) {
     // Loaded lazily so a local build never starts the SDK.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createFirebaseBackend } = require('./firebase') as typeof import('./firebase');
-    current = createFirebaseBackend(config.firebase);
+    made = createFirebaseBackend(config.firebase);
   } else {
-    current = createLocalBackend({ store: kvStore, isOnline });
+    made = createLocalBackend({ store: kvStore, isOnline });
   }
-  return current;
+  current = made;
+  return made;
 }
 
 export const documents = () => getBackend().documents;

@@ -413,6 +413,7 @@ export async function readLocalFile(
 
 function fillRandom(bytes: Uint8Array): void {
   if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   else (require('expo-crypto') as typeof import('expo-crypto')).getRandomValues(bytes);
 }
 

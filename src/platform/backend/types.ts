@@ -1,5 +1,3 @@
-import type { GeoPoint, Timestamp } from './values';
-
 /** Plain document data: nested maps, arrays, numbers, texts, booleans, null, Timestamp, GeoPoint. */
 export type DocumentData = Record<string, unknown>;
 
@@ -75,5 +73,3 @@ export interface Backend {
   auth: AuthPort;
   files: FilesPort;
 }
-
-export type { GeoPoint, Timestamp };
