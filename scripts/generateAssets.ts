@@ -1,0 +1,360 @@
+// Renders the app's own picture assets and the runner animation data.
+// PNGs are written with Node's zlib only; run: npx tsx scripts/generateAssets.ts
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import * as zlib from 'node:zlib';
+
+const ROOT = path.resolve(__dirname, '..');
+const IMAGES = path.join(ROOT, 'assets', 'images');
+const ANIMATIONS = path.join(ROOT, 'assets', 'animations');
+
+type Rgba = [number, number, number, number];
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** Encodes a width x height image, one RGBA pixel per call of `pixel`, as an 8-bit RGBA PNG. */
+function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    raw[o++] = 0; // filter: none
+    for (let x = 0; x < width; x++) {
+      const [r, g, b, a] = pixel(x, y);
+      raw[o++] = clampByte(r);
+      raw[o++] = clampByte(g);
+      raw[o++] = clampByte(b);
+      raw[o++] = clampByte(a * 255);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // colour type RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function clampByte(v: number): number {
+  return Math.max(0, Math.min(255, Math.round(v)));
+}
+
+/** A soft elliptical glow: 1 at the centre, falling off like a gaussian. */
+function glow(x: number, y: number, cx: number, cy: number, rx: number, ry: number): number {
+  const dx = (x - cx) / rx;
+  const dy = (y - cy) / ry;
+  return Math.exp(-(dx * dx + dy * dy) * 2.2);
+}
+
+type Blob = {
+  cx: number;
+  cy: number;
+  rx: number;
+  ry: number;
+  strength: number;
+  rgb: [number, number, number];
+};
+
+/** Sums coloured glows over a transparent ground (straight alpha). */
+function glowImage(width: number, height: number, blobs: Blob[]): Buffer {
+  return encodePng(width, height, (x, y) => {
+    let a = 0;
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    for (const blob of blobs) {
+      const w =
+        glow(x, y, blob.cx * width, blob.cy * height, blob.rx * width, blob.ry * height) * blob.strength;
+      a += w;
+      r += blob.rgb[0] * w;
+      g += blob.rgb[1] * w;
+      b += blob.rgb[2] * w;
+    }
+    if (a <= 0) return [0, 0, 0, 0];
+    const alpha = Math.min(1, a);
+    return [r / a, g / a, b / a, alpha];
+  });
+}
+
+const NEON: [number, number, number] = [137, 255, 0];
+const NEON_DEEP: [number, number, number] = [60, 170, 10];
+
+function neonBlur(): Buffer {
+  // Drawn behind dialogs, full width by 65 % of the screen height, at opacity 0.8 over a dark veil.
+  return glowImage(400, 520, [
+    { cx: 0.5, cy: 0.5, rx: 0.42, ry: 0.3, strength: 0.34, rgb: NEON },
+    { cx: 0.3, cy: 0.42, rx: 0.3, ry: 0.22, strength: 0.22, rgb: NEON_DEEP },
+    { cx: 0.72, cy: 0.6, rx: 0.3, ry: 0.2, strength: 0.2, rgb: NEON_DEEP },
+  ]);
+}
+
+function neonShadow(): Buffer {
+  // Shown 96 x 48 under the hexagon button; drawn at twice that for sharp screens.
+  return glowImage(192, 96, [
+    { cx: 0.5, cy: 0.55, rx: 0.46, ry: 0.3, strength: 0.75, rgb: NEON },
+    { cx: 0.5, cy: 0.55, rx: 0.26, ry: 0.16, strength: 0.5, rgb: NEON_DEEP },
+  ]);
+}
+
+// ---- Runner animation (Lottie JSON): a stick figure running on the spot, one stride per second.
+
+const FRAMES = 30;
+const INK = [0.02, 0.02, 0.02, 1];
+
+type Keyframe = { t: number; s: number[] };
+
+function animated(keys: Keyframe[]) {
+  const ease = { i: { x: [0.45], y: [1] }, o: { x: [0.55], y: [0] } };
+  return {
+    a: 1,
+    k: keys.map((key, i) => (i < keys.length - 1 ? { ...key, ...ease } : { t: key.t, s: key.s })),
+  };
+}
+
+function swing(from: number, to: number) {
+  return animated([
+    { t: 0, s: [from] },
+    { t: FRAMES / 2, s: [to] },
+    { t: FRAMES, s: [from] },
+  ]);
+}
+
+function stroke(width: number) {
+  return { ty: 'st', c: { a: 0, k: INK }, o: { a: 0, k: 100 }, w: { a: 0, k: width }, lc: 2, lj: 2 };
+}
+
+const groupTransform = {
+  ty: 'tr',
+  p: { a: 0, k: [0, 0] },
+  a: { a: 0, k: [0, 0] },
+  s: { a: 0, k: [100, 100] },
+  r: { a: 0, k: 0 },
+  o: { a: 0, k: 100 },
+};
+
+function segmentShape(length: number, width: number) {
+  return {
+    ty: 'gr',
+    it: [
+      {
+        ty: 'sh',
+        ks: {
+          a: 0,
+          k: {
+            i: [
+              [0, 0],
+              [0, 0],
+            ],
+            o: [
+              [0, 0],
+              [0, 0],
+            ],
+            v: [
+              [0, 0],
+              [0, length],
+            ],
+            c: false,
+          },
+        },
+      },
+      stroke(width),
+      groupTransform,
+    ],
+  };
+}
+
+type LayerSpec = {
+  ind: number;
+  nm: string;
+  parent?: number;
+  position: number[] | ReturnType<typeof animated>;
+  rotation: ReturnType<typeof animated> | number;
+  shapes: unknown[];
+};
+
+function layer(spec: LayerSpec) {
+  return {
+    ddd: 0,
+    ind: spec.ind,
+    ty: 4,
+    nm: spec.nm,
+    ...(spec.parent ? { parent: spec.parent } : {}),
+    sr: 1,
+    ks: {
+      o: { a: 0, k: 100 },
+      r: typeof spec.rotation === 'number' ? { a: 0, k: spec.rotation } : spec.rotation,
+      p: Array.isArray(spec.position) ? { a: 0, k: [...spec.position, 0] } : spec.position,
+      a: { a: 0, k: [0, 0, 0] },
+      s: { a: 0, k: [100, 100, 100] },
+    },
+    ao: 0,
+    shapes: spec.shapes,
+    ip: 0,
+    op: FRAMES,
+    st: 0,
+    bm: 0,
+  };
+}
+
+function runner() {
+  const TORSO = 20;
+  const LIMB = 5;
+  // Layer 1 is the torso (hip at its origin); limbs hang from it so the whole figure bobs together.
+  const hipBob = animated([
+    { t: 0, s: [46, 46, 0] },
+    { t: FRAMES / 4, s: [46, 43, 0] },
+    { t: FRAMES / 2, s: [46, 46, 0] },
+    { t: (3 * FRAMES) / 4, s: [46, 43, 0] },
+    { t: FRAMES, s: [46, 46, 0] },
+  ]);
+  const torso = {
+    ty: 'gr',
+    it: [
+      {
+        ty: 'sh',
+        ks: {
+          a: 0,
+          k: {
+            i: [
+              [0, 0],
+              [0, 0],
+            ],
+            o: [
+              [0, 0],
+              [0, 0],
+            ],
+            v: [
+              [0, 0],
+              [4, -TORSO],
+            ],
+            c: false,
+          },
+        },
+      },
+      stroke(LIMB + 1),
+      groupTransform,
+    ],
+  };
+  const head = {
+    ty: 'gr',
+    it: [
+      { ty: 'el', p: { a: 0, k: [6, -TORSO - 8] }, s: { a: 0, k: [10, 10] } },
+      { ty: 'fl', c: { a: 0, k: INK }, o: { a: 0, k: 100 }, r: 1 },
+      groupTransform,
+    ],
+  };
+  const layers = [
+    layer({ ind: 1, nm: 'torso', position: hipBob, rotation: 0, shapes: [head, torso] }),
+    layer({
+      ind: 2,
+      nm: 'arm front',
+      parent: 1,
+      position: [3.4, -17],
+      rotation: swing(-60, 55),
+      shapes: [segmentShape(12, LIMB)],
+    }),
+    layer({
+      ind: 3,
+      nm: 'arm back',
+      parent: 1,
+      position: [3.4, -17],
+      rotation: swing(55, -60),
+      shapes: [segmentShape(12, LIMB)],
+    }),
+    layer({
+      ind: 4,
+      nm: 'thigh front',
+      parent: 1,
+      position: [0, 0],
+      rotation: swing(50, -35),
+      shapes: [segmentShape(12, LIMB)],
+    }),
+    layer({
+      ind: 5,
+      nm: 'shin front',
+      parent: 4,
+      position: [0, 12],
+      rotation: swing(10, 75),
+      shapes: [segmentShape(12, LIMB)],
+    }),
+    layer({
+      ind: 6,
+      nm: 'thigh back',
+      parent: 1,
+      position: [0, 0],
+      rotation: swing(-35, 50),
+      shapes: [segmentShape(12, LIMB)],
+    }),
+    layer({
+      ind: 7,
+      nm: 'shin back',
+      parent: 6,
+      position: [0, 12],
+      rotation: swing(75, 10),
+      shapes: [segmentShape(12, LIMB)],
+    }),
+  ];
+  return {
+    v: '5.7.4',
+    fr: FRAMES,
+    ip: 0,
+    op: FRAMES,
+    w: 90,
+    h: 90,
+    nm: 'runner',
+    ddd: 0,
+    assets: [],
+    layers,
+  };
+}
+
+function main(): void {
+  fs.mkdirSync(IMAGES, { recursive: true });
+  fs.mkdirSync(ANIMATIONS, { recursive: true });
+  fs.writeFileSync(path.join(IMAGES, 'bg-neon-blur.png'), neonBlur());
+  fs.writeFileSync(path.join(IMAGES, 'neon-shadow.png'), neonShadow());
+  fs.writeFileSync(path.join(ANIMATIONS, 'runner.json'), JSON.stringify(runner()));
+  // The web player loads its decoder from the site itself rather than from a public CDN.
+  const wasm = path.join(
+    ROOT,
+    'node_modules',
+    '@lottiefiles',
+    'dotlottie-web',
+    'dist',
+    'dotlottie-player.wasm',
+  );
+  fs.mkdirSync(path.join(ROOT, 'public'), { recursive: true });
+  fs.copyFileSync(wasm, path.join(ROOT, 'public', 'dotlottie-player.wasm'));
+  console.log(
+    '[generateAssets] wrote bg-neon-blur.png, neon-shadow.png, runner.json, public/dotlottie-player.wasm',
+  );
+}
+
+main();
