@@ -1,0 +1,84 @@
+import type { ReactNode } from 'react';
+import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { Sizing, Spacing } from './theme';
+
+const CARD_AREA_MAX_WIDTH = 520;
+const CARD_MARGIN_HORIZONTAL = 20;
+const CARD_MARGIN_VERTICAL = 24;
+
+const neonGlow = require('../../assets/images/bg-neon-blur.png');
+
+/** Width of the dialog card on a screen of the given width: 40 points narrower, at most 480. */
+export function neonCardWidth(screenWidth: number): number {
+  return Math.min(screenWidth, CARD_AREA_MAX_WIDTH) - 2 * CARD_MARGIN_HORIZONTAL;
+}
+
+export type NeonModalProps = {
+  visible: boolean;
+  /** Tap outside the card or the system back key; without it both are ignored. */
+  onBackdropPress?: () => void;
+  children?: ReactNode;
+};
+
+export function NeonModal({ visible, onBackdropPress, children }: NeonModalProps) {
+  const { width, height } = useWindowDimensions();
+  const areaWidth = Math.min(width, CARD_AREA_MAX_WIDTH);
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => onBackdropPress?.()}
+    >
+      <View style={styles.root}>
+        <View style={styles.veil} />
+        <Image
+          source={neonGlow}
+          resizeMode="cover"
+          style={[styles.glow, { top: height * 0.175, height: height * 0.65 }]}
+        />
+        <Pressable
+          testID="neon-modal-backdrop"
+          accessible={false}
+          style={StyleSheet.absoluteFill}
+          onPress={onBackdropPress}
+        />
+        <View style={styles.center} pointerEvents="box-none">
+          <View style={[styles.cardArea, { width: areaWidth }]} pointerEvents="box-none">
+            {/* Claiming the touch keeps taps on the card from reaching the backdrop. */}
+            <View
+              testID="neon-modal-card"
+              style={[styles.card, { width: neonCardWidth(width) }]}
+              onStartShouldSetResponder={() => true}
+            >
+              {children}
+            </View>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  veil: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.93)' },
+  glow: { position: 'absolute', left: 0, right: 0, width: '100%', opacity: 0.8 },
+  center: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  cardArea: {
+    paddingHorizontal: CARD_MARGIN_HORIZONTAL,
+    paddingVertical: CARD_MARGIN_VERTICAL,
+    alignItems: 'center',
+  },
+  card: {
+    borderRadius: Sizing.borderRadius.xlarge,
+    borderWidth: 1,
+    borderColor: 'rgba(9, 179, 12, 0.1)',
+    backgroundColor: 'rgba(5,5,5,0.85)',
+    padding: Spacing.xl,
+  },
+});
+
+export default NeonModal;
