@@ -1,0 +1,100 @@
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import { deliverLocationBatch, type LocationFix } from './locationListeners';
+
+export { addLocationListener } from './locationListeners';
+export type { LocationFix, LocationListener } from './locationListeners';
+
+export const BACKGROUND_LOCATION_TASK = 'kivro-background-location';
+
+const TRACKING_OPTIONS: Location.LocationTaskOptions = {
+  accuracy: Location.Accuracy.High,
+  timeInterval: 2000,
+  distanceInterval: 5,
+  foregroundService: {
+    notificationTitle: 'KIVRO - Running Active',
+    notificationBody: 'Sedang tracking running kamu...',
+    notificationColor: '#89e619',
+  },
+  pausesUpdatesAutomatically: false,
+  showsBackgroundLocationIndicator: true,
+  activityType: Location.ActivityType.Fitness,
+};
+
+// Defined at module load: the system may start the process in the background only to deliver fixes.
+TaskManager.defineTask<{ locations?: LocationFix[] }>(BACKGROUND_LOCATION_TASK, async ({ data, error }) => {
+  if (error) {
+    console.error('[BackgroundLocation] Task error:', error);
+    return;
+  }
+  const locations = data?.locations;
+  if (Array.isArray(locations) && locations.length > 0) deliverLocationBatch(locations);
+});
+
+// Start and stop run one after another, so a stop issued while a start is still asking for
+// permission cannot be overtaken by that start.
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(operation: () => Promise<T>): Promise<T> {
+  const next = queue.then(operation, operation);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+async function hasStarted(): Promise<boolean> {
+  try {
+    return await Location.hasStartedLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
+  } catch {
+    return false;
+  }
+}
+
+async function start(): Promise<boolean> {
+  try {
+    let foreground = await Location.getForegroundPermissionsAsync();
+    if (!foreground.granted) foreground = await Location.requestForegroundPermissionsAsync();
+    if (!foreground.granted) {
+      console.warn('[BackgroundLocation] Foreground permission denied');
+      return false;
+    }
+    let background = await Location.getBackgroundPermissionsAsync();
+    if (!background.granted) background = await Location.requestBackgroundPermissionsAsync();
+    if (!background.granted) {
+      console.warn('[BackgroundLocation] Background permission denied – foreground-only mode');
+    }
+    if (await hasStarted()) return true;
+    await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, TRACKING_OPTIONS);
+    console.log('[BackgroundLocation] Tracking started');
+    return true;
+  } catch (error) {
+    console.error('[BackgroundLocation] Start error:', error);
+    return false;
+  }
+}
+
+function isTaskNotFound(error: unknown): boolean {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  const text = typeof message === 'string' ? message : String(error);
+  return text.includes('TaskNotFoundException') || text.includes('not found') || code === 'TASK_NOT_FOUND';
+}
+
+async function stop(): Promise<void> {
+  if (!(await hasStarted())) return;
+  try {
+    await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
+    console.log('[BackgroundLocation] Tracking stopped');
+  } catch (error) {
+    if (isTaskNotFound(error)) console.log('[BackgroundLocation] Task already stopped or not found');
+    else console.error('[BackgroundLocation] Stop error:', error);
+  }
+}
+
+/** True when updates run (or already ran); never fails. */
+export function startBackgroundLocationTracking(): Promise<boolean> {
+  return serial(start);
+}
+
+/** Stops the updates when they run; never fails. */
+export function stopBackgroundLocationTracking(): Promise<void> {
+  return serial(stop);
+}

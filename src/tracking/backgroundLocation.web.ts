@@ -1,0 +1,65 @@
+import * as Location from 'expo-location';
+
+import { deliverLocationBatch } from './locationListeners';
+
+export { addLocationListener } from './locationListeners';
+export type { LocationFix, LocationListener } from './locationListeners';
+
+// The browser has no background task; the name is kept so both feeds export the same names.
+export const BACKGROUND_LOCATION_TASK = 'kivro-background-location';
+
+const WATCH_OPTIONS: Location.LocationOptions = {
+  accuracy: Location.Accuracy.High,
+  timeInterval: 2000,
+  distanceInterval: 5,
+};
+
+let watch: Location.LocationSubscription | null = null;
+
+// Start and stop run one after another, so a stop cannot be overtaken by a start still asking.
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(operation: () => Promise<T>): Promise<T> {
+  const next = queue.then(operation, operation);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+async function start(): Promise<boolean> {
+  try {
+    let foreground = await Location.getForegroundPermissionsAsync();
+    if (!foreground.granted) foreground = await Location.requestForegroundPermissionsAsync();
+    if (!foreground.granted) {
+      console.warn('[BackgroundLocation] Foreground permission denied');
+      return false;
+    }
+    if (watch) return true;
+    watch = await Location.watchPositionAsync(WATCH_OPTIONS, (position) => deliverLocationBatch([position]));
+    console.log('[BackgroundLocation] Tracking started');
+    return true;
+  } catch (error) {
+    console.error('[BackgroundLocation] Start error:', error);
+    return false;
+  }
+}
+
+async function stop(): Promise<void> {
+  if (!watch) return;
+  const current = watch;
+  watch = null;
+  try {
+    current.remove();
+    console.log('[BackgroundLocation] Tracking stopped');
+  } catch (error) {
+    console.error('[BackgroundLocation] Stop error:', error);
+  }
+}
+
+/** True when the position watch runs (or already ran); never fails. */
+export function startBackgroundLocationTracking(): Promise<boolean> {
+  return serial(start);
+}
+
+/** Ends the position watch when one runs; never fails. */
+export function stopBackgroundLocationTracking(): Promise<void> {
+  return serial(stop);
+}
