@@ -1,0 +1,270 @@
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  GoogleAuthProvider,
+  connectAuthEmulator,
+  onAuthStateChanged as sdkOnAuthStateChanged,
+  signInAnonymously as sdkSignInAnonymously,
+  signInWithCredential,
+  signOut as sdkSignOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  deleteField as sdkDeleteField,
+  doc,
+  getDoc,
+  getDocs,
+  initializeFirestore,
+  limit as sdkLimit,
+  orderBy as sdkOrderBy,
+  query as sdkQuery,
+  serverTimestamp as sdkServerTimestamp,
+  setDoc,
+  updateDoc,
+  where as sdkWhere,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getDownloadURL,
+  getStorage,
+  ref as storageRef,
+  uploadBytes,
+  type FirebaseStorage,
+} from 'firebase/storage';
+
+import type { FirebaseWebSettings } from '../config';
+import { createFirebaseAuth } from './firebaseAuthPersistence';
+import type { AuthPort, AuthUser, Backend, DocumentData, DocumentsPort, FilesPort, QuerySpec } from './types';
+import { GeoPoint, Timestamp, backendError, sentinelKind } from './values';
+
+export interface FirebaseBackendOptions {
+  /** "host:port" of local emulators; used by the contract run, never by the app. */
+  emulators?: { firestore?: string; auth?: string; storage?: string };
+}
+
+// ---- values ----
+
+const isPlainMap = (v: unknown): v is Record<string, unknown> => {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return (proto === Object.prototype || proto === null) && sentinelKind(v) === null;
+};
+
+/** Our sentinels become the SDK's field values at any depth; undefined fields are dropped as the local adapter does. */
+export function toSdkData(value: unknown): unknown {
+  const kind = sentinelKind(value);
+  if (kind === 'serverTimestamp') return sdkServerTimestamp();
+  if (kind === 'delete') return sdkDeleteField();
+  if (value instanceof Timestamp || value instanceof GeoPoint || value instanceof Date) return value;
+  if (Array.isArray(value)) return value.map(toSdkData);
+  if (isPlainMap(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (v !== undefined) out[k] = toSdkData(v);
+    }
+    return out;
+  }
+  return value;
+}
+
+// ---- errors ----
+
+// Storage and Auth name their failures differently; callers only need Firestore's vocabulary.
+const CODE_MAP: Record<string, string> = {
+  'storage/object-not-found': 'not-found',
+  'storage/bucket-not-found': 'not-found',
+  'storage/project-not-found': 'not-found',
+  'storage/unauthorized': 'permission-denied',
+  'storage/unauthenticated': 'unauthenticated',
+  'storage/retry-limit-exceeded': 'unavailable',
+  'storage/quota-exceeded': 'resource-exhausted',
+  'storage/canceled': 'cancelled',
+  'storage/invalid-argument': 'invalid-argument',
+  'storage/unknown': 'unknown',
+  'auth/network-request-failed': 'unavailable',
+  'auth/too-many-requests': 'resource-exhausted',
+  'auth/user-disabled': 'permission-denied',
+  'auth/operation-not-allowed': 'permission-denied',
+  'auth/admin-restricted-operation': 'permission-denied',
+  'auth/invalid-credential': 'unauthenticated',
+  'auth/user-token-expired': 'unauthenticated',
+  'auth/internal-error': 'internal',
+};
+
+export function plainErrorCode(code: unknown): string {
+  if (typeof code !== 'string' || code === '') return 'unknown';
+  if (CODE_MAP[code]) return CODE_MAP[code];
+  if (code.startsWith('firestore/')) return code.slice('firestore/'.length);
+  // Other auth codes stay recognisable to the sign-in screens' message table.
+  return code;
+}
+
+export function toBackendError(err: unknown): Error & { code: string } {
+  const source = err as { code?: unknown; message?: unknown } | null;
+  const message =
+    source && typeof source.message === 'string' ? source.message : String(err ?? 'unknown error');
+  const wrapped = backendError(plainErrorCode(source?.code), message);
+  (wrapped as Error & { cause?: unknown }).cause = err;
+  return wrapped;
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw toBackendError(err);
+  }
+}
+
+// An id with a slash would address another document (or a subcollection); refuse it like the local adapter.
+function checkSegment(what: string, value: string): void {
+  if (!value || value.includes('/')) {
+    throw backendError('invalid-argument', `Invalid ${what}: must be non-empty and contain no "/".`);
+  }
+}
+
+function checkFilePath(path: string): void {
+  const parts = path.split('/');
+  if (!path || parts.some((p) => p === '' || p === '.' || p === '..')) {
+    throw backendError('invalid-argument', 'Invalid file path.');
+  }
+}
+
+// ---- adapter ----
+
+function mapUser(user: User | null): AuthUser | null {
+  if (!user) return null;
+  return {
+    uid: user.uid,
+    isAnonymous: user.isAnonymous,
+    email: user.email,
+    displayName: user.displayName,
+    photoURL: user.photoURL,
+    phoneNumber: user.phoneNumber,
+  };
+}
+
+function splitHost(hostPort: string): [string, number] {
+  const i = hostPort.lastIndexOf(':');
+  return [hostPort.slice(0, i), Number(hostPort.slice(i + 1))];
+}
+
+interface Services {
+  db: Firestore;
+  auth: Auth;
+  storage: FirebaseStorage;
+}
+
+// initializeApp/initializeAuth/initializeFirestore may run only once per app.
+const servicesByApp = new Map<string, Services>();
+
+function startServices(settings: FirebaseWebSettings, options: FirebaseBackendOptions): Services {
+  const name = `kivro-${settings.projectId}-${settings.appId}`;
+  const known = servicesByApp.get(name);
+  if (known) return known;
+  const app: FirebaseApp = getApps().some((a) => a.name === name)
+    ? getApp(name)
+    : initializeApp(settings, name);
+  // The SDK keeps only a memory cache on React Native; the local activity store is the outbox.
+  const db = initializeFirestore(app, { ignoreUndefinedProperties: true });
+  const auth = createFirebaseAuth(app);
+  const storage = getStorage(app);
+  const { emulators } = options;
+  if (emulators?.firestore) connectFirestoreEmulator(db, ...splitHost(emulators.firestore));
+  if (emulators?.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+  if (emulators?.storage) connectStorageEmulator(storage, ...splitHost(emulators.storage));
+  const made = { db, auth, storage };
+  servicesByApp.set(name, made);
+  return made;
+}
+
+export function createFirebaseBackend(
+  settings: FirebaseWebSettings,
+  options: FirebaseBackendOptions = {},
+): Backend {
+  const { db, auth, storage } = startServices(settings, options);
+
+  const docRef = (col: string, id: string) => {
+    checkSegment('collection', col);
+    checkSegment('document id', id);
+    return doc(db, col, id);
+  };
+
+  const documents: DocumentsPort = {
+    newId: (col) => {
+      checkSegment('collection', col);
+      return doc(collection(db, col)).id;
+    },
+    get: (col, id) =>
+      guarded(async () => {
+        const snap = await getDoc(docRef(col, id));
+        return snap.exists() ? (snap.data({ serverTimestamps: 'estimate' }) as DocumentData) : null;
+      }),
+    set: (col, id, data, opts) =>
+      guarded(() => {
+        const body = toSdkData(data) as DocumentData;
+        return opts?.merge ? setDoc(docRef(col, id), body, { merge: true }) : setDoc(docRef(col, id), body);
+      }),
+    update: (col, id, data) => guarded(() => updateDoc(docRef(col, id), toSdkData(data) as DocumentData)),
+    add: (col, data) =>
+      guarded(async () => {
+        checkSegment('collection', col);
+        const made = await addDoc(collection(db, col), toSdkData(data) as DocumentData);
+        return made.id;
+      }),
+    delete: (col, id) => guarded(() => deleteDoc(docRef(col, id))),
+    query: (col, spec: QuerySpec) =>
+      guarded(async () => {
+        checkSegment('collection', col);
+        const constraints: QueryConstraint[] = (spec.where ?? []).map((w) =>
+          sdkWhere(w.field, '==', toSdkData(w.value)),
+        );
+        if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction));
+        if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
+        const snap = await getDocs(sdkQuery(collection(db, col), ...constraints));
+        return snap.docs.map((d) => ({
+          id: d.id,
+          data: d.data({ serverTimestamps: 'estimate' }) as DocumentData,
+        }));
+      }),
+  };
+
+  const authPort: AuthPort = {
+    currentUser: () => mapUser(auth.currentUser),
+    onAuthStateChanged: (listener) => sdkOnAuthStateChanged(auth, (user) => listener(mapUser(user))),
+    signInAnonymously: () =>
+      guarded(async () => mapUser((await sdkSignInAnonymously(auth)).user) as AuthUser),
+    signInWithGoogleIdToken: (idToken) =>
+      guarded(async () => {
+        const credential = GoogleAuthProvider.credential(idToken);
+        return mapUser((await signInWithCredential(auth, credential)).user) as AuthUser;
+      }),
+    signOut: () => guarded(() => sdkSignOut(auth)),
+  };
+
+  const fileRef = (path: string) => {
+    checkFilePath(path);
+    return storageRef(storage, path);
+  };
+
+  const files: FilesPort = {
+    upload: (path, bytes, metadata) =>
+      guarded(async () => {
+        await uploadBytes(fileRef(path), bytes, {
+          contentType: metadata.contentType,
+          customMetadata: metadata.customMetadata,
+        });
+      }),
+    downloadUrl: (path) => guarded(() => getDownloadURL(fileRef(path))),
+    delete: (path) => guarded(() => deleteObject(fileRef(path))),
+  };
+
+  return { kind: 'firebase', documents, auth: authPort, files };
+}
