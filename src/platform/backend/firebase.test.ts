@@ -2,7 +2,7 @@ import { deleteField as sdkDeleteField, serverTimestamp as sdkServerTimestamp } 
 
 import { kvStore } from '../kvStore';
 import { createFirebaseBackend, plainErrorCode, toBackendError, toSdkData } from './firebase';
-import { authStorage } from './firebaseAuthPersistence';
+import { authStorage } from './firebaseAuthPersistence.native';
 import { GeoPoint, Timestamp, deleteField, serverTimestamp } from './values';
 
 const isSdk = (made: unknown, expected: { isEqual(other: never): boolean }) =>
