@@ -1,0 +1,204 @@
+import { deleteField, documents, serverTimestamp, type DocumentData } from '../platform/backend';
+import { hashPin } from './pinHash';
+
+export { PIN_HASH_ITERATIONS, hashPin, verifyPinHash, verifyPlainPin } from './pinHash';
+
+const TAG = '[userService]';
+export const USERS_COLLECTION = 'users';
+
+export type Gender = 'MALE' | 'FEMALE' | 'OTHER';
+export const GENDERS: readonly Gender[] = ['MALE', 'FEMALE', 'OTHER'];
+
+/** One person's profile: the `users` document, the session's profile and (with two more fields) the local copy. */
+export interface UserProfile {
+  /** The document ID, the normalised phone. */
+  id?: string;
+  userName: string;
+  /** Display form: "+" and the normalised digits. */
+  phone: string;
+  pinHash?: string;
+  pinSalt?: string;
+  /** A PIN in the clear from documents written before hashing; read for login, never written. */
+  pin?: string | number;
+  gender?: Gender | string;
+  age?: number;
+  weight?: number;
+  height?: number;
+  email?: string;
+  profilePicture?: string;
+  createdAt?: unknown;
+  updatedAt?: unknown;
+}
+
+/** What the forms hand over: profile fields, possibly with a PIN as typed. */
+export type UserProfileInput = Partial<Omit<UserProfile, 'pin'>> & { pin?: string | number | null };
+
+/** Document ID from any written form of an Indonesian number (see the tests for the table). */
+export function normalizePhoneForId(phone: string | null | undefined): string {
+  if (!phone) return '';
+  const digits = phone.replace(/\D/g, '');
+  if (digits.startsWith('62')) return digits;
+  if (digits.startsWith('0')) return `62${digits.slice(1)}`;
+  return `62${digits}`;
+}
+
+export function formatPhoneNumber(phone: string | null | undefined): string {
+  const id = normalizePhoneForId(phone);
+  return id ? `+${id}` : '';
+}
+
+function withId(id: string, data: DocumentData): UserProfile {
+  return { ...(data as unknown as UserProfile), id };
+}
+
+/** Firestore refuses undefined values; drop them instead of failing a whole write. */
+function definedFields(fields: Record<string, unknown>): DocumentData {
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = v;
+  return out;
+}
+
+const hasClearPin = (pin: unknown): pin is string | number =>
+  (typeof pin === 'string' && pin !== '') || typeof pin === 'number';
+
+export async function createUserProfile(profile: UserProfileInput): Promise<string> {
+  try {
+    if (!profile.phone) throw new Error('Phone number is required');
+    const id = normalizePhoneForId(profile.phone);
+    const { pin, ...rest } = profile;
+    const data: Record<string, unknown> = {
+      ...rest,
+      phone: formatPhoneNumber(profile.phone),
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    };
+    // An uploaded local copy carries its id; it must name this document, whatever it said before.
+    if ('id' in profile) data.id = id;
+    if (hasClearPin(pin)) Object.assign(data, await hashPin(String(pin)));
+    await documents().set(USERS_COLLECTION, id, definedFields(data));
+    console.log(`${TAG} Created profile with ID:`, id);
+    return id;
+  } catch (error) {
+    console.error('Error creating user profile:', error);
+    throw error;
+  }
+}
+
+export async function getUserProfile(phone: string): Promise<UserProfile | null> {
+  try {
+    const id = normalizePhoneForId(phone);
+    if (!id) return null;
+    const data = await documents().get(USERS_COLLECTION, id);
+    return data ? withId(id, data) : null;
+  } catch (error) {
+    console.error('Error getting user profile:', error);
+    throw error;
+  }
+}
+
+export async function getUserProfileById(id: string): Promise<UserProfile | null> {
+  try {
+    if (!id) return null;
+    const data = await documents().get(USERS_COLLECTION, id);
+    return data ? withId(id, data) : null;
+  } catch (error) {
+    console.error('Error getting user profile by ID:', error);
+    throw error;
+  }
+}
+
+/** Never fails: an unreachable database reads as no profile. */
+export async function getUserProfileByEmail(email: string): Promise<UserProfile | null> {
+  try {
+    if (!email) return null;
+    const rows = await documents().query(USERS_COLLECTION, {
+      where: [{ field: 'email', value: email }],
+      limit: 1,
+    });
+    if (rows.length === 0) return null;
+    console.log(`${TAG} Found profile by email:`, rows[0].id);
+    return withId(rows[0].id, rows[0].data);
+  } catch (error) {
+    console.error('Error getting user profile by email:', error);
+    return null;
+  }
+}
+
+/** Merges the changes; the document follows the new phone when the changes carry one. */
+export async function updateUserProfile(phoneOrId: string, changes: UserProfileInput): Promise<string> {
+  try {
+    const id = normalizePhoneForId(changes.phone || phoneOrId);
+    if (!id) throw new Error('Phone number is required for update');
+    const { pin, ...rest } = changes;
+    const data: Record<string, unknown> = { ...rest, updatedAt: serverTimestamp() };
+    if (changes.phone) data.phone = formatPhoneNumber(changes.phone);
+    if ('id' in changes) data.id = id;
+    if (hasClearPin(pin)) {
+      Object.assign(data, await hashPin(String(pin)));
+      data.pin = deleteField();
+    }
+    await documents().set(USERS_COLLECTION, id, definedFields(data), { merge: true });
+    console.log(`${TAG} Updated profile:`, id);
+    return id;
+  } catch (error) {
+    console.error('Error updating user profile:', error);
+    throw error;
+  }
+}
+
+/** Never fails: an unreachable database answers false. */
+export async function userProfileExists(phone: string): Promise<boolean> {
+  try {
+    const id = normalizePhoneForId(phone);
+    if (!id) return false;
+    return (await documents().get(USERS_COLLECTION, id)) !== null;
+  } catch (error) {
+    console.error('Error checking user profile:', error);
+    return false;
+  }
+}
+
+export async function deleteUserProfile(phone: string): Promise<void> {
+  try {
+    const id = normalizePhoneForId(phone);
+    if (!id) return;
+    await documents().delete(USERS_COLLECTION, id);
+    console.log(`${TAG} Deleted profile:`, id);
+  } catch (error) {
+    console.error('Error deleting user profile:', error);
+    throw error;
+  }
+}
+
+export const VALIDATION_MESSAGES = {
+  name: 'Nama harus minimal 2 karakter',
+  phone: 'Nomor telepon tidak valid',
+  gender: 'Pilih jenis kelamin',
+  age: 'Usia harus antara 10-120 tahun',
+  weight: 'Berat badan harus antara 20-300 kg',
+  height: 'Tinggi badan harus antara 50-250 cm',
+} as const;
+
+export interface ProfileValidation {
+  isValid: boolean;
+  errors: string[];
+}
+
+/** Missing, 0 and NaN fail like any value outside the inclusive bounds. */
+const inRange = (value: unknown, min: number, max: number) =>
+  typeof value === 'number' && value >= min && value <= max;
+
+export function validateUserProfile(profile: Partial<UserProfileInput>): ProfileValidation {
+  const errors: string[] = [];
+  if (typeof profile.userName !== 'string' || profile.userName.trim().length < 2) {
+    errors.push(VALIDATION_MESSAGES.name);
+  }
+  if (typeof profile.phone !== 'string' || profile.phone.replace(/\D/g, '').length < 10) {
+    errors.push(VALIDATION_MESSAGES.phone);
+  }
+  if (!GENDERS.includes(profile.gender as Gender)) errors.push(VALIDATION_MESSAGES.gender);
+  if (!inRange(profile.age, 10, 120)) errors.push(VALIDATION_MESSAGES.age);
+  if (!inRange(profile.weight, 20, 300)) errors.push(VALIDATION_MESSAGES.weight);
+  if (!inRange(profile.height, 50, 250)) errors.push(VALIDATION_MESSAGES.height);
+  return { isValid: errors.length === 0, errors };
+}

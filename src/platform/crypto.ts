@@ -1,0 +1,114 @@
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+/**
+ * Which implementation derives a key: the platform's WebCrypto (browsers, Node) or the
+ * pure-JavaScript one (phones, whose engine has no `crypto.subtle`). 'auto' prefers WebCrypto.
+ */
+export type Pbkdf2Engine = 'auto' | 'webcrypto' | 'js';
+
+type Subtle = NonNullable<typeof globalThis.crypto>['subtle'];
+
+function webCryptoSubtle(): Subtle | null {
+  const subtle = globalThis.crypto?.subtle;
+  return subtle && typeof subtle.importKey === 'function' && typeof subtle.deriveBits === 'function'
+    ? subtle
+    : null;
+}
+
+export function hasWebCryptoPbkdf2(): boolean {
+  return webCryptoSubtle() !== null;
+}
+
+const toBytes = (input: string | Uint8Array): Uint8Array =>
+  typeof input === 'string' ? new TextEncoder().encode(input) : input;
+
+export async function pbkdf2Sha256WebCrypto(
+  password: string | Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  length: number,
+): Promise<Uint8Array> {
+  const subtle = webCryptoSubtle();
+  if (!subtle) throw new Error('WebCrypto is not available');
+  const key = await subtle.importKey('raw', toBytes(password) as BufferSource, 'PBKDF2', false, [
+    'deriveBits',
+  ]);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
+    key,
+    length * 8,
+  );
+  return new Uint8Array(bits);
+}
+
+export function pbkdf2Sha256Js(
+  password: string | Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  length: number,
+): Promise<Uint8Array> {
+  // The async form yields to the event loop now and then, so a slow phone keeps drawing frames.
+  return pbkdf2Async(sha256, toBytes(password), salt, { c: iterations, dkLen: length, asyncTick: 16 });
+}
+
+/** PBKDF2 with HMAC-SHA-256. Both engines give the same bytes; 'auto' falls back to JS if WebCrypto refuses. */
+export async function pbkdf2Sha256(
+  password: string | Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  length: number,
+  engine: Pbkdf2Engine = 'auto',
+): Promise<Uint8Array> {
+  if (engine === 'js') return pbkdf2Sha256Js(password, salt, iterations, length);
+  if (engine === 'webcrypto') return pbkdf2Sha256WebCrypto(password, salt, iterations, length);
+  if (hasWebCryptoPbkdf2()) {
+    try {
+      return await pbkdf2Sha256WebCrypto(password, salt, iterations, length);
+    } catch {
+      // Some embedded engines expose `subtle` without PBKDF2.
+    }
+  }
+  return pbkdf2Sha256Js(password, salt, iterations, length);
+}
+
+/** Bytes from a cryptographically secure source; there is no weaker fallback. */
+export function secureRandomBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  if (typeof globalThis.crypto?.getRandomValues === 'function') {
+    globalThis.crypto.getRandomValues(bytes);
+    return bytes;
+  }
+  // Hermes has no global crypto; expo-crypto draws from the OS generator.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const expoCrypto = require('expo-crypto') as typeof import('expo-crypto');
+  expoCrypto.getRandomValues(bytes);
+  return bytes;
+}
+
+export function bytesToHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Lower- or upper-case hex to bytes; anything else is refused. */
+export function hexToBytes(hex: string): Uint8Array {
+  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new Error('Invalid hex text');
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+/**
+ * Equality whose running time depends only on the lengths, not on where the inputs differ,
+ * so a stored hash cannot be guessed byte by byte from response times.
+ */
+export function constantTimeEqual(a: string | Uint8Array, b: string | Uint8Array): boolean {
+  const x = toBytes(a);
+  const y = toBytes(b);
+  const n = Math.max(x.length, y.length);
+  let diff = x.length ^ y.length;
+  for (let i = 0; i < n; i++) diff |= (x[i] ?? 0) ^ (y[i] ?? 0);
+  return diff === 0;
+}
