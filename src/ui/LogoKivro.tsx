@@ -1,4 +1,4 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import Svg, { G, Path } from 'react-native-svg';
 
 import { LOGO_LETTER_PATHS, LOGO_VIEW_BOX } from './logoPaths';
@@ -14,13 +14,15 @@ export type LogoKivroProps = {
 /** The filled KIVRO word mark. */
 export function LogoKivro({ width = 90, height = 26, style }: LogoKivroProps) {
   return (
-    <Svg width={width} height={height} viewBox={LOGO_VIEW_BOX} style={style} testID="logo-kivro">
-      <G fill={LOGO_COLOR} fillRule="evenodd">
-        {LOGO_LETTER_PATHS.map((d) => (
-          <Path key={d} d={d} />
-        ))}
-      </G>
-    </Svg>
+    <View style={style}>
+      <Svg width={width} height={height} viewBox={LOGO_VIEW_BOX} testID="logo-kivro">
+        <G fill={LOGO_COLOR} fillRule="evenodd">
+          {LOGO_LETTER_PATHS.map((d) => (
+            <Path key={d} d={d} />
+          ))}
+        </G>
+      </Svg>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import Svg, { G, Path } from 'react-native-svg';
 
 import { LOGO_COLOR } from './LogoKivro';
@@ -19,20 +19,22 @@ export type LogoKivroStrokeProps = {
 /** The word mark as outlines, reading from bottom to top. */
 export function LogoKivroStroke({ width = 26, height = 120, opacity = 1, style }: LogoKivroStrokeProps) {
   return (
-    <Svg width={width} height={height} viewBox={VIEW_BOX} opacity={opacity} style={style}>
-      <G
-        transform={TRANSFORM}
-        fill="none"
-        stroke={LOGO_COLOR}
-        strokeWidth={0.5}
-        strokeLinejoin="miter"
-        opacity={0.833333}
-      >
-        {LOGO_LETTER_PATHS.map((d) => (
-          <Path key={d} d={d} />
-        ))}
-      </G>
-    </Svg>
+    <View style={style}>
+      <Svg width={width} height={height} viewBox={VIEW_BOX} opacity={opacity}>
+        <G
+          transform={TRANSFORM}
+          fill="none"
+          stroke={LOGO_COLOR}
+          strokeWidth={0.5}
+          strokeLinejoin="miter"
+          opacity={0.833333}
+        >
+          {LOGO_LETTER_PATHS.map((d) => (
+            <Path key={d} d={d} />
+          ))}
+        </G>
+      </Svg>
+    </View>
   );
 }
 

@@ -64,9 +64,17 @@ export function NeonModal({ visible, onBackdropPress, children }: NeonModalProps
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  veil: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.93)' },
+  veil: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.93)' },
   glow: { position: 'absolute', left: 0, right: 0, width: '100%', opacity: 0.8 },
-  center: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  center: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cardArea: {
     paddingHorizontal: CARD_MARGIN_HORIZONTAL,
     paddingVertical: CARD_MARGIN_VERTICAL,

@@ -1,13 +1,14 @@
-import type { ReactNode } from 'react';
-import { Text } from 'react-native';
-import Svg, { Path, type SvgProps } from 'react-native-svg';
+import type { ComponentProps, ReactNode } from 'react';
+import { type StyleProp, Text, type ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import { getIconName } from './iconName';
 import { ICON_VIEW_BOX, iconData } from './icons/iconData';
 
 export { getIconName };
 
-export type RemixIconProps = Omit<SvgProps, 'color' | 'width' | 'height'> & {
+export type RemixIconProps = Omit<ComponentProps<typeof Svg>, 'color' | 'width' | 'height' | 'style'> & {
+  style?: StyleProp<ViewStyle>;
   /** Published icon name, with or without the "ri-" prefix. */
   name?: string;
   color?: string;
@@ -32,13 +33,14 @@ export function RemixIcon({
   color = 'black',
   size = 24,
   fallback = defaultFallback,
+  style,
   ...rest
 }: RemixIconProps) {
   const d = findIconPath(name);
   if (d === undefined) return <>{fallback}</>;
   const fill = color || 'black';
   return (
-    <Svg viewBox={ICON_VIEW_BOX} width={size} height={size} {...rest}>
+    <Svg viewBox={ICON_VIEW_BOX} width={size} height={size} style={[style]} {...rest}>
       <Path d={d} fill={fill} />
     </Svg>
   );

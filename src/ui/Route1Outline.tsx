@@ -1,4 +1,4 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import Svg, { G, Path } from 'react-native-svg';
 
 import {
@@ -18,18 +18,20 @@ export type Route1OutlineProps = {
 /** The sample loop the poster shows when a run has no route to draw. */
 export function Route1Outline({ width = 110, height = 110, opacity = 0.95, style }: Route1OutlineProps) {
   return (
-    <Svg width={width} height={height} viewBox={ROUTE_OUTLINE_VIEW_BOX} opacity={opacity} style={style}>
-      <G transform={ROUTE_OUTLINE_TRANSFORM}>
-        <Path
-          d={ROUTE1_PATH}
-          fill="none"
-          stroke="#7acc16"
-          strokeWidth={ROUTE_OUTLINE_STROKE_WIDTH}
-          strokeLinecap="round"
-          strokeLinejoin="miter"
-        />
-      </G>
-    </Svg>
+    <View style={style}>
+      <Svg width={width} height={height} viewBox={ROUTE_OUTLINE_VIEW_BOX} opacity={opacity}>
+        <G transform={ROUTE_OUTLINE_TRANSFORM}>
+          <Path
+            d={ROUTE1_PATH}
+            fill="none"
+            stroke="#7acc16"
+            strokeWidth={ROUTE_OUTLINE_STROKE_WIDTH}
+            strokeLinecap="round"
+            strokeLinejoin="miter"
+          />
+        </G>
+      </Svg>
+    </View>
   );
 }
 

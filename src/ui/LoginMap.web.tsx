@@ -1,0 +1,185 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import Svg, { Line, Polyline } from 'react-native-svg';
+
+import {
+  DEFAULT_REGION,
+  type LoginMapHandle,
+  type LoginMapProps,
+  MAP_GROUND_COLOR,
+  type MapRegion,
+} from './LoginMap.types';
+import { gridLines, interpolateRegion, pointsPerDegree, projectToView, type ViewSize } from './mapProjection';
+import { MARKER_SIZE, PulseMarker } from './PulseMarker';
+import { useMapLocation } from './useMapLocation';
+
+export type { LoginMapHandle, LoginMapProps } from './LoginMap.types';
+
+// Map tiles need the phone's Google Maps SDK; the browser gets a drawing of our own in the style's
+// colours: the ground, a faint street grid that moves with the camera, lines and the position dot.
+const MINOR_STEP = 0.001;
+const MAJOR_STEP = 0.004;
+const MINOR_COLOR = 'rgba(160,164,184,0.07)';
+const MAJOR_COLOR = '#222531';
+
+const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function LoginMap(
+  { showMarker = true, requestLocationOnReady = false, polylines, style },
+  ref,
+) {
+  const [size, setSize] = useState<ViewSize>({ width: 0, height: 0 });
+  const [camera, setCamera] = useState<MapRegion>(DEFAULT_REGION);
+  const cameraRef = useRef(camera);
+  const frame = useRef<number | null>(null);
+
+  const moveCamera = useCallback((target: MapRegion, duration: number) => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    const from = cameraRef.current;
+    const started = Date.now();
+    const step = () => {
+      const t = duration > 0 ? Math.min(1, (Date.now() - started) / duration) : 1;
+      const next = t >= 1 ? target : interpolateRegion(from, target, easeInOut(t));
+      cameraRef.current = next;
+      setCamera(next);
+      frame.current = t >= 1 ? null : requestAnimationFrame(step);
+    };
+    step();
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  const location = useMapLocation(moveCamera);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      recenterToUser: location.recenterToUser,
+      getUserCoords: location.getUserCoords,
+      ensureUserLocation: location.ensureUserLocation,
+    }),
+    [location.recenterToUser, location.getUserCoords, location.ensureUserLocation],
+  );
+
+  const { ensureUserLocation } = location;
+  useEffect(() => {
+    console.log('[LoginMap] Map ready');
+    if (requestLocationOnReady) {
+      ensureUserLocation(true).catch((error: unknown) => console.error('Error getting location:', error));
+    }
+    // Ready once, as the phone map reports it once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize({ width, height });
+  };
+
+  const hasSize = size.width > 0 && size.height > 0;
+  const marker =
+    showMarker && location.userCoords && hasSize ? projectToView(location.userCoords, camera, size) : null;
+
+  return (
+    <View style={[styles.fill, style]} onLayout={onLayout} testID="login-map" pointerEvents="none">
+      {hasSize ? (
+        <View style={styles.ground}>
+          <Ground camera={camera} size={size} polylines={polylines} />
+        </View>
+      ) : null}
+      {marker ? (
+        <View
+          testID="map-user-marker-position"
+          style={[styles.marker, { left: marker.x - MARKER_SIZE / 2, top: marker.y - MARKER_SIZE / 2 }]}
+        >
+          <PulseMarker />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+function Ground({
+  camera,
+  size,
+  polylines,
+}: {
+  camera: MapRegion;
+  size: ViewSize;
+  polylines: LoginMapProps['polylines'];
+}) {
+  const scale = pointsPerDegree(camera, size);
+  const halfLon = size.width / 2 / scale;
+  const halfLat = size.height / 2 / scale;
+  const x = (lon: number) => size.width / 2 + (lon - camera.longitude) * scale;
+  const y = (lat: number) => size.height / 2 - (lat - camera.latitude) * scale;
+  const lines = (step: number, color: string, width: number) => [
+    ...gridLines(camera.longitude, halfLon, step).map((lon) => (
+      <Line
+        key={`v${step}:${lon}`}
+        x1={x(lon)}
+        x2={x(lon)}
+        y1={0}
+        y2={size.height}
+        stroke={color}
+        strokeWidth={width}
+      />
+    )),
+    ...gridLines(camera.latitude, halfLat, step).map((lat) => (
+      <Line
+        key={`h${step}:${lat}`}
+        x1={0}
+        x2={size.width}
+        y1={y(lat)}
+        y2={y(lat)}
+        stroke={color}
+        strokeWidth={width}
+      />
+    )),
+  ];
+  return (
+    <Svg width={size.width} height={size.height}>
+      {lines(MINOR_STEP, MINOR_COLOR, 1)}
+      {lines(MAJOR_STEP, MAJOR_COLOR, 3)}
+      {polylines?.map((line, index) =>
+        line.coordinates.length >= 2 ? (
+          <Polyline
+            key={index}
+            points={line.coordinates
+              .map((c) => {
+                const p = projectToView(c, camera, size);
+                return `${p.x},${p.y}`;
+              })
+              .join(' ')}
+            fill="none"
+            stroke={line.color}
+            strokeWidth={line.width}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        ) : null,
+      )}
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  ground: { position: 'absolute', top: 0, left: 0 },
+  fill: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: MAP_GROUND_COLOR,
+    overflow: 'hidden',
+  },
+  marker: { position: 'absolute', width: MARKER_SIZE, height: MARKER_SIZE },
+});
+
+export default LoginMap;
