@@ -314,7 +314,7 @@ export function createLocalBackend({
   });
 
   const authOffline = () => {
-    if (!isOnline()) throw backendError('auth/network-request-failed', 'A network error has occurred.');
+    if (!isOnline()) throw backendError('unavailable', 'A network error has occurred.');
   };
 
   const auth: AuthPort = {
@@ -346,7 +346,7 @@ export function createLocalBackend({
     async signInWithGoogleIdToken(idToken) {
       await ready;
       authOffline();
-      if (!idToken) throw backendError('auth/invalid-credential', 'The supplied auth credential is invalid.');
+      if (!idToken) throw backendError('unauthenticated', 'The supplied auth credential is invalid.');
       // One local account per token, without keeping the token itself.
       const next = { ...newUser(`google-${await digest(idToken)}`, false), email: null };
       await setUser(next);
@@ -374,7 +374,7 @@ export function createLocalBackend({
     async downloadUrl(path) {
       requireOnline('get download URL');
       const raw = await store.getItem(`${FILE}${path}`);
-      if (!raw) throw backendError('storage/object-not-found', `Object '${path}' does not exist.`);
+      if (!raw) throw backendError('not-found', `Object '${path}' does not exist.`);
       const { contentType, data } = JSON.parse(raw) as { contentType: string; data: string };
       // A data address shows in an image view on every platform and survives restarts.
       return `data:${contentType};base64,${data}`;
@@ -383,7 +383,7 @@ export function createLocalBackend({
       requireOnline('delete file');
       const key = `${FILE}${path}`;
       if ((await store.getItem(key)) == null) {
-        throw backendError('storage/object-not-found', `Object '${path}' does not exist.`);
+        throw backendError('not-found', `Object '${path}' does not exist.`);
       }
       await store.removeItem(key);
     },
