@@ -1,0 +1,113 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { CHROMIUM_MISSING_HELP, findChromium } from './lib/browser';
+import { E2E_BUILD_DIR, ROOT } from './lib/harness';
+
+// Builds the e2e web export when it is missing or older than the sources, then runs every
+// journey file with node's test runner, one file at a time (they share the fixed ports).
+// Usage: tsx e2e/run.ts [journey files...]   (default: e2e/journeys/*.journey.ts)
+
+/** The e2e build: outside hosts point at the stub server, dummy keys, local backend. */
+export const E2E_BUILD_ENV: Record<string, string> = {
+  KIVRO_GOOGLE_API_HOST: 'http://127.0.0.1:4599',
+  KIVRO_OPEN_METEO_HOST: 'http://127.0.0.1:4599',
+  KIVRO_GEMINI_HOST: 'http://127.0.0.1:4599',
+  KIVRO_GOOGLE_MAPS_HOST: 'http://127.0.0.1:4599',
+  KIVRO_MAPS_API_KEY: 'e2e-maps-key',
+  KIVRO_GEMINI_API_KEY: 'e2e-gemini-key',
+  KIVRO_GOOGLE_WEB_CLIENT_ID: '',
+  KIVRO_FIREBASE_API_KEY: '',
+  KIVRO_FIREBASE_AUTH_DOMAIN: '',
+  KIVRO_FIREBASE_PROJECT_ID: '',
+  KIVRO_FIREBASE_STORAGE_BUCKET: '',
+  KIVRO_FIREBASE_MESSAGING_SENDER_ID: '',
+  KIVRO_FIREBASE_APP_ID: '',
+  EXPO_OFFLINE: '1',
+};
+
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'package-lock.json'];
+const STAMP = path.join(E2E_BUILD_DIR, '.e2e-build.json');
+
+function newestMtime(entry: string): number {
+  if (!existsSync(entry)) return 0;
+  const info = statSync(entry);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const name of readdirSync(entry)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+function buildIsCurrent(): boolean {
+  const index = path.join(E2E_BUILD_DIR, 'index.html');
+  if (!existsSync(index) || !existsSync(STAMP)) return false;
+  try {
+    const stamp = JSON.parse(readFileSync(STAMP, 'utf8')) as { env?: Record<string, string> };
+    if (JSON.stringify(stamp.env) !== JSON.stringify(E2E_BUILD_ENV)) return false;
+  } catch {
+    return false;
+  }
+  const built = statSync(index).mtimeMs;
+  return SOURCES.every((s) => newestMtime(path.join(ROOT, s)) <= built);
+}
+
+export function ensureE2eBuild(options: { force?: boolean } = {}): void {
+  if (!options.force && buildIsCurrent()) {
+    console.log(`[e2e] web build is current: ${path.relative(ROOT, E2E_BUILD_DIR)}`);
+    return;
+  }
+  console.log(`[e2e] exporting the web build to ${path.relative(ROOT, E2E_BUILD_DIR)} ...`);
+  const started = Date.now();
+  const res = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(ROOT, E2E_BUILD_DIR), '--clear'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...E2E_BUILD_ENV } },
+  );
+  if (res.status !== 0) throw new Error(`expo export failed (exit ${res.status})`);
+  writeFileSync(STAMP, JSON.stringify({ env: E2E_BUILD_ENV, builtAt: new Date().toISOString() }, null, 2));
+  console.log(`[e2e] web build done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+export function journeyFiles(): string[] {
+  const dir = path.join(ROOT, 'e2e', 'journeys');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.journey.ts'))
+    .sort()
+    .map((f) => path.join(dir, f));
+}
+
+function main(): number {
+  if (!findChromium()) {
+    console.error(`[e2e] ${CHROMIUM_MISSING_HELP}`);
+    return 1;
+  }
+  const args = process.argv.slice(2);
+  const force = args.includes('--rebuild');
+  const chosen = args.filter((a) => !a.startsWith('--')).map((a) => path.resolve(a));
+  ensureE2eBuild({ force });
+  const files = chosen.length > 0 ? chosen : journeyFiles();
+  const failed: string[] = [];
+  for (const file of files) {
+    const rel = path.relative(ROOT, file);
+    console.log(`\n[e2e] ${rel}`);
+    const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', file], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: process.env,
+    });
+    if (res.status !== 0) failed.push(rel);
+  }
+  console.log(
+    `\n[e2e] ${files.length - failed.length} of ${files.length} journey file(s) passed` +
+      (failed.length ? `; failed: ${failed.join(', ')}` : ''),
+  );
+  return failed.length === 0 ? 0 : 1;
+}
+
+if (require.main === module) {
+  process.exitCode = main();
+}
