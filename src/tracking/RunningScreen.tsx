@@ -1,0 +1,403 @@
+import * as Location from 'expo-location';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuth } from '../accounts/AuthContext';
+import type { Coordinate } from '../activities/activityRecord';
+import { BottomNavigation } from '../ui/BottomNavigation';
+import { LoginMap } from '../ui/LoginMap';
+import type { LoginMapHandle } from '../ui/LoginMap.types';
+import { PermissionPrimerModal } from '../ui/PermissionPrimerModal';
+import { RemixIcon } from '../ui/RemixIcon';
+import { Colors, Spacing, Typography } from '../ui/theme';
+import { CountdownOverlay } from './CountdownOverlay';
+import { LongPressButton } from './LongPressButton';
+import { usePipMode } from './pip';
+import { countRender } from './renderProbe';
+import { useRunning } from './RunningContext';
+import { runFigures } from './runFigures';
+
+export type RunningScreenProps = {
+  onNavigateToDiscover: () => void;
+  onNavigateToRunning: () => void;
+  onNavigateToProfile: () => void;
+  onNavigateToSaveActivity: () => void;
+};
+
+type PrimerAction = 'start' | 'recenter';
+type PrimerState = { visible: boolean; mode: 'explain' | 'settings'; action: PrimerAction | null };
+
+const PRIMER_RESET: PrimerState = { visible: false, mode: 'explain', action: null };
+
+const PRIMER_BULLETS = [
+  'Diminta saat kamu mulai tracking / pakai fitur peta.',
+  'Kamu bisa ubah izin kapan saja di Pengaturan.',
+] as const;
+
+const UNLOCK_HOLD_MS = 1500;
+const START_RECENTER_MS = 500;
+const RECENTER_MS = 700;
+const FIGURES_BOTTOM = 140;
+const LOCK_DIM = 'rgba(5,5,5,0.6)';
+const UNLOCK_TRACK = 'rgba(255,255,255,0.15)';
+const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+
+async function isForegroundGranted(): Promise<boolean> {
+  try {
+    const { granted } = await Location.getForegroundPermissionsAsync();
+    return granted;
+  } catch {
+    return false;
+  }
+}
+
+async function openAppSettings(): Promise<void> {
+  try {
+    await Linking.openSettings();
+  } catch (error) {
+    console.warn('[RunningScreen] Cannot open settings:', error);
+  }
+}
+
+// The screen renders on every tick of the run clock; everything below that does not show the
+// figures is memoised so a tick only re-renders the texts.
+const RunMap = memo(LoginMap);
+const RunBottomNavigation = memo(BottomNavigation);
+const RunCountdown = memo(CountdownOverlay);
+const RunPrimer = memo(PermissionPrimerModal);
+
+const TOP_GRADIENT = [Colors.gradientDark[0], Colors.gradientDark[1]] as const;
+const BOTTOM_GRADIENT = [Colors.gradientDark[1], Colors.gradientDark[0]] as const;
+
+export function RunningScreen({
+  onNavigateToDiscover,
+  onNavigateToRunning,
+  onNavigateToProfile,
+  onNavigateToSaveActivity,
+}: RunningScreenProps) {
+  countRender('RunningScreen');
+  const running = useRunning();
+  const { isRunning, isPaused, elapsedTime, distance } = running;
+  const { userProfile } = useAuth();
+  const weight = userProfile?.weight;
+  const insets = useSafeAreaInsets();
+  const inPip = usePipMode();
+
+  const mapRef = useRef<LoginMapHandle>(null);
+  const [countdownVisible, setCountdownVisible] = useState(false);
+  const [locked, setLocked] = useState(isRunning && !isPaused);
+  const [primer, setPrimer] = useState<PrimerState>(PRIMER_RESET);
+  const startCoordinate = useRef<Coordinate | null>(null);
+  // A position that arrives after its countdown was cancelled must not seed a later start.
+  const fetchGeneration = useRef(0);
+
+  // Handlers read the latest run and primer through refs, so they keep one identity and the
+  // memoised bar, overlays and map are not re-rendered by the clock.
+  const latest = useRef({ running, primer, onNavigateToSaveActivity });
+  latest.current = { running, primer, onNavigateToSaveActivity };
+
+  useEffect(() => {
+    setLocked(isRunning && !isPaused);
+  }, [isRunning, isPaused]);
+
+  useEffect(() => {
+    let alive = true;
+    isForegroundGranted().then((granted) => {
+      if (alive && granted) {
+        mapRef.current?.ensureUserLocation(false).catch((error: unknown) => {
+          console.warn('[RunningScreen] Locating failed:', error);
+        });
+      }
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const beginCountdown = useCallback(() => {
+    setCountdownVisible(true);
+    startCoordinate.current = null;
+    const generation = ++fetchGeneration.current;
+    Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })
+      .then(({ coords }) => {
+        if (generation === fetchGeneration.current) {
+          startCoordinate.current = { latitude: coords.latitude, longitude: coords.longitude };
+        }
+      })
+      .catch(() => undefined);
+  }, []);
+
+  const locateAndRecenter = useCallback(async () => {
+    await mapRef.current?.ensureUserLocation(false);
+    mapRef.current?.recenterToUser(RECENTER_MS);
+  }, []);
+
+  const continuePrimerAction = useCallback(
+    (action: PrimerAction | null) => {
+      if (action === 'start') beginCountdown();
+      else if (action === 'recenter') {
+        locateAndRecenter().catch((error: unknown) =>
+          console.warn('[RunningScreen] Recenter failed:', error),
+        );
+      }
+    },
+    [beginCountdown, locateAndRecenter],
+  );
+
+  const onToggleRunning = useCallback(async () => {
+    const run = latest.current.running;
+    if (run.isRunning) {
+      run.pauseRunning();
+      return;
+    }
+    if (run.isPaused) {
+      run.startRunning();
+      return;
+    }
+    if (!(await isForegroundGranted())) {
+      setPrimer({ visible: true, mode: 'explain', action: 'start' });
+      return;
+    }
+    beginCountdown();
+  }, [beginCountdown]);
+
+  const onCountdownComplete = useCallback(() => {
+    setCountdownVisible(false);
+    fetchGeneration.current++;
+    latest.current.running.startRunning(startCoordinate.current ?? undefined);
+    mapRef.current?.recenterToUser(START_RECENTER_MS);
+  }, []);
+
+  const onCountdownCancel = useCallback(() => {
+    setCountdownVisible(false);
+    fetchGeneration.current++;
+  }, []);
+
+  const onFinish = useCallback(() => {
+    latest.current.running.stopRunning();
+    latest.current.onNavigateToSaveActivity();
+  }, []);
+
+  const onRecenter = useCallback(async () => {
+    if (mapRef.current?.recenterToUser(RECENTER_MS)) return;
+    if (await isForegroundGranted()) {
+      await locateAndRecenter();
+    } else {
+      setPrimer({ visible: true, mode: 'explain', action: 'recenter' });
+    }
+  }, [locateAndRecenter]);
+
+  const onRequestPermission = useCallback(async () => {
+    try {
+      const { granted } = await Location.requestForegroundPermissionsAsync();
+      if (!granted) {
+        setPrimer((p) => ({ ...p, mode: 'settings' }));
+        return;
+      }
+      const action = latest.current.primer.action;
+      setPrimer(PRIMER_RESET);
+      continuePrimerAction(action);
+    } catch {
+      setPrimer((p) => ({ ...p, mode: 'settings' }));
+    }
+  }, [continuePrimerAction]);
+
+  const onPrimerSecondary = useCallback(() => setPrimer(PRIMER_RESET), []);
+
+  // The settings-mode primer can only send the user to the system settings; when they come back
+  // having granted the permission, close it and carry on with what they had asked for.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      const { visible, mode } = latest.current.primer;
+      if (!visible || mode !== 'settings') return;
+      isForegroundGranted().then((granted) => {
+        const current = latest.current.primer;
+        if (!granted || !current.visible || current.mode !== 'settings') return;
+        setPrimer(PRIMER_RESET);
+        continuePrimerAction(current.action);
+      });
+    });
+    return () => subscription.remove();
+  }, [continuePrimerAction]);
+
+  const onUnlock = useCallback(() => setLocked(false), []);
+
+  const figures = runFigures({ isRunning, isPaused, elapsedTime, distance, weight });
+  const figuresBottom = useMemo(() => ({ bottom: FIGURES_BOTTOM + insets.bottom }), [insets.bottom]);
+
+  const map = <RunMap ref={mapRef} interactive={!locked} />;
+  if (inPip) return <View style={styles.screen}>{map}</View>;
+
+  const isRecenter = primer.action === 'recenter';
+
+  return (
+    <View style={styles.screen} testID="running-screen">
+      <View style={StyleSheet.absoluteFill} pointerEvents={locked ? 'none' : 'auto'}>
+        {map}
+      </View>
+      <LinearGradient colors={BOTTOM_GRADIENT} style={styles.bottomGradient} pointerEvents="none" />
+      <LinearGradient colors={TOP_GRADIENT} style={styles.topGradient} pointerEvents="none" />
+
+      <View style={[styles.header, { paddingTop: insets.top + Spacing.xl }]} pointerEvents="box-none">
+        <Text style={styles.title}>RUNNING</Text>
+        <View style={styles.timerRow} pointerEvents="box-none">
+          <Text style={styles.timer} testID="run-timer">
+            {figures.timer}
+          </Text>
+          {!locked ? (
+            <Pressable
+              style={styles.recenter}
+              hitSlop={HIT_SLOP}
+              onPress={onRecenter}
+              testID="run-recenter"
+              accessibilityRole="button"
+              accessibilityLabel="recenter"
+            >
+              <RemixIcon name="ri-focus-3-line" size={20} color={Colors.textPrimary} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text style={styles.status} testID="run-status">
+          {figures.status.toLowerCase()}
+        </Text>
+      </View>
+
+      <View style={[styles.figures, figuresBottom]} pointerEvents="none">
+        <Figure value={figures.distance} unit="KM" label="distance" testID="run-distance" />
+        <Figure value={figures.pace} unit="/KM" label="avg pace" testID="run-pace" />
+        <Figure value={figures.calories} unit="CAL" label="calories" testID="run-calories" />
+      </View>
+
+      <RunBottomNavigation
+        activeScreen="running"
+        onNavigateToDiscover={onNavigateToDiscover}
+        onNavigateToRunning={onNavigateToRunning}
+        onNavigateToProfile={onNavigateToProfile}
+        onToggleRunning={onToggleRunning}
+        onFinish={onFinish}
+        isRunning={isRunning}
+        isPaused={isPaused}
+        isRunLocked={isRunning || isPaused}
+      />
+
+      {locked ? <LockOverlay onUnlock={onUnlock} /> : null}
+
+      <RunCountdown
+        visible={countdownVisible}
+        onComplete={onCountdownComplete}
+        onCancel={onCountdownCancel}
+      />
+      <RunPrimer
+        visible={primer.visible}
+        title={isRecenter ? 'Izinkan lokasi untuk peta' : 'Izinkan lokasi untuk tracking lari'}
+        description={
+          isRecenter
+            ? 'KIVRO butuh lokasi untuk menampilkan posisimu di peta dan tombol "recenter".'
+            : 'KIVRO butuh lokasi untuk menghitung rute, jarak, dan pace saat kamu mulai tracking.'
+        }
+        bullets={PRIMER_BULLETS}
+        primaryLabel="Minta izin lokasi"
+        forceAction
+        showSettings={primer.mode === 'settings'}
+        onPrimary={onRequestPermission}
+        onSecondary={onPrimerSecondary}
+        onOpenSettings={openAppSettings}
+      />
+    </View>
+  );
+}
+
+const Figure = memo(function Figure({
+  value,
+  unit,
+  label,
+  testID,
+}: {
+  value: string;
+  unit: string;
+  label: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.figure}>
+      <View style={styles.figureValueRow}>
+        <Text style={styles.figureValue} testID={testID}>
+          {value}
+        </Text>
+        <Text style={styles.figureUnit}>{unit}</Text>
+      </View>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+});
+
+const LockOverlay = memo(function LockOverlay({ onUnlock }: { onUnlock: () => void }) {
+  return (
+    <View style={styles.lockOverlay} testID="run-lock-overlay">
+      <LongPressButton
+        testID="run-unlock-button"
+        onComplete={onUnlock}
+        holdDuration={UNLOCK_HOLD_MS}
+        size={80}
+        strokeWidth={4}
+        strokeColor={Colors.primary}
+        trackColor={UNLOCK_TRACK}
+      >
+        <RemixIcon name="ri-lock-unlock-line" size={28} color={Colors.textPrimary} />
+      </LongPressButton>
+      <Text style={styles.lockHint}>tahan untuk buka</Text>
+    </View>
+  );
+});
+
+export default RunningScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background, overflow: 'hidden' },
+  topGradient: { position: 'absolute', top: 0, left: 0, right: 0, height: 260 },
+  bottomGradient: { position: 'absolute', bottom: 0, left: 0, right: 0, height: '60%' },
+  header: { paddingHorizontal: Spacing.screenPadding.horizontal },
+  title: { ...Typography.styles.headingMedium },
+  timerRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.sm },
+  timer: { ...Typography.styles.timer, fontSize: 56, flexShrink: 1 },
+  recenter: {
+    marginLeft: 'auto',
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  status: { ...Typography.styles.label, color: Colors.primary, marginTop: Spacing.xs },
+  figures: {
+    position: 'absolute',
+    left: Spacing.screenPadding.horizontal,
+    right: Spacing.screenPadding.horizontal,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  figure: { alignItems: 'flex-start' },
+  figureValueRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  figureValue: { ...Typography.styles.timer, fontSize: 36 },
+  figureUnit: { ...Typography.styles.label, marginLeft: 4, marginBottom: 6 },
+  figureLabel: { ...Typography.styles.subtitle, letterSpacing: 1 },
+  lockOverlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: LOCK_DIM,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 2000,
+    elevation: 30,
+  },
+  lockHint: { ...Typography.styles.label, color: Colors.textPrimary, marginTop: Spacing.md },
+});
