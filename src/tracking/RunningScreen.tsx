@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -87,7 +87,11 @@ export function RunningScreen({
 
   const mapRef = useRef<LoginMapHandle>(null);
   const [countdownVisible, setCountdownVisible] = useState(false);
-  const [locked, setLocked] = useState(isRunning && !isPaused);
+  // Locked follows every change of running/paused and otherwise only the unlock hold clears it.
+  const runPhase = isRunning ? 'running' : isPaused ? 'paused' : 'idle';
+  const [lock, setLock] = useState({ phase: runPhase, locked: runPhase === 'running' });
+  if (lock.phase !== runPhase) setLock({ phase: runPhase, locked: runPhase === 'running' });
+  const locked = lock.phase === runPhase ? lock.locked : runPhase === 'running';
   const [primer, setPrimer] = useState<PrimerState>(PRIMER_RESET);
   const startCoordinate = useRef<Coordinate | null>(null);
   // A position that arrives after its countdown was cancelled must not seed a later start.
@@ -96,11 +100,9 @@ export function RunningScreen({
   // Handlers read the latest run and primer through refs, so they keep one identity and the
   // memoised bar, overlays and map are not re-rendered by the clock.
   const latest = useRef({ running, primer, onNavigateToSaveActivity });
-  latest.current = { running, primer, onNavigateToSaveActivity };
-
-  useEffect(() => {
-    setLocked(isRunning && !isPaused);
-  }, [isRunning, isPaused]);
+  useLayoutEffect(() => {
+    latest.current = { running, primer, onNavigateToSaveActivity };
+  });
 
   useEffect(() => {
     let alive = true;
@@ -223,7 +225,7 @@ export function RunningScreen({
     return () => subscription.remove();
   }, [continuePrimerAction]);
 
-  const onUnlock = useCallback(() => setLocked(false), []);
+  const onUnlock = useCallback(() => setLock((l) => ({ ...l, locked: false })), []);
 
   const figures = runFigures({ isRunning, isPaused, elapsedTime, distance, weight });
   const figuresBottom = useMemo(() => ({ bottom: FIGURES_BOTTOM + insets.bottom }), [insets.bottom]);
