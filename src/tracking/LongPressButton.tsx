@@ -1,0 +1,134 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Vibration,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { Colors } from '../ui/theme';
+
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+
+export const RELEASE_RETURN_MS = 150;
+
+export type LongPressButtonProps = {
+  onComplete?: () => void;
+  holdDuration?: number;
+  size?: number;
+  strokeWidth?: number;
+  strokeColor?: string;
+  trackColor?: string;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** A round button that acts only after being held for `holdDuration`, filling a ring meanwhile. */
+export function LongPressButton({
+  onComplete,
+  holdDuration = 1500,
+  size = 56,
+  strokeWidth = 3,
+  strokeColor = Colors.primary,
+  trackColor = Colors.border,
+  children,
+  style,
+  testID = 'long-press-button',
+}: LongPressButtonProps) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const animation = useRef<Animated.CompositeAnimation | null>(null);
+  const completed = useRef(false);
+  const onCompleteRef = useRef(onComplete);
+  useEffect(() => {
+    onCompleteRef.current = onComplete;
+  }, [onComplete]);
+  useEffect(() => () => animation.current?.stop(), []);
+
+  const radius = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const dashOffset = progress.interpolate({ inputRange: [0, 1], outputRange: [circumference, 0] });
+
+  const handlePressIn = useCallback(() => {
+    completed.current = false;
+    animation.current?.stop();
+    progress.setValue(0);
+    const hold = Animated.timing(progress, {
+      toValue: 1,
+      duration: holdDuration,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.current = hold;
+    hold.start(({ finished }) => {
+      if (!finished || completed.current) return;
+      completed.current = true;
+      Vibration.vibrate(50);
+      onCompleteRef.current?.();
+    });
+  }, [holdDuration, progress]);
+
+  const handlePressOut = useCallback(() => {
+    // After a completed hold the ring stays full until the next press.
+    if (completed.current) return;
+    animation.current?.stop();
+    const back = Animated.timing(progress, {
+      toValue: 0,
+      duration: RELEASE_RETURN_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    animation.current = back;
+    back.start();
+  }, [progress]);
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPressIn={handlePressIn}
+      onPressOut={handlePressOut}
+      style={[{ width: size, height: size }, styles.button, style]}
+    >
+      <Svg width={size} height={size} style={[styles.ring]}>
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          stroke={trackColor}
+          strokeWidth={strokeWidth}
+          fill="none"
+        />
+        <AnimatedCircle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          stroke={strokeColor}
+          strokeWidth={strokeWidth}
+          strokeLinecap="round"
+          fill="none"
+          strokeDasharray={`${circumference} ${circumference}`}
+          strokeDashoffset={dashOffset}
+          // Start at twelve o'clock and run clockwise.
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+        />
+      </Svg>
+      <View style={styles.content} pointerEvents="none">
+        {children}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute', top: 0, left: 0 },
+  content: { alignItems: 'center', justifyContent: 'center' },
+});
+
+export default LongPressButton;
