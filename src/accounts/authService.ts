@@ -1,0 +1,46 @@
+import { auth, type AuthUser } from '../platform/backend';
+
+// A thin layer over the auth port. It holds no state: the signed-in user is whatever the port holds.
+
+export type { AuthUser } from '../platform/backend';
+
+export async function signInWithGoogle(idToken: string): Promise<AuthUser> {
+  try {
+    return await auth().signInWithGoogleIdToken(idToken);
+  } catch (error) {
+    console.error('Google Sign-In Error:', error);
+    throw error;
+  }
+}
+
+export async function signInAnonymousUser(): Promise<AuthUser> {
+  try {
+    return await auth().signInAnonymously();
+  } catch (error) {
+    console.error('Anonymous Sign-In Error:', error);
+    throw error;
+  }
+}
+
+/** Signs out of the backend only; the device's Google account stays signed in. */
+export async function logOut(): Promise<void> {
+  try {
+    await auth().signOut();
+  } catch (error) {
+    console.error('Sign Out Error:', error);
+    throw error;
+  }
+}
+
+/** Reports the current state once, then every change. */
+export function subscribeToAuthChanges(listener: (user: AuthUser | null) => void): () => void {
+  return auth().onAuthStateChanged(listener);
+}
+
+export function getCurrentUser(): AuthUser | null {
+  return auth().currentUser();
+}
+
+export function isAnonymousUser(): boolean {
+  return getCurrentUser()?.isAnonymous ?? false;
+}

@@ -1,0 +1,134 @@
+import { kvStore } from '../platform/kvStore';
+import { hashPin, plainPinText } from './pinHash';
+import type { UserProfile } from './userService';
+
+// The phone's copy of the last signed-in person's profile, with a flag for a pending upload.
+// The upload takes the profile store's operations as arguments, so this module does not call it.
+
+export const USER_PROFILE_KEY = '@kivro:user_profile';
+export const PENDING_SYNC_KEY = '@kivro:pending_sync';
+
+export interface LocalUserProfile extends UserProfile {
+  /** Device time of the last save, ISO 8601 UTC with milliseconds. */
+  savedAt: string;
+  synced: boolean;
+}
+
+export type CreateProfileFn = (profile: UserProfile) => Promise<string>;
+export type ProfileExistsFn = (phone: string) => Promise<boolean>;
+
+const SECRET_FIELDS = new Set(['pin', 'pinHash', 'pinSalt']);
+
+/** The copy as it may appear in a log line. */
+function loggable(profile: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(profile).filter(([k]) => !SECRET_FIELDS.has(k)));
+}
+
+function parseCopy(raw: string | null): LocalUserProfile | null {
+  if (raw == null) return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as LocalUserProfile) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function saveUserProfileToLocal(profile: UserProfile): Promise<void> {
+  try {
+    const { pin, ...fields } = profile;
+    const copy: LocalUserProfile = { ...fields, savedAt: new Date().toISOString(), synced: false };
+    // The copy never keeps a PIN as typed, even when an older document still has one.
+    if ((typeof pin === 'string' && pin !== '') || typeof pin === 'number') {
+      Object.assign(copy, await hashPin(plainPinText(pin)));
+    }
+    await kvStore.setItem(USER_PROFILE_KEY, JSON.stringify(copy));
+    await kvStore.setItem(PENDING_SYNC_KEY, 'true');
+    console.log('User profile saved to local storage:', loggable(copy));
+  } catch (error) {
+    console.error('Error saving user profile to local storage:', error);
+    throw error;
+  }
+}
+
+/** Never fails: an unreadable or malformed copy counts as none. */
+export async function getUserProfileFromLocal(): Promise<LocalUserProfile | null> {
+  try {
+    const raw = await kvStore.getItem(USER_PROFILE_KEY);
+    if (raw == null) return null;
+    const copy = parseCopy(raw);
+    if (!copy) throw new Error('Stored profile is not a JSON object');
+    return copy;
+  } catch (error) {
+    console.error('Error getting user profile from local storage:', error);
+    return null;
+  }
+}
+
+export async function hasPendingSync(): Promise<boolean> {
+  try {
+    return (await kvStore.getItem(PENDING_SYNC_KEY)) === 'true';
+  } catch (error) {
+    console.error('Error checking pending sync:', error);
+    return false;
+  }
+}
+
+export async function markProfileAsSynced(): Promise<void> {
+  try {
+    const copy = parseCopy(await kvStore.getItem(USER_PROFILE_KEY));
+    if (copy) await kvStore.setItem(USER_PROFILE_KEY, JSON.stringify({ ...copy, synced: true }));
+    await kvStore.setItem(PENDING_SYNC_KEY, 'false');
+    console.log('User profile marked as synced');
+  } catch (error) {
+    console.error('Error marking profile as synced:', error);
+    throw error;
+  }
+}
+
+export async function clearUserProfileFromLocal(): Promise<void> {
+  try {
+    await kvStore.removeItem(USER_PROFILE_KEY);
+    await kvStore.removeItem(PENDING_SYNC_KEY);
+    console.log('User profile cleared from local storage');
+  } catch (error) {
+    console.error('Error clearing user profile from local storage:', error);
+    throw error;
+  }
+}
+
+/**
+ * Uploads an unsynced copy. A number that already has a document is not overwritten: the
+ * database wins and the copy is only marked synced. Answers whether it uploaded.
+ */
+export async function syncProfileToFirebase(
+  create: CreateProfileFn,
+  exists?: ProfileExistsFn,
+): Promise<boolean> {
+  try {
+    const copy = await getUserProfileFromLocal();
+    if (!copy || copy.synced === true) return false;
+    if (exists && copy.phone) {
+      let found: boolean;
+      try {
+        found = await exists(copy.phone);
+      } catch (error) {
+        console.warn('[syncProfileToFirebase] Cannot verify phone, skipping sync:', error);
+        return false;
+      }
+      if (found) {
+        console.log('[syncProfileToFirebase] Phone already exists in Firebase, clearing local pending sync');
+        await markProfileAsSynced();
+        return false;
+      }
+    }
+    const { savedAt: _savedAt, synced: _synced, ...profile } = copy;
+    await create(profile);
+    await markProfileAsSynced();
+    console.log('User profile synced to Firebase successfully');
+    return true;
+  } catch (error) {
+    console.error('Error syncing profile to Firebase:', error);
+    return false;
+  }
+}
