@@ -174,20 +174,3 @@ export function stopRun(state: RunState, now: number): RunSummary {
 export function resetRun(state: RunState): void {
   Object.assign(state, createRunState());
 }
-
-/**
- * The id under which a user's runs are stored: the profile's id, else its phone in the
- * normalised form of profile document ids, else the account's uid.
- */
-export function activityOwnerId(
-  profile: { id?: string | null; phone?: string | null } | null | undefined,
-  user: { uid: string } | null | undefined,
-): string | null {
-  if (profile?.id) return profile.id;
-  const phone = typeof profile?.phone === 'string' ? profile.phone : '';
-  if (!phone) return user?.uid ?? null;
-  const digits = phone.replace(/\D/g, '');
-  if (digits.startsWith('62')) return digits;
-  if (digits.startsWith('0')) return `62${digits.slice(1)}`;
-  return `62${digits}`;
-}

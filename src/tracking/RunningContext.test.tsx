@@ -1,0 +1,367 @@
+import { act, render, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { setBackendForTests } from '../platform/backend';
+import { createLocalBackend } from '../platform/backend/local';
+import { createMemoryKeyValueStore } from '../platform/kvStoreMemory';
+import type { LocationFix, LocationListener } from './locationListeners';
+import { RunningProvider, useRunning, type RunningContextValue } from './RunningContext';
+
+const session: { user: { uid: string } | null; userProfile: Record<string, unknown> | null } = {
+  user: null,
+  userProfile: null,
+};
+
+jest.mock('../accounts/AuthContext', () => ({ useAuth: () => session }), { virtual: true });
+jest.mock('../activities/localActivityStore', () => ({ saveLocalActivity: jest.fn() }), { virtual: true });
+jest.mock(
+  '../activities/activitySync',
+  () => ({ processPendingActivities: jest.fn(), startPeriodicSync: jest.fn(), stopPeriodicSync: jest.fn() }),
+  { virtual: true },
+);
+jest.mock('../activities/networkMonitor', () => ({
+  isOnline: () => true,
+  startNetworkMonitor: jest.fn(),
+  stopNetworkMonitor: jest.fn(),
+}));
+jest.mock('./backgroundLocation', () => ({
+  addLocationListener: jest.fn(),
+  startBackgroundLocationTracking: jest.fn(),
+  stopBackgroundLocationTracking: jest.fn(),
+}));
+jest.mock('./pip', () => ({ setRunningActive: jest.fn() }));
+
+const store = jest.requireMock('../activities/localActivityStore') as { saveLocalActivity: jest.Mock };
+const sync = jest.requireMock('../activities/activitySync') as Record<string, jest.Mock>;
+const monitor = jest.requireMock('../activities/networkMonitor') as Record<string, jest.Mock>;
+const feed = jest.requireMock('./backgroundLocation') as Record<string, jest.Mock>;
+const pip = jest.requireMock('./pip') as { setRunningActive: jest.Mock };
+
+const T0 = Date.parse('2026-03-01T06:00:00.000Z');
+const METRE_DEG = 360 / (12742000 * Math.PI);
+const fix = (north: number, seconds: number): LocationFix => ({
+  coords: { latitude: -6.2 + north * METRE_DEG, longitude: 106.8, accuracy: 5 },
+  timestamp: T0 + seconds * 1000,
+});
+
+let listeners: LocationListener[];
+let removers: jest.Mock[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(T0);
+  jest.clearAllMocks();
+  setBackendForTests(createLocalBackend({ store: createMemoryKeyValueStore() }));
+  session.user = { uid: 'uid-1' };
+  session.userProfile = { id: '628123', phone: '+628123', weight: 60 };
+  listeners = [];
+  removers = [];
+  feed.addLocationListener.mockImplementation((listener: LocationListener) => {
+    listeners.push(listener);
+    const remove = jest.fn(() => {
+      listeners = listeners.filter((l) => l !== listener);
+    });
+    removers.push(remove);
+    return remove;
+  });
+  feed.startBackgroundLocationTracking.mockResolvedValue(true);
+  feed.stopBackgroundLocationTracking.mockResolvedValue(undefined);
+  store.saveLocalActivity.mockResolvedValue(undefined);
+  sync.processPendingActivities.mockResolvedValue({ synced: 1, failed: 0 });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  setBackendForTests(null);
+});
+
+const wrapper = ({ children }: { children: ReactNode }) => <RunningProvider>{children}</RunningProvider>;
+const mount = () => renderHook(() => useRunning(), { wrapper });
+const deliver = (fixes: LocationFix[]) => act(() => listeners.forEach((l) => l(fixes)));
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+/** A run of 120 s with a 24 m route, paused and stopped: the usual finished run. */
+function finishRun(result: { current: RunningContextValue }) {
+  act(() => result.current.startRunning());
+  deliver([fix(0, 1), fix(12, 3), fix(24, 5)]);
+  advance(120_000);
+  act(() => result.current.pauseRunning());
+  act(() => result.current.stopRunning());
+}
+
+describe('a run', () => {
+  test('ticks the active time each second and every fix of a batch counts', () => {
+    const { result } = mount();
+    act(() => result.current.startRunning());
+    advance(3000);
+    expect(result.current.elapsedTime).toBe(3000);
+    deliver([fix(0, 1), fix(12, 2), fix(24, 3)]);
+    expect(result.current.route).toHaveLength(3);
+    expect(result.current.distance * 1000).toBeCloseTo(24, 6);
+  });
+
+  test('a pause fixes the time and ignores fixes; a resume continues', () => {
+    const { result } = mount();
+    act(() => result.current.startRunning());
+    advance(120_000);
+    act(() => result.current.pauseRunning());
+    expect(result.current).toMatchObject({ isRunning: false, isPaused: true, elapsedTime: 120_000 });
+    advance(60_000);
+    expect(result.current.elapsedTime).toBe(120_000);
+    act(() => result.current.resumeRunning());
+    advance(30_000);
+    act(() => result.current.pauseRunning());
+    expect(result.current.elapsedTime).toBe(150_000);
+  });
+
+  test('a stop builds the finished run with pace, calories and the owner', () => {
+    const { result } = mount();
+    finishRun(result);
+    const data = result.current.activityData!;
+    expect(data).toEqual({
+      userId: '628123',
+      distance: expect.closeTo(0.024, 9),
+      duration: 120_000,
+      avgPace: Math.round((2 / 0.024) * 100) / 100,
+      calories: Math.round(9.8 * 60 * (120_000 / 3_600_000)),
+      route: [
+        { latitude: -6.2, longitude: 106.8 },
+        { latitude: -6.2 + 12 * METRE_DEG, longitude: 106.8 },
+        { latitude: -6.2 + 24 * METRE_DEG, longitude: 106.8 },
+      ],
+      startTime: new Date(T0),
+      endTime: new Date(T0 + 120_000),
+    });
+    expect(result.current).toMatchObject({ isRunning: false, isPaused: false });
+  });
+
+  test('a stop while running after an earlier pause records the active time up to the stop', () => {
+    const { result } = mount();
+    act(() => result.current.startRunning());
+    advance(120_000);
+    act(() => result.current.pauseRunning());
+    advance(60_000);
+    act(() => result.current.resumeRunning());
+    advance(30_000);
+    act(() => result.current.stopRunning());
+    expect(result.current.activityData?.duration).toBe(150_000);
+  });
+
+  test('a start after a stop without reset continues the run; a reset clears it', () => {
+    const { result } = mount();
+    finishRun(result);
+    act(() => result.current.startRunning({ latitude: 1, longitude: 1 }));
+    advance(1000);
+    expect(result.current.elapsedTime).toBe(121_000);
+    expect(result.current.route).toHaveLength(3);
+    act(() => result.current.resetRunning());
+    expect(result.current).toMatchObject({
+      isRunning: false,
+      isPaused: false,
+      elapsedTime: 0,
+      distance: 0,
+      route: [],
+      activityData: null,
+    });
+    advance(5000);
+    expect(result.current.elapsedTime).toBe(0);
+  });
+
+  test('a profile without weight is counted as 70 kg', () => {
+    session.userProfile = { id: '628123' };
+    const { result } = mount();
+    act(() => result.current.startRunning());
+    advance(3_600_000);
+    act(() => result.current.pauseRunning());
+    act(() => result.current.stopRunning());
+    expect(result.current.activityData).toMatchObject({ calories: 686, avgPace: 0, distance: 0 });
+  });
+});
+
+describe('location feed', () => {
+  test('stopped at start-up, started with a listener while running, released on pause', () => {
+    const { result } = mount();
+    expect(feed.stopBackgroundLocationTracking).toHaveBeenCalledTimes(1);
+    expect(feed.addLocationListener).not.toHaveBeenCalled();
+    act(() => result.current.startRunning());
+    expect(feed.addLocationListener).toHaveBeenCalledTimes(1);
+    expect(feed.startBackgroundLocationTracking).toHaveBeenCalledTimes(1);
+    act(() => result.current.pauseRunning());
+    expect(removers[0]).toHaveBeenCalledTimes(1);
+    expect(feed.stopBackgroundLocationTracking).toHaveBeenCalledTimes(2);
+    act(() => result.current.resumeRunning());
+    expect(feed.addLocationListener).toHaveBeenCalledTimes(2);
+    expect(feed.startBackgroundLocationTracking).toHaveBeenCalledTimes(2);
+  });
+
+  test('a refused feed start leaves the clock running', async () => {
+    feed.startBackgroundLocationTracking.mockResolvedValue(false);
+    const { result } = mount();
+    act(() => result.current.startRunning());
+    advance(2000);
+    expect(result.current).toMatchObject({ isRunning: true, elapsedTime: 2000 });
+  });
+
+  test('stop and reset tell the feed to stop', () => {
+    const { result } = mount();
+    finishRun(result);
+    const stops = feed.stopBackgroundLocationTracking.mock.calls.length;
+    act(() => result.current.resetRunning());
+    expect(feed.stopBackgroundLocationTracking.mock.calls.length).toBe(stops + 1);
+  });
+});
+
+test('the picture-in-picture flag follows running or paused', () => {
+  const { result } = mount();
+  act(() => result.current.startRunning());
+  act(() => result.current.pauseRunning());
+  act(() => result.current.stopRunning());
+  expect(pip.setRunningActive.mock.calls.map((c) => c[0])).toEqual([false, true, true, false]);
+});
+
+describe('saveActivity', () => {
+  test('with nothing finished fails and writes nothing', async () => {
+    const { result } = mount();
+    await expect(act(() => result.current.saveActivity({ title: 'x' }))).rejects.toThrow(
+      'No activity data or user',
+    );
+    expect(store.saveLocalActivity).not.toHaveBeenCalled();
+    expect(sync.processPendingActivities).not.toHaveBeenCalled();
+  });
+
+  test('with nobody signed in fails and writes nothing', async () => {
+    const { result, rerender } = mount();
+    finishRun(result);
+    session.user = null;
+    session.userProfile = null;
+    rerender({});
+    await expect(act(() => result.current.saveActivity())).rejects.toThrow('No activity data or user');
+    expect(store.saveLocalActivity).not.toHaveBeenCalled();
+  });
+
+  test('stores a new record, marks the run with its id and starts a sync pass', async () => {
+    const { result } = mount();
+    finishRun(result);
+    let id = '';
+    await act(async () => {
+      id = await result.current.saveActivity({
+        title: 'Pagi',
+        caption: 'enak',
+        photoLocalUri: 'file:///p.jpg',
+      });
+    });
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const [savedId, record] = store.saveLocalActivity.mock.calls[0];
+    expect(savedId).toBe(id);
+    expect(record).toMatchObject({
+      userId: '628123',
+      duration: 120_000,
+      title: 'Pagi',
+      caption: 'enak',
+      photoLocalUri: 'file:///p.jpg',
+      createdAt: new Date(T0 + 120_000).toISOString(),
+    });
+    expect(result.current.activityData).toMatchObject({ title: 'Pagi', activityId: id });
+    expect(sync.processPendingActivities).toHaveBeenCalledWith('628123');
+  });
+
+  test('the owner from the session overrides a userId in the extra fields', async () => {
+    const { result } = mount();
+    finishRun(result);
+    await act(() => result.current.saveActivity({ userId: 'someone-else' } as never));
+    expect(store.saveLocalActivity.mock.calls[0][1].userId).toBe('628123');
+  });
+
+  test('a second save stores a second record that names the first', async () => {
+    const { result } = mount();
+    finishRun(result);
+    const first = await act(() => result.current.saveActivity({ title: 'A' }));
+    const second = await act(() => result.current.saveActivity({ title: 'B' }));
+    expect(second).not.toBe(first);
+    expect(store.saveLocalActivity.mock.calls[1][1]).toMatchObject({ title: 'B', activityId: first });
+  });
+
+  test('a failing local write fails the save and leaves the run without an id', async () => {
+    store.saveLocalActivity.mockRejectedValue(new Error('disk full'));
+    const { result } = mount();
+    finishRun(result);
+    await expect(act(() => result.current.saveActivity({ title: 'A' }))).rejects.toThrow('disk full');
+    expect(result.current.activityData?.activityId).toBeUndefined();
+    expect(sync.processPendingActivities).not.toHaveBeenCalled();
+  });
+
+  test('a failing sync pass is logged and does not fail the save', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    sync.processPendingActivities.mockRejectedValue(new Error('offline'));
+    const { result } = mount();
+    finishRun(result);
+    await expect(act(() => result.current.saveActivity())).resolves.toEqual(expect.any(String));
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(warn).toHaveBeenCalledWith('[RunningContext] Background sync error:', 'offline');
+  });
+});
+
+describe('synchroniser', () => {
+  const calls = () =>
+    [
+      ...sync.stopPeriodicSync.mock.invocationCallOrder.map((n) => [n, 'stopSync']),
+      ...monitor.stopNetworkMonitor.mock.invocationCallOrder.map((n) => [n, 'stopMonitor']),
+      ...monitor.startNetworkMonitor.mock.invocationCallOrder.map((n) => [n, 'startMonitor']),
+      ...sync.startPeriodicSync.mock.invocationCallOrder.map((n) => [n, 'startSync']),
+    ]
+      .sort((a, b) => (a[0] as number) - (b[0] as number))
+      .map((entry) => entry[1]);
+
+  test('stops what ran, then starts the monitor and the synchroniser for the owner', () => {
+    mount();
+    expect(calls()).toEqual(['stopSync', 'stopMonitor', 'startMonitor', 'startSync']);
+    expect(sync.startPeriodicSync).toHaveBeenCalledWith('628123');
+  });
+
+  test('a new profile value restarts them even with the same id; unmount stops them', () => {
+    const { rerender, unmount } = mount();
+    session.userProfile = { ...session.userProfile };
+    rerender({});
+    expect(sync.startPeriodicSync).toHaveBeenCalledTimes(2);
+    expect(sync.stopPeriodicSync).toHaveBeenCalledTimes(2);
+    rerender({});
+    expect(sync.startPeriodicSync).toHaveBeenCalledTimes(2);
+    unmount();
+    expect(sync.stopPeriodicSync).toHaveBeenCalledTimes(3);
+    expect(monitor.stopNetworkMonitor).toHaveBeenCalledTimes(3);
+  });
+
+  test('nobody signed in: stops only', () => {
+    session.user = null;
+    session.userProfile = null;
+    mount();
+    expect(calls()).toEqual(['stopSync', 'stopMonitor']);
+  });
+
+  test('an account without a profile syncs under its uid', () => {
+    session.userProfile = null;
+    mount();
+    expect(sync.startPeriodicSync).toHaveBeenCalledWith('uid-1');
+  });
+});
+
+test('outside the provider the run is idle and does nothing', async () => {
+  let seen: RunningContextValue | null = null;
+  function Probe() {
+    seen = useRunning();
+    return null;
+  }
+  render(<Probe />);
+  const run = seen as unknown as RunningContextValue;
+  expect(run).toMatchObject({
+    isRunning: false,
+    isPaused: false,
+    elapsedTime: 0,
+    distance: 0,
+    activityData: null,
+  });
+  act(() => run.startRunning());
+  await expect(run.saveActivity()).rejects.toThrow('No activity data or user');
+  expect(feed.startBackgroundLocationTracking).not.toHaveBeenCalled();
+});
