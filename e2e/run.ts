@@ -7,7 +7,8 @@ import { E2E_BUILD_DIR, ROOT } from './lib/harness';
 
 // Builds the e2e web export when it is missing or older than the sources, then runs every
 // journey file with node's test runner, one file at a time (they share the fixed ports).
-// Usage: tsx e2e/run.ts [journey files...]   (default: e2e/journeys/*.journey.ts)
+// Usage: tsx e2e/run.ts [--rebuild] [files...]
+//   (default: the harness checks e2e/lib/*.test.ts, then e2e/journeys/*.journey.ts)
 
 /** The e2e build: outside hosts point at the stub server, dummy keys, local backend. */
 export const E2E_BUILD_ENV: Record<string, string> = {
@@ -72,12 +73,24 @@ export function ensureE2eBuild(options: { force?: boolean } = {}): void {
   console.log(`[e2e] web build done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+const filesIn = (dir: string, suffix: string) =>
+  existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith(suffix))
+        .sort()
+        .map((f) => path.join(dir, f))
+    : [];
+
 export function journeyFiles(): string[] {
-  const dir = path.join(ROOT, 'e2e', 'journeys');
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.journey.ts'))
-    .sort()
-    .map((f) => path.join(dir, f));
+  return filesIn(path.join(ROOT, 'e2e', 'journeys'), '.journey.ts');
+}
+
+/** The harness's own checks; they run first so a broken harness is not mistaken for a broken app. */
+export function harnessTestFiles(): string[] {
+  return [
+    ...filesIn(path.join(ROOT, 'e2e', 'lib'), '.test.ts'),
+    ...filesIn(path.join(ROOT, 'e2e', 'stub'), '.test.ts'),
+  ];
 }
 
 function main(): number {
@@ -89,7 +102,7 @@ function main(): number {
   const force = args.includes('--rebuild');
   const chosen = args.filter((a) => !a.startsWith('--')).map((a) => path.resolve(a));
   ensureE2eBuild({ force });
-  const files = chosen.length > 0 ? chosen : journeyFiles();
+  const files = chosen.length > 0 ? chosen : [...harnessTestFiles(), ...journeyFiles()];
   const failed: string[] = [];
   for (const file of files) {
     const rel = path.relative(ROOT, file);

@@ -81,11 +81,16 @@ const isLocal = (address: string) => {
 
 const safeName = (name: string) => name.replace(/[^A-Za-z0-9._-]+/g, '_');
 
-export async function startHarness(options: { buildDir?: string } = {}): Promise<Harness> {
+export async function startHarness(
+  options: { buildDir?: string; appPort?: number; stubPort?: number } = {},
+): Promise<Harness> {
   const servers: { stat?: StaticServer; stub?: StubServer; browser?: Browser } = {};
   try {
-    servers.stat = await startStaticServer({ root: options.buildDir ?? E2E_BUILD_DIR, port: STATIC_PORT });
-    servers.stub = await startStubServer({ port: STUB_PORT });
+    servers.stat = await startStaticServer({
+      root: options.buildDir ?? E2E_BUILD_DIR,
+      port: options.appPort ?? STATIC_PORT,
+    });
+    servers.stub = await startStubServer({ port: options.stubPort ?? STUB_PORT });
     servers.browser = await launchBrowser();
   } catch (err) {
     await servers.browser?.close().catch(() => undefined);

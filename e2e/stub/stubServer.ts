@@ -39,11 +39,14 @@ export interface StubRequest {
   at: number;
 }
 
+export type StubJson =
+  null | boolean | number | string | readonly unknown[] | { readonly [key: string]: unknown };
+
 export interface RouteScript {
   /** HTTP status; with no body given, the route's own error body for that status. */
   status?: number;
   /** Answer body as JSON, or a function of the request giving it. */
-  json?: unknown | ((req: StubRequest) => unknown);
+  json?: StubJson | ((req: StubRequest) => unknown);
   /** Raw answer body (wins over json). */
   body?: string | Buffer;
   contentType?: string;
