@@ -1,0 +1,531 @@
+import * as ImagePicker from 'expo-image-picker';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Polyline } from 'react-native-svg';
+
+import { useAuth } from '../accounts/AuthContext';
+import { routeToSvgPoints } from '../discover/routeSketch';
+import { useRunning } from '../tracking/RunningContext';
+import { AlertModal } from '../ui/AlertModal';
+import { LoginMap } from '../ui/LoginMap';
+import { NeonModal } from '../ui/NeonModal';
+import { PermissionPrimerModal } from '../ui/PermissionPrimerModal';
+import { RemixIcon } from '../ui/RemixIcon';
+import { Colors, ComponentStyles, Sizing, Spacing, Typography } from '../ui/theme';
+import type { ActivityRecord } from './activityRecord';
+import { updateActivity } from './activityService';
+import { takeActivityPhoto, uploadActivityPhotoFromUri } from './mediaService';
+
+export type SaveResult = {
+  backgroundPhotoUri: string | null;
+  caption: string;
+  title?: string;
+  editMode?: true;
+  activityId?: string;
+};
+
+export type SaveActivityScreenProps = {
+  editMode?: boolean;
+  editActivityData?: ActivityRecord | null;
+  onBack: () => void;
+  onSaveAndNext: (result: SaveResult) => void;
+};
+
+type PhotoKind = 'library' | 'camera';
+type PhotoPrimer = { visible: boolean; mode: 'explain' | 'settings'; kind: PhotoKind | null };
+type AlertState = { visible: boolean; title: string; description: string };
+
+const PRIMER_RESET: PhotoPrimer = { visible: false, mode: 'explain', kind: null };
+const SKETCH_SIZE = 130;
+const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+const LIBRARY_BULLETS = [
+  'Dipakai hanya saat kamu memilih ambil/unggah foto.',
+  'Kamu bisa lanjut tanpa foto kapan saja.',
+] as const;
+
+const PRIMER_TEXT = {
+  camera: {
+    title: 'Izinkan kamera',
+    description: 'KIVRO butuh akses kamera untuk mengambil foto background aktivitas.',
+    primaryLabel: 'Minta izin kamera',
+  },
+  library: {
+    title: 'Izinkan galeri',
+    description: 'KIVRO butuh akses galeri untuk memilih foto background aktivitas.',
+    primaryLabel: 'Minta izin galeri',
+  },
+} as const;
+
+const errorCode = (error: unknown): string => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code ? code : 'unknown';
+};
+const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
+
+async function openAppSettings(): Promise<void> {
+  try {
+    await Linking.openSettings();
+  } catch (error) {
+    console.warn('[SaveActivityScreen] Cannot open settings:', error);
+  }
+}
+
+export function SaveActivityScreen({
+  editMode = false,
+  editActivityData = null,
+  onBack,
+  onSaveAndNext,
+}: SaveActivityScreenProps) {
+  const { activityData, saveActivity, resetRunning } = useRunning();
+  const { user } = useAuth();
+  const insets = useSafeAreaInsets();
+
+  const [title, setTitle] = useState(editMode ? (editActivityData?.title ?? '') : '');
+  const [caption, setCaption] = useState(editMode ? (editActivityData?.caption ?? '') : '');
+  const [photoUri, setPhotoUri] = useState<string | null>(
+    editMode ? (editActivityData?.photoUrl ?? null) : null,
+  );
+  const [photoChanged, setPhotoChanged] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const [primer, setPrimer] = useState<PhotoPrimer>(PRIMER_RESET);
+  const [alert, setAlert] = useState<AlertState>({ visible: false, title: '', description: '' });
+  const [discardVisible, setDiscardVisible] = useState(false);
+  // A second tap can land before the disabled state has rendered; one save at a time.
+  const savingRef = useRef(false);
+  const titleInput = useRef<TextInput>(null);
+  const captionInput = useRef<TextInput>(null);
+
+  const route = editMode ? editActivityData?.route : activityData?.route;
+  const sketch = useMemo(() => routeToSvgPoints(route, SKETCH_SIZE, SKETCH_SIZE), [route]);
+
+  const showAlert = (alertTitle: string, description: string) =>
+    setAlert({ visible: true, title: alertTitle, description });
+
+  const choosePhoto = (uri: string) => {
+    setPhotoUri(uri);
+    setPhotoChanged(true);
+  };
+
+  const pickFromLibrary = async () => {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [9, 16],
+        quality: 0.85,
+      });
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      if (asset?.uri) choosePhoto(asset.uri);
+    } catch (error) {
+      console.error('Error picking photo:', error);
+      showAlert('ERROR', 'Gagal membuka galeri. Silakan coba lagi.');
+    } finally {
+      setSheetVisible(false);
+    }
+  };
+
+  const takeWithCamera = async () => {
+    try {
+      const asset = await takeActivityPhoto();
+      if (asset?.uri) choosePhoto(asset.uri);
+    } catch (error) {
+      console.error('Error taking photo:', error);
+      showAlert('ERROR', 'Gagal membuka kamera. Silakan coba lagi.');
+    } finally {
+      setSheetVisible(false);
+    }
+  };
+
+  const onUploadPhoto = async () => {
+    try {
+      const { granted } = await ImagePicker.getMediaLibraryPermissionsAsync();
+      if (granted) await pickFromLibrary();
+      else setPrimer({ visible: true, mode: 'explain', kind: 'library' });
+    } catch {
+      setPrimer({ visible: true, mode: 'settings', kind: 'library' });
+    }
+  };
+
+  const onTakePhoto = async () => {
+    try {
+      const { granted } = await ImagePicker.getCameraPermissionsAsync();
+      if (granted) await takeWithCamera();
+      else setPrimer({ visible: true, mode: 'explain', kind: 'camera' });
+    } catch {
+      setPrimer({ visible: true, mode: 'settings', kind: 'camera' });
+    }
+  };
+
+  const onPrimerRequest = async () => {
+    const kind = primer.kind;
+    if (!kind) return;
+    try {
+      const { granted } =
+        kind === 'camera'
+          ? await ImagePicker.requestCameraPermissionsAsync()
+          : await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (!granted) {
+        setPrimer((p) => ({ ...p, mode: 'settings' }));
+        return;
+      }
+      setPrimer(PRIMER_RESET);
+      if (kind === 'camera') await takeWithCamera();
+      else await pickFromLibrary();
+    } catch {
+      setPrimer((p) => ({ ...p, mode: 'settings' }));
+    }
+  };
+
+  const closePrimer = () => setPrimer(PRIMER_RESET);
+
+  const onSave = async () => {
+    if (savingRef.current) return;
+    const trimmedTitle = title.trim();
+    const trimmedCaption = caption.trim();
+    if (!trimmedTitle) {
+      showAlert('WAJIB DIISI', 'Masukkan judul run terlebih dahulu.');
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      if (!editMode) {
+        await saveActivity({ title: trimmedTitle, caption: trimmedCaption, photoLocalUri: photoUri ?? null });
+        onSaveAndNext({ backgroundPhotoUri: photoUri ?? null, caption: trimmedCaption });
+        return;
+      }
+      const activityId = editActivityData?.id;
+      if (!activityId) throw new Error('Missing activityId for edit');
+      const changes: { title: string; caption: string; photoUrl?: string } = {
+        title: trimmedTitle,
+        caption: trimmedCaption,
+      };
+      if (photoChanged && photoUri && user) {
+        try {
+          changes.photoUrl = await uploadActivityPhotoFromUri(user.uid, activityId, photoUri);
+        } catch (error) {
+          showAlert(
+            'UPLOAD FOTO GAGAL',
+            `Perubahan tersimpan tapi foto gagal diupload.\n\nError: ${errorCode(error)}\n${errorText(error)}`,
+          );
+        }
+      }
+      await updateActivity(activityId, changes);
+      onSaveAndNext({
+        backgroundPhotoUri: photoChanged ? photoUri : (editActivityData?.photoUrl ?? null),
+        caption: trimmedCaption,
+        title: trimmedTitle,
+        editMode: true,
+        activityId,
+      });
+    } catch (error) {
+      console.error('Error saving activity:', error);
+      showAlert(
+        'ERROR',
+        editMode
+          ? 'Gagal menyimpan perubahan. Silakan coba lagi.'
+          : 'Gagal menyimpan activity. Silakan coba lagi.',
+      );
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const onDiscard = () => {
+    setDiscardVisible(false);
+    if (!editMode) resetRunning();
+    onBack();
+  };
+
+  const primerText = primer.kind ? PRIMER_TEXT[primer.kind] : PRIMER_TEXT.library;
+
+  return (
+    <View style={styles.screen} testID="save-activity-screen">
+      <View style={styles.fill} pointerEvents="none">
+        <LoginMap />
+      </View>
+      <View style={styles.dim} pointerEvents="none" />
+      <LinearGradient colors={Colors.gradientDark} style={styles.topGradient} pointerEvents="none" />
+
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + Spacing.xl, paddingBottom: insets.bottom + Spacing.xl },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.header}>
+          <Pressable
+            onPress={onBack}
+            hitSlop={HIT_SLOP}
+            style={styles.backButton}
+            testID="save-back"
+            accessibilityRole="button"
+            accessibilityLabel="back"
+          >
+            <RemixIcon name="ri-arrow-left-line" size={20} color={Colors.textPrimary} />
+          </Pressable>
+          <Text style={styles.title}>{editMode ? 'EDIT ACTIVITY' : 'SAVE ACTIVITY'}</Text>
+        </View>
+
+        <Text style={styles.label}>RUN TITLE</Text>
+        <Pressable style={styles.inputBox} onPress={() => titleInput.current?.focus()}>
+          <TextInput
+            ref={titleInput}
+            value={title}
+            onChangeText={setTitle}
+            placeholder="Your Run Title or Hashtag"
+            placeholderTextColor={Colors.textSecondary}
+            style={styles.input}
+            cursorColor={Colors.primary}
+            selectionColor={Colors.primary}
+            returnKeyType="done"
+            testID="save-title"
+          />
+        </Pressable>
+
+        <View style={styles.cards}>
+          <View style={styles.cardColumn}>
+            <Text style={styles.label}>BACKGROUND</Text>
+            <Pressable style={styles.card} onPress={() => setSheetVisible(true)} testID="save-photo-card">
+              {photoUri ? (
+                <>
+                  <Image source={{ uri: photoUri }} style={styles.cardPhoto} testID="save-photo" />
+                  <View style={styles.cardShade} />
+                  <RemixIcon name="ri-image-edit-line" size={26} color={Colors.textPrimary} />
+                  <Text style={styles.cardText}>change photo</Text>
+                </>
+              ) : (
+                <>
+                  <RemixIcon name="ri-instagram-line" size={26} color={Colors.textPrimary} />
+                  <Text style={styles.cardText}>upload photo</Text>
+                </>
+              )}
+            </Pressable>
+          </View>
+          <View style={styles.cardColumn}>
+            <Text style={styles.label}>TRACK ROUTE</Text>
+            <View style={styles.card} testID="save-route-card">
+              {sketch ? (
+                <Svg
+                  width={SKETCH_SIZE}
+                  height={SKETCH_SIZE}
+                  viewBox={`0 0 ${SKETCH_SIZE} ${SKETCH_SIZE}`}
+                  testID="save-route-sketch"
+                >
+                  <Polyline
+                    points={sketch}
+                    fill="none"
+                    stroke={Colors.primary}
+                    strokeWidth={2}
+                    strokeLinecap="round"
+                    strokeLinejoin="round"
+                  />
+                </Svg>
+              ) : (
+                <>
+                  <RemixIcon name="ri-route-line" size={26} color={Colors.textSecondary} />
+                  <Text style={styles.cardText}>no route</Text>
+                </>
+              )}
+            </View>
+          </View>
+        </View>
+
+        <Text style={styles.label}>WRITE CAPTION</Text>
+        <Pressable style={[styles.inputBox, styles.captionBox]} onPress={() => captionInput.current?.focus()}>
+          <TextInput
+            ref={captionInput}
+            value={caption}
+            onChangeText={setCaption}
+            placeholder="Write sweet words here"
+            placeholderTextColor={Colors.textSecondary}
+            style={[styles.input, styles.captionInput]}
+            multiline
+            textAlignVertical="top"
+            cursorColor={Colors.primary}
+            selectionColor={Colors.primary}
+            testID="save-caption"
+          />
+        </Pressable>
+
+        <View style={styles.actions}>
+          <Pressable
+            style={[styles.button, styles.cancelButton]}
+            onPress={() => setDiscardVisible(true)}
+            testID="save-cancel"
+            accessibilityRole="button"
+          >
+            <Text style={styles.cancelText}>CANCEL</Text>
+          </Pressable>
+          <Pressable
+            style={[styles.button, styles.nextButton, saving && styles.disabled]}
+            onPress={onSave}
+            disabled={saving}
+            testID="save-next"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: saving }}
+          >
+            <Text style={styles.nextText}>{saving ? 'SAVING...' : editMode ? 'UPDATE' : 'NEXT'}</Text>
+            {!saving ? <RemixIcon name="ri-arrow-right-line" size={18} color={Colors.background} /> : null}
+          </Pressable>
+        </View>
+      </ScrollView>
+
+      {saving ? (
+        <View style={styles.savingOverlay} testID="save-overlay">
+          <ActivityIndicator size="large" color={Colors.primary} />
+          <Text style={styles.savingText}>Saving your run...</Text>
+        </View>
+      ) : null}
+
+      <NeonModal visible={sheetVisible} onBackdropPress={() => setSheetVisible(false)}>
+        <View style={styles.sheet}>
+          <Pressable style={styles.sheetButton} onPress={onUploadPhoto} testID="save-upload-photo">
+            <RemixIcon name="ri-image-line" size={18} color={Colors.textPrimary} />
+            <Text style={styles.sheetText}>Upload photo</Text>
+          </Pressable>
+          <Pressable style={styles.sheetButton} onPress={onTakePhoto} testID="save-take-photo">
+            <RemixIcon name="ri-camera-line" size={18} color={Colors.textPrimary} />
+            <Text style={styles.sheetText}>Take photo</Text>
+          </Pressable>
+        </View>
+      </NeonModal>
+
+      <PermissionPrimerModal
+        visible={primer.visible}
+        title={primerText.title}
+        description={primerText.description}
+        bullets={primer.kind === 'library' ? LIBRARY_BULLETS : undefined}
+        primaryLabel={primerText.primaryLabel}
+        secondaryLabel="Nanti"
+        hideSecondary={primer.kind === 'camera'}
+        showSettings={primer.mode === 'settings'}
+        onPrimary={onPrimerRequest}
+        onSecondary={closePrimer}
+        onOpenSettings={openAppSettings}
+      />
+
+      <AlertModal
+        visible={alert.visible}
+        title={alert.title}
+        description={alert.description}
+        onPrimary={() => setAlert((a) => ({ ...a, visible: false }))}
+      />
+
+      <AlertModal
+        visible={discardVisible}
+        title={editMode ? 'DISCARD CHANGES?' : 'DISCARD RUN?'}
+        description={editMode ? 'Perubahan kamu tidak akan disimpan.' : 'Data running kamu akan hilang.'}
+        primaryLabel="CANCEL"
+        onPrimary={() => setDiscardVisible(false)}
+        secondaryLabel="DISCARD"
+        secondaryDestructive
+        onSecondary={onDiscard}
+        onClose={() => setDiscardVisible(false)}
+      />
+    </View>
+  );
+}
+
+export default SaveActivityScreen;
+
+const fill = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  fill,
+  dim: { ...fill, backgroundColor: 'rgba(0,0,0,0.8)' },
+  topGradient: { position: 'absolute', top: 0, left: 0, right: 0, height: 220 },
+  content: { paddingHorizontal: Spacing.screenPadding.horizontal, gap: Spacing.sm },
+  header: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, marginBottom: Spacing.lg },
+  backButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { ...Typography.styles.headingMedium },
+  label: { ...ComponentStyles.label, marginTop: Spacing.md },
+  inputBox: {
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Sizing.borderRadius.large,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  input: { ...Typography.styles.body, color: Colors.textPrimary, paddingVertical: Spacing.xs },
+  captionBox: { minHeight: 110 },
+  captionInput: { minHeight: 90 },
+  cards: { flexDirection: 'row', gap: Spacing.md },
+  cardColumn: { flex: 1 },
+  card: {
+    aspectRatio: 1,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Sizing.borderRadius.large,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    gap: Spacing.xs,
+  },
+  cardPhoto: { ...fill, width: '100%', height: '100%' },
+  cardShade: { ...fill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  cardText: { ...Typography.styles.subtitle, color: Colors.textPrimary, fontSize: 12 },
+  actions: { flexDirection: 'row', gap: Spacing.md, marginTop: Spacing.xl },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.sm,
+    paddingVertical: Spacing.md,
+    borderRadius: Sizing.borderRadius.round,
+    borderWidth: 1,
+  },
+  cancelButton: { borderColor: Colors.border, backgroundColor: 'rgba(0,0,0,0.2)' },
+  cancelText: { ...Typography.styles.buttonText, fontSize: 16 },
+  nextButton: { borderColor: Colors.primary, backgroundColor: Colors.primary },
+  nextText: { ...Typography.styles.buttonText, fontSize: 16, color: Colors.background },
+  disabled: { opacity: 0.6 },
+  savingOverlay: {
+    ...fill,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.md,
+  },
+  savingText: { ...Typography.styles.body, color: Colors.textPrimary },
+  sheet: { gap: Spacing.md },
+  sheetButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingVertical: Spacing.md,
+    paddingHorizontal: Spacing.lg,
+    borderRadius: Sizing.borderRadius.round,
+    borderWidth: 1,
+    borderColor: Colors.border,
+  },
+  sheetText: { ...Typography.styles.buttonText, fontSize: 16 },
+});
