@@ -1,0 +1,380 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  Vibration,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import Svg, { Circle } from 'react-native-svg';
+
+import { useRunning } from '../tracking/RunningContext';
+import { AlertModal } from './AlertModal';
+import { HexagonArtwork } from './HexagonArtwork';
+import { type LottieHandle, LottiePlayer } from './lottiePlayer';
+import { RemixIcon } from './RemixIcon';
+import { Colors, Spacing } from './theme';
+
+export const HOLD_TO_FINISH_MS = 2000;
+const HOLD_VIBRATION_MS = 50;
+const HOLD_RETURN_MS = 150;
+const RING_BOX = 90;
+const RING_RADIUS = 44;
+const RING_STROKE = 2;
+export const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+const GRADIENT_COLORS = [
+  'transparent',
+  'rgba(5,5,5,0.20)',
+  'rgba(5,5,5,0.35)',
+  'rgba(5,5,5,0.85)',
+  'rgba(5,5,5,0.92)',
+  'rgba(5,5,5,0.98)',
+] as const;
+const GRADIENT_STOPS = [0, 0.12, 0.3, 0.5, 0.7, 1] as const;
+
+const neonShadow = require('../../assets/images/neon-shadow.png');
+const runnerAnimation = require('../../assets/animations/runner.json');
+
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+
+export type ActiveScreen = 'discover' | 'running' | 'profile';
+
+export type BottomNavigationProps = {
+  activeScreen: ActiveScreen;
+  onNavigateToDiscover: () => void;
+  onNavigateToRunning: () => void;
+  onNavigateToProfile: () => void;
+  onToggleRunning?: () => void;
+  onFinish?: () => void;
+  /** Taken from the live run when not given. */
+  isRunning?: boolean;
+  isPaused?: boolean;
+  isRunLocked?: boolean;
+  wrapperStyle?: StyleProp<ViewStyle>;
+};
+
+type AlertState = { visible: boolean; title: string; description: string };
+
+export function BottomNavigation({
+  activeScreen,
+  onNavigateToDiscover,
+  onNavigateToRunning,
+  onNavigateToProfile,
+  onToggleRunning,
+  onFinish,
+  isRunning: isRunningProp,
+  isPaused: isPausedProp,
+  isRunLocked = false,
+  wrapperStyle,
+}: BottomNavigationProps) {
+  const run = useRunning();
+  const isRunning = isRunningProp ?? run.isRunning;
+  const isPaused = isPausedProp ?? run.isPaused;
+  const insets = useContext(SafeAreaInsetsContext);
+  const onRunningPage = activeScreen === 'running';
+  const pausedOnRunningPage = onRunningPage && isPaused;
+
+  const [alert, setAlert] = useState<AlertState>({ visible: false, title: '', description: '' });
+  const [dot] = useState(() => new Animated.Value(1));
+  const [hold] = useState(() => new Animated.Value(0));
+  const holdAnimation = useRef<Animated.CompositeAnimation | null>(null);
+  const holdFinished = useRef(false);
+  const onFinishRef = useRef(onFinish);
+  useEffect(() => {
+    onFinishRef.current = onFinish;
+  }, [onFinish]);
+  useEffect(() => () => holdAnimation.current?.stop(), []);
+
+  useEffect(() => {
+    if (!onRunningPage) return;
+    dot.setValue(1);
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(dot, { toValue: 0.25, duration: 500, useNativeDriver: false }),
+        Animated.timing(dot, { toValue: 1, duration: 500, useNativeDriver: false }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [onRunningPage, dot]);
+
+  const lottie = useRef<LottieHandle>(null);
+  const playing = onRunningPage && isRunning;
+  const applyAnimationState = useCallback(() => {
+    const player = lottie.current;
+    if (!player) return;
+    if (playing) {
+      player.play();
+    } else {
+      player.pause();
+      player.reset();
+    }
+  }, [playing]);
+  useEffect(applyAnimationState, [applyAnimationState]);
+
+  const pressSide = (navigate: () => void) => {
+    if (isRunLocked) {
+      setAlert({
+        visible: true,
+        title: 'RUNNING AKTIF',
+        description: 'Stop running dulu sebelum pindah halaman.',
+      });
+      return;
+    }
+    navigate();
+  };
+
+  const handleHexPressIn = () => {
+    if (!pausedOnRunningPage) return;
+    holdFinished.current = false;
+    holdAnimation.current?.stop();
+    hold.setValue(0);
+    const animation = Animated.timing(hold, {
+      toValue: 1,
+      duration: HOLD_TO_FINISH_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    holdAnimation.current = animation;
+    animation.start(({ finished }) => {
+      if (!finished || holdFinished.current) return;
+      holdFinished.current = true;
+      Vibration.vibrate(HOLD_VIBRATION_MS);
+      onFinishRef.current?.();
+    });
+  };
+
+  const handleHexPressOut = () => {
+    if (holdFinished.current) return;
+    holdAnimation.current?.stop();
+    const back = Animated.timing(hold, {
+      toValue: 0,
+      duration: HOLD_RETURN_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    holdAnimation.current = back;
+    back.start();
+  };
+
+  const handleHexPress = () => {
+    // The release that ends a completed hold is not a tap.
+    if (holdFinished.current) {
+      holdFinished.current = false;
+      return;
+    }
+    if (!onRunningPage) onNavigateToRunning();
+    else onToggleRunning?.();
+  };
+
+  const sideStyle = (active: boolean) => [
+    styles.side,
+    active && styles.sideActive,
+    isRunLocked && styles.sideLocked,
+  ];
+  const iconColor = (active: boolean) => (active ? Colors.primary : Colors.textPrimary);
+  const ringOffset = hold.interpolate({ inputRange: [0, 1], outputRange: [RING_LENGTH, 0] });
+
+  return (
+    <LinearGradient
+      colors={GRADIENT_COLORS}
+      locations={GRADIENT_STOPS}
+      style={[styles.wrapper, { paddingBottom: (insets?.bottom ?? 0) + Spacing.lg }, wrapperStyle]}
+      pointerEvents="box-none"
+      testID="bottom-navigation"
+    >
+      <View style={styles.row} pointerEvents="box-none">
+        <Pressable
+          testID="nav-discover"
+          accessibilityRole="button"
+          accessibilityLabel="Discover"
+          onPress={() => pressSide(onNavigateToDiscover)}
+          style={({ pressed }) => [...sideStyle(activeScreen === 'discover'), pressed && styles.sidePressed]}
+        >
+          <RemixIcon name="ri-supabase-line" size={16} color={iconColor(activeScreen === 'discover')} />
+        </Pressable>
+
+        <View style={styles.hexColumn} pointerEvents="box-none">
+          {onRunningPage && !isPaused ? (
+            <Animated.View testID="nav-active-dot" style={[styles.dot, { opacity: dot }]} />
+          ) : null}
+          <Pressable
+            testID="nav-hexagon"
+            accessibilityRole="button"
+            accessibilityLabel={pausedOnRunningPage ? 'Tahan untuk finish' : 'Running'}
+            onPressIn={handleHexPressIn}
+            onPressOut={handleHexPressOut}
+            onPress={handleHexPress}
+            style={styles.hexBox}
+          >
+            <Image source={neonShadow} style={styles.shadow} resizeMode="stretch" />
+            {pausedOnRunningPage ? (
+              <>
+                <View style={styles.tooltipBand} pointerEvents="none">
+                  <View style={styles.tooltipBubble}>
+                    <Text style={styles.tooltipText}>Tahan untuk finish</Text>
+                  </View>
+                  <View style={styles.tooltipArrow} />
+                </View>
+                <View style={styles.ringBox} pointerEvents="none" testID="nav-hold-ring">
+                  <Svg width={RING_BOX} height={RING_BOX}>
+                    <Circle
+                      cx={RING_BOX / 2}
+                      cy={RING_BOX / 2}
+                      r={RING_RADIUS}
+                      stroke="rgba(255,255,255,0.12)"
+                      strokeWidth={RING_STROKE}
+                      fill="none"
+                    />
+                    <AnimatedCircle
+                      cx={RING_BOX / 2}
+                      cy={RING_BOX / 2}
+                      r={RING_RADIUS}
+                      stroke={Colors.primary}
+                      strokeWidth={RING_STROKE}
+                      strokeLinecap="round"
+                      fill="none"
+                      strokeDasharray={`${RING_LENGTH} ${RING_LENGTH}`}
+                      strokeDashoffset={ringOffset}
+                      transform={`rotate(-90 ${RING_BOX / 2} ${RING_BOX / 2})`}
+                    />
+                  </Svg>
+                </View>
+                <View style={styles.playCircle} pointerEvents="none">
+                  <RemixIcon name="ri-play-fill" size={24} color={Colors.textPrimary} />
+                </View>
+              </>
+            ) : (
+              <>
+                <View style={styles.hexArtwork} pointerEvents="none">
+                  <HexagonArtwork />
+                </View>
+                {LottiePlayer ? (
+                  <View style={styles.runner} pointerEvents="none" testID="nav-runner">
+                    <LottiePlayer
+                      ref={lottie}
+                      source={runnerAnimation}
+                      loop
+                      autoPlay={false}
+                      speed={1}
+                      style={styles.runnerPlayer}
+                      webStyle={{ width: 90, height: 90 }}
+                      onAnimationLoaded={applyAnimationState}
+                    />
+                  </View>
+                ) : null}
+              </>
+            )}
+          </Pressable>
+        </View>
+
+        <Pressable
+          testID="nav-profile"
+          accessibilityRole="button"
+          accessibilityLabel="Profile"
+          onPress={() => pressSide(onNavigateToProfile)}
+          style={({ pressed }) => [...sideStyle(activeScreen === 'profile'), pressed && styles.sidePressed]}
+        >
+          <RemixIcon name="ri-user-4-line" size={18} color={iconColor(activeScreen === 'profile')} />
+        </Pressable>
+      </View>
+
+      <AlertModal
+        visible={alert.visible}
+        title={alert.title}
+        description={alert.description}
+        onPrimary={() => setAlert((a) => ({ ...a, visible: false }))}
+      />
+    </LinearGradient>
+  );
+}
+
+const HEX_BOX = 100;
+
+const styles = StyleSheet.create({
+  wrapper: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: -15,
+    paddingTop: 48,
+    paddingHorizontal: Spacing.xxxl,
+    minHeight: 130,
+    zIndex: 1000,
+    elevation: 20,
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'flex-end' },
+  side: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.backgroundOverlayDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 35,
+  },
+  sideActive: { borderColor: Colors.primary },
+  sideLocked: { opacity: 0.35, marginBottom: 40 },
+  sidePressed: { opacity: 0.7 },
+  hexColumn: { alignItems: 'center', marginBottom: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Colors.primary, marginBottom: 12 },
+  hexBox: { width: HEX_BOX, height: HEX_BOX, alignItems: 'center' },
+  shadow: { position: 'absolute', width: 96, height: 48, bottom: -16, left: (HEX_BOX - 96) / 2 },
+  tooltipBand: {
+    position: 'absolute',
+    bottom: HEX_BOX + 32,
+    left: (HEX_BOX - 200) / 2,
+    width: 200,
+    alignItems: 'center',
+  },
+  tooltipBubble: {
+    backgroundColor: Colors.primary,
+    borderRadius: 6,
+    paddingHorizontal: 5,
+    paddingVertical: 4,
+  },
+  tooltipText: { fontSize: 12, color: Colors.background, letterSpacing: 0.1 },
+  tooltipArrow: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 5,
+    borderRightWidth: 5,
+    borderTopWidth: 5,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderTopColor: Colors.primary,
+  },
+  ringBox: {
+    position: 'absolute',
+    top: 0,
+    left: (HEX_BOX - RING_BOX) / 2,
+    width: RING_BOX,
+    height: RING_BOX,
+  },
+  playCircle: {
+    position: 'absolute',
+    bottom: 10,
+    left: (HEX_BOX - 60) / 2,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hexArtwork: { position: 'absolute', top: (HEX_BOX - 110) / 2, left: (HEX_BOX - 110) / 2 },
+  runner: { position: 'absolute', top: -10, left: (HEX_BOX - 90) / 2, width: 90, height: 90 },
+  runnerPlayer: { width: 90, height: 90 },
+});
+
+export default BottomNavigation;

@@ -1,0 +1,2 @@
+/** The phone players need no setup. */
+export function prepareLottiePlayer(): void {}
