@@ -1,0 +1,61 @@
+// Work that reads and writes the same stored thing must not interleave: each key gets a chain
+// of promises and a new piece of work starts only when the previous one for that key let go.
+
+export interface KeyedQueue {
+  /**
+   * Runs `work` after every earlier work of the same key. With `holdLimitMs` the key is let go
+   * after that long even when `work` has not settled yet (the caller still gets its real outcome),
+   * so a write that never answers cannot block the key for ever.
+   */
+  run<T>(key: string, work: () => Promise<T>, holdLimitMs?: number): Promise<T>;
+  /** Keys with work queued or running. */
+  busyKeys(): string[];
+}
+
+export function createKeyedQueue(): KeyedQueue {
+  const tails = new Map<string, Promise<void>>();
+
+  return {
+    run(key, work, holdLimitMs) {
+      const previous = tails.get(key) ?? Promise.resolve();
+      const result = previous.then(work);
+      let held: Promise<unknown> = result;
+      if (holdLimitMs !== undefined) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const limit = new Promise<void>((resolve) => {
+          // Starts counting only once the work has begun.
+          void previous.then(() => {
+            timer = setTimeout(resolve, holdLimitMs);
+          });
+        });
+        held = Promise.race([result, limit]).finally(() => clearTimeout(timer));
+      }
+      const tail = held.then(
+        () => undefined,
+        () => undefined,
+      );
+      tails.set(key, tail);
+      void tail.then(() => {
+        if (tails.get(key) === tail) tails.delete(key);
+      });
+      return result;
+    },
+    busyKeys: () => [...tails.keys()],
+  };
+}
+
+/** Uploads and edits of one activity id take turns through this queue. */
+export const activityQueue = createKeyedQueue();
+
+export class TimeLimitError extends Error {
+  code = 'deadline-exceeded';
+}
+
+/** The promise's outcome, or a TimeLimitError once `ms` have passed. */
+export function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeLimitError(`${what} timed out after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
