@@ -40,7 +40,7 @@ jest.mock('../tracking/RunningContext', () => ({
 }));
 
 const mockAuth: { user: { uid: string } | null } = { user: { uid: 'uid-1' } };
-jest.mock('../accounts/AuthContext', () => ({ useAuth: () => mockAuth }), { virtual: true });
+jest.mock('../accounts/AuthContext', () => ({ useAuth: () => mockAuth }));
 
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 const mockUpdate = updateActivity as jest.Mock;

@@ -31,25 +31,21 @@ jest.mock('../ui/LoginMap', () => {
   };
 });
 
-jest.mock(
-  '../ui/BottomNavigation',
-  () => {
-    const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
-    return {
-      BottomNavigation: (props: { onToggleRunning?: () => void; onFinish?: () => void }) => (
-        <>
-          <Pressable testID="hex" onPress={props.onToggleRunning}>
-            <Text>hex</Text>
-          </Pressable>
-          <Pressable testID="hex-hold-complete" onPress={props.onFinish}>
-            <Text>finish</Text>
-          </Pressable>
-        </>
-      ),
-    };
-  },
-  { virtual: true },
-);
+jest.mock('../ui/BottomNavigation', () => {
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    BottomNavigation: (props: { onToggleRunning?: () => void; onFinish?: () => void }) => (
+      <>
+        <Pressable testID="hex" onPress={props.onToggleRunning}>
+          <Text>hex</Text>
+        </Pressable>
+        <Pressable testID="hex-hold-complete" onPress={props.onFinish}>
+          <Text>finish</Text>
+        </Pressable>
+      </>
+    ),
+  };
+});
 
 jest.mock('./CountdownOverlay', () => {
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -98,13 +94,9 @@ jest.mock('./RunningContext', () => ({
 }));
 
 const mockProfile: { weight?: number } = { weight: 70 };
-jest.mock(
-  '../accounts/AuthContext',
-  () => ({
-    useAuth: () => ({ user: { uid: 'u1' }, userProfile: mockProfile }),
-  }),
-  { virtual: true },
-);
+jest.mock('../accounts/AuthContext', () => ({
+  useAuth: () => ({ user: { uid: 'u1' }, userProfile: mockProfile }),
+}));
 
 const getPermission = Location.getForegroundPermissionsAsync as jest.Mock;
 const requestPermission = Location.requestForegroundPermissionsAsync as jest.Mock;
