@@ -8,6 +8,10 @@ export { GOOGLE_SIGN_IN_CANCELLED, NO_ID_TOKEN_MESSAGE, isGoogleSignInCancelled 
 
 let configured = false;
 
+/** The library's sign-in answer on the phone (the web typecheck sees its browser typings instead). */
+type NativeSignInResponse =
+  { type: 'success'; data: { idToken: string | null } } | { type: 'cancelled'; data: null };
+
 /** Once per app run, before any Google sign-in. Without a client ID there is nothing to configure. */
 export function configureGoogleSignIn(): void {
   if (configured || !config.googleWebClientId) return;
@@ -29,7 +33,7 @@ export async function signInWithGoogleAccount(): Promise<AuthUser> {
   let idToken: string | null;
   try {
     await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
-    const response = await GoogleSignin.signIn();
+    const response = (await GoogleSignin.signIn()) as unknown as NativeSignInResponse;
     if (response.type === 'cancelled') throw cancelled();
     idToken = response.data.idToken;
   } catch (error) {

@@ -1,0 +1,386 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { auth, documents } from '../platform/backend';
+import { kvStore } from '../platform/kvStore';
+import { AuthProvider, useAuth, type AuthContextValue } from './AuthContext';
+import { configureGoogleSignIn } from './googleSignIn';
+import {
+  USER_PROFILE_KEY,
+  getUserProfileFromLocal,
+  hasPendingSync,
+  saveUserProfileToLocal,
+} from './localProfile';
+import { authUser, googleUser, installLocalBackend, type TestBackend } from './testing/backend';
+import { captureConsole } from './testing/console';
+import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from './testing/profiles';
+import { createUserProfile, type UserProfile } from './userService';
+
+jest.mock('./googleSignIn', () => ({ configureGoogleSignIn: jest.fn() }));
+
+const logs = captureConsole();
+let env: TestBackend;
+let session: AuthContextValue;
+
+/** Shows the session the way screens read it, with the buttons a screen would press. */
+function Probe() {
+  const value = useAuth();
+  useEffect(() => {
+    session = value;
+  });
+  const { user, userProfile, loading, hasProfile, isAuthenticated, isAnonymous } = value;
+  const kind = user ? (user.isAnonymous ? 'anonymous' : 'google') : 'none';
+  return (
+    <View>
+      <Text testID="loading">{String(loading)}</Text>
+      <Text testID="user">{kind}</Text>
+      <Text testID="profile">{userProfile?.userName ?? 'none'}</Text>
+      <Text testID="hasProfile">{String(hasProfile)}</Text>
+      <Text testID="flags">{`${isAuthenticated}/${isAnonymous}`}</Text>
+      <Pressable testID="guest" onPress={() => void value.signInAnonymous()} />
+      <Pressable testID="logout" onPress={() => void value.signOutUser().catch(() => undefined)} />
+    </View>
+  );
+}
+
+const text = (id: string) => String(screen.getByTestId(id).props.children);
+const state = () => ({
+  loading: text('loading'),
+  user: text('user'),
+  profile: text('profile'),
+  hasProfile: text('hasProfile'),
+});
+
+async function start() {
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(text('loading')).toBe('false'));
+}
+
+/** A copy as the phone keeps it after an earlier session. */
+async function storeCopy(overrides: Partial<UserProfile> = {}, synced = true) {
+  const { pin: _pin, ...fields } = formProfile();
+  await saveUserProfileToLocal({ ...fields, id: PHONE_ID, userName: 'LOCAL COPY', ...overrides });
+  if (synced) {
+    const copy = JSON.parse((await kvStore.getItem(USER_PROFILE_KEY)) as string);
+    await kvStore.setItem(USER_PROFILE_KEY, JSON.stringify({ ...copy, synced: true }));
+    await kvStore.setItem('@kivro:pending_sync', 'false');
+  }
+}
+
+beforeEach(async () => {
+  logs.clear();
+  await kvStore.clear();
+  env = await installLocalBackend();
+});
+
+describe('start-up', () => {
+  test('no user and no copy: loading ends with nobody and no profile', async () => {
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    expect(text('loading')).toBe('true');
+    await waitFor(() => expect(text('loading')).toBe('false'));
+    expect(state()).toEqual({ loading: 'false', user: 'none', profile: 'none', hasProfile: 'false' });
+    expect(text('flags')).toBe('false/false');
+    expect(configureGoogleSignIn).toHaveBeenCalledTimes(1);
+  });
+
+  test('no user but a copy: the copy is the profile while the user stays none', async () => {
+    await storeCopy();
+    await start();
+    expect(state()).toMatchObject({ user: 'none', profile: 'LOCAL COPY', hasProfile: 'true' });
+    expect(logs.logged('Using local profile (no Firebase user)')).toBe(true);
+  });
+
+  test('a restored anonymous session offline uses the copy and makes no e-mail lookup', async () => {
+    await storeCopy();
+    env = await installLocalBackend({ online: false, restoredUser: authUser() });
+    const query = jest.spyOn(env.backend.documents, 'query');
+    await start();
+    expect(state()).toMatchObject({ user: 'anonymous', profile: 'LOCAL COPY', hasProfile: 'true' });
+    expect(text('flags')).toBe('true/true');
+    expect(query).not.toHaveBeenCalled();
+    expect(logs.logged('[AuthContext] Gmail user')).toBe(false);
+    expect(logs.logged('[AuthContext] Could not fetch Firebase profile, using local:')).toBe(true);
+  });
+
+  test('a restored anonymous session whose document is gone keeps the copy', async () => {
+    await storeCopy();
+    env = await installLocalBackend({ restoredUser: authUser() });
+    await start();
+    expect(state()).toMatchObject({ user: 'anonymous', profile: 'LOCAL COPY', hasProfile: 'true' });
+  });
+
+  test('a restored anonymous session online takes the database profile and stores it as a synced copy', async () => {
+    await storeCopy();
+    env = await installLocalBackend({ restoredUser: authUser() });
+    await createUserProfile(formProfile({ userName: 'FROM DATABASE' }));
+    await start();
+    expect(state()).toMatchObject({ profile: 'FROM DATABASE', hasProfile: 'true' });
+    expect(session.userProfile?.id).toBe(PHONE_ID);
+    expect(await getUserProfileFromLocal()).toMatchObject({ userName: 'FROM DATABASE', synced: true });
+    expect(logs.logged(`[AuthContext] Loaded profile from Firebase: ${PHONE_ID}`)).toBe(true);
+  });
+});
+
+describe('Google users', () => {
+  test('found by e-mail', async () => {
+    env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
+    await createUserProfile(formProfile({ email: 'rina@example.com', userName: 'BY EMAIL' }));
+    await start();
+    expect(state()).toMatchObject({ user: 'google', profile: 'BY EMAIL', hasProfile: 'true' });
+    expect(text('flags')).toBe('true/false');
+  });
+
+  test('adopted through the copy’s phone gets the Google e-mail written to its document', async () => {
+    env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
+    await createUserProfile(formProfile({ userName: 'BY PHONE' }));
+    await storeCopy();
+    await start();
+    expect(state()).toMatchObject({ user: 'google', profile: 'BY PHONE', hasProfile: 'true' });
+    expect(session.userProfile?.email).toBe('rina@example.com');
+    expect(await documents().get('users', PHONE_ID)).toMatchObject({
+      email: 'rina@example.com',
+      userName: 'BY PHONE',
+    });
+    expect(await getUserProfileFromLocal()).toMatchObject({ email: 'rina@example.com', synced: true });
+    expect(logs.logged('[AuthContext] Trying phone-based lookup')).toBe(true);
+  });
+
+  test('with no document and no copy there is no profile, which sends the root to registration', async () => {
+    env = await installLocalBackend({ restoredUser: googleUser('new@example.com') });
+    await start();
+    expect(state()).toMatchObject({ user: 'google', profile: 'none', hasProfile: 'false' });
+    expect(logs.logged('[AuthContext] No profile found for Gmail user')).toBe(true);
+  });
+
+  test('offline, the e-mail lookup finds nothing and the copy is used', async () => {
+    await storeCopy();
+    env = await installLocalBackend({ online: false, restoredUser: googleUser('rina@example.com') });
+    await start();
+    expect(state()).toMatchObject({ user: 'google', profile: 'LOCAL COPY', hasProfile: 'true' });
+    expect(logs.logged('Error fetching user profile:')).toBe(true);
+  });
+
+  test('a copy waiting for upload goes up on the report, then is found', async () => {
+    await storeCopy({ userName: 'REGISTERED OFFLINE', email: 'rina@example.com' }, false);
+    env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
+    await start();
+    expect(await documents().get('users', PHONE_ID)).toMatchObject({ userName: 'REGISTERED OFFLINE' });
+    expect(await hasPendingSync()).toBe(false);
+    expect(state()).toMatchObject({ profile: 'REGISTERED OFFLINE', hasProfile: 'true' });
+    expect(logs.logged('Local profile synced to Firebase successfully')).toBe(true);
+  });
+});
+
+describe('signInWithPhone', () => {
+  beforeEach(async () => {
+    await createUserProfile(formProfile());
+  });
+
+  test('signs in, holds the profile with its id and keeps a synced copy', async () => {
+    await start();
+    let result: Awaited<ReturnType<AuthContextValue['signInWithPhone']>> | undefined;
+    await act(async () => {
+      result = await session.signInWithPhone('812 3456 7890', PIN);
+    });
+    expect(result?.documentId).toBe(PHONE_ID);
+    expect(state()).toEqual({
+      loading: 'false',
+      user: 'anonymous',
+      profile: 'RINA PUTRI',
+      hasProfile: 'true',
+    });
+    expect(session.userProfile).toMatchObject({ id: PHONE_ID, phone: PHONE_DISPLAY });
+    expect(await getUserProfileFromLocal()).toMatchObject({ id: PHONE_ID, synced: true });
+    expect(logs.logged('[AuthContext] Skipping auth listener - phone auth in progress')).toBe(true);
+    expect(logs.logged(`Phone login successful for: ${PHONE_DISPLAY}`)).toBe(true);
+  });
+
+  test('a wrong PIN throws the Indonesian message with code INVALID_PIN and changes nothing', async () => {
+    await storeCopy({ pin: PIN });
+    await start();
+    const before = state();
+    expect(before).toMatchObject({ user: 'none', profile: 'LOCAL COPY', hasProfile: 'true' });
+    let caught: unknown;
+    await act(async () => {
+      caught = await session.signInWithPhone('0812 3456 7890', '000000').catch((e: unknown) => e);
+    });
+    expect(caught).toBeInstanceOf(Error);
+    expect(caught).toMatchObject({ message: 'PIN yang Anda masukkan salah.', code: 'INVALID_PIN' });
+    expect(state()).toEqual(before);
+    // The platform stays signed in anonymously; that report was dropped while the guard was set.
+    expect(auth().currentUser()?.isAnonymous).toBe(true);
+  });
+
+  test('an unknown phone throws the registration hint', async () => {
+    await start();
+    await act(async () => {
+      await expect(session.signInWithPhone('0899 0000 1111', PIN)).rejects.toMatchObject({
+        message: 'Nomor telepon tidak terdaftar. Silakan registrasi terlebih dahulu.',
+        code: 'PHONE_NOT_FOUND',
+      });
+    });
+  });
+
+  test('the guard is cleared afterwards: a later sign-out is handled again', async () => {
+    await start();
+    await act(async () => {
+      await session.signInWithPhone('0812 3456 7890', PIN);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('logout'));
+    });
+    await waitFor(() => expect(text('user')).toBe('none'));
+    expect(state()).toEqual({ loading: 'false', user: 'none', profile: 'none', hasProfile: 'false' });
+    expect(await kvStore.getItem(USER_PROFILE_KEY)).toBeNull();
+  });
+
+  test('no log line carries the PIN or its hash', async () => {
+    await start();
+    await act(async () => {
+      await session.signInWithPhone('0812 3456 7890', PIN);
+    });
+    const stored = await documents().get('users', PHONE_ID);
+    const all = logs.lines().join('\n');
+    expect(all).not.toContain(PIN);
+    expect(all).not.toContain(stored?.pinHash as string);
+    expect(all).not.toContain(stored?.pinSalt as string);
+  });
+});
+
+describe('guest and sign-out', () => {
+  test('signInAnonymous reaches the handler; with no copy there is no profile', async () => {
+    await start();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('guest'));
+    });
+    await waitFor(() => expect(text('user')).toBe('anonymous'));
+    await waitFor(() => expect(text('loading')).toBe('false'));
+    expect(state()).toMatchObject({ profile: 'none', hasProfile: 'false' });
+  });
+
+  test('signInAnonymous passes a failure on and ends loading', async () => {
+    await start();
+    env.setOnline(false);
+    await act(async () => {
+      await expect(session.signInAnonymous()).rejects.toBeDefined();
+    });
+    expect(text('loading')).toBe('false');
+    expect(logs.logged('Anonymous sign in failed:')).toBe(true);
+  });
+
+  test('a failed sign-out is passed on, keeps the copy and ends loading', async () => {
+    await storeCopy();
+    env = await installLocalBackend({ restoredUser: authUser() });
+    await start();
+    const failure = new Error('sign-out refused');
+    jest.spyOn(env.backend.auth, 'signOut').mockRejectedValueOnce(failure);
+    await act(async () => {
+      await expect(session.signOutUser()).rejects.toBe(failure);
+    });
+    expect(state()).toMatchObject({ loading: 'false', profile: 'LOCAL COPY', hasProfile: 'true' });
+    expect(await getUserProfileFromLocal()).not.toBeNull();
+    expect(logs.logged('Sign out failed:')).toBe(true);
+  });
+});
+
+test('after a sign-out the profile is gone even when the sign-out report is handled last', async () => {
+  await storeCopy();
+  env = await installLocalBackend({ restoredUser: authUser() });
+  await start();
+  expect(text('hasProfile')).toBe('true');
+  // Hold back any read of the copy until the sign-out has finished.
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const read = kvStore.getItem.bind(kvStore);
+  const spy = jest.spyOn(kvStore, 'getItem').mockImplementation(async (key) => {
+    const value = await read(key);
+    if (key === USER_PROFILE_KEY) await gate;
+    return value;
+  });
+  await act(async () => {
+    await session.signOutUser();
+    release();
+  });
+  await waitFor(() => expect(text('user')).toBe('none'));
+  expect(state()).toEqual({ loading: 'false', user: 'none', profile: 'none', hasProfile: 'false' });
+  spy.mockRestore();
+});
+
+test('a sign-out during a profile lookup is not undone by the late answer', async () => {
+  env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
+  await createUserProfile(formProfile({ email: 'rina@example.com', userName: 'BY EMAIL' }));
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const query = env.backend.documents.query.bind(env.backend.documents);
+  jest.spyOn(env.backend.documents, 'query').mockImplementation(async (collection, spec) => {
+    await gate;
+    return query(collection, spec);
+  });
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(text('user')).toBe('google'));
+  await act(async () => {
+    await session.signOutUser();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  expect(state()).toEqual({ loading: 'false', user: 'none', profile: 'none', hasProfile: 'false' });
+  expect(await kvStore.getItem(USER_PROFILE_KEY)).toBeNull();
+});
+
+describe('refreshUserProfile', () => {
+  test('with no phone anywhere it only logs', async () => {
+    await start();
+    const get = jest.spyOn(env.backend.documents, 'get');
+    await act(() => session.refreshUserProfile());
+    expect(get).not.toHaveBeenCalled();
+    expect(state()).toMatchObject({ profile: 'none', hasProfile: 'false' });
+    expect(logs.logged('[AuthContext] No phone number available for refresh')).toBe(true);
+  });
+
+  test('loads the profile of the given phone and stores it', async () => {
+    await start();
+    await createUserProfile(formProfile({ userName: 'FRESH' }));
+    await act(() => session.refreshUserProfile('0812 3456 7890'));
+    expect(state()).toMatchObject({ profile: 'FRESH', hasProfile: 'true' });
+    expect(await getUserProfileFromLocal()).toMatchObject({ userName: 'FRESH', synced: true });
+  });
+
+  test('uploads a pending copy first when someone is signed in, using the copy’s phone', async () => {
+    env = await installLocalBackend({ restoredUser: authUser() });
+    await start();
+    await storeCopy({ userName: 'EDITED OFFLINE' }, false);
+    await act(() => session.refreshUserProfile());
+    expect(await documents().get('users', PHONE_ID)).toMatchObject({ userName: 'EDITED OFFLINE' });
+    expect(state()).toMatchObject({ profile: 'EDITED OFFLINE', hasProfile: 'true' });
+  });
+
+  test('offline it falls back to the copy and never throws', async () => {
+    await start();
+    await storeCopy();
+    env.setOnline(false);
+    await act(() => session.refreshUserProfile(PHONE_ID));
+    expect(state()).toMatchObject({ profile: 'LOCAL COPY', hasProfile: 'true' });
+    expect(logs.logged('Error refreshing user profile:')).toBe(true);
+  });
+});
+
+test('useAuth outside the provider fails loudly', () => {
+  const Lone = () => {
+    useAuth();
+    return null;
+  };
+  expect(() => render(<Lone />)).toThrow('useAuth must be used within an AuthProvider');
+});

@@ -1,0 +1,111 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Animated, Easing, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Colors, Sizing, Typography } from '../ui/theme';
+import { keepPinDigits, PIN_LENGTH } from './pinEntry';
+
+const BLINK_MS = 530;
+const CELLS = Array.from({ length: PIN_LENGTH }, (_, i) => i);
+
+export type PinCellsHandle = { focus: () => void };
+
+export type PinCellsProps = {
+  pin: string;
+  onChangePin: (pin: string) => void;
+  /** Prefix of the testIDs: `<id>` for the cells, `<id>-input` for the hidden field. */
+  testID: string;
+  accessibilityLabel?: string;
+  /** Dismiss the keyboard when the sixth digit arrives. */
+  dismissOnComplete?: boolean;
+};
+
+/**
+ * Six PIN cells over a hidden number field. The field keeps only digits, at most six, whatever is
+ * typed or pasted; it carries no native length limit, because that would cut a pasted text before
+ * its digits are picked out.
+ */
+export const PinCells = forwardRef<PinCellsHandle, PinCellsProps>(function PinCells(
+  { pin, onChangePin, testID, accessibilityLabel, dismissOnComplete = false },
+  ref,
+) {
+  const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
+
+  const onChangeText = (text: string) => {
+    const kept = keepPinDigits(text);
+    onChangePin(kept);
+    if (dismissOnComplete && kept.length === PIN_LENGTH) Keyboard.dismiss();
+  };
+
+  const cursorAt = focused && pin.length < PIN_LENGTH ? pin.length : -1;
+
+  return (
+    <View>
+      <Pressable
+        testID={testID}
+        accessibilityLabel={accessibilityLabel}
+        onPress={() => input.current?.focus()}
+        style={styles.row}
+      >
+        {CELLS.map((i) => (
+          <View key={i} style={[styles.cell, i === cursorAt && styles.cellActive]} testID={`${testID}-cell-${i}`}>
+            {i < pin.length ? (
+              <View style={styles.mask} testID={`${testID}-mask-${i}`} />
+            ) : (
+              <Text style={styles.empty}>•</Text>
+            )}
+            {i === cursorAt ? <BlinkingCursor /> : null}
+          </View>
+        ))}
+      </Pressable>
+      <TextInput
+        ref={input}
+        testID={`${testID}-input`}
+        value={pin}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        autoComplete="off"
+        caretHidden
+        style={styles.hiddenInput}
+      />
+    </View>
+  );
+});
+
+function BlinkingCursor() {
+  const opacity = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 0, duration: BLINK_MS, easing: Easing.linear, useNativeDriver: false }),
+        Animated.timing(opacity, { toValue: 1, duration: BLINK_MS, easing: Easing.linear, useNativeDriver: false }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [opacity]);
+  return <Animated.View testID="pin-cursor" style={[styles.cursor, { opacity }]} />;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  cell: {
+    flex: 1,
+    height: 52,
+    borderWidth: Sizing.borderWidth.thin,
+    borderColor: Colors.border,
+    borderRadius: Sizing.borderRadius.medium,
+    backgroundColor: Colors.backgroundOverlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cellActive: { borderColor: Colors.primary },
+  mask: { width: 12, height: 12, borderRadius: 6, backgroundColor: Colors.textPrimary },
+  empty: { ...Typography.styles.body, fontSize: 14, color: Colors.textTertiary },
+  cursor: { position: 'absolute', width: 2, height: 22, backgroundColor: Colors.primary },
+  hiddenInput: { position: 'absolute', width: 1, height: 1, opacity: 0, left: 0, top: 0 },
+});

@@ -1,0 +1,52 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+const TICK_MS = 1000;
+const REFRESH_INDICATOR_MS = 1500;
+
+/**
+ * Milliseconds since the screen opened, updated every second; `restart` counts from zero again.
+ * The sign-in screens show it as a decorative clock.
+ */
+export function useScreenClock() {
+  const startedAt = useRef(Date.now());
+  const [elapsed, setElapsed] = useState(0);
+
+  useEffect(() => {
+    const timer = setInterval(() => setElapsed(Date.now() - startedAt.current), TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const restart = useCallback(() => {
+    startedAt.current = Date.now();
+    setElapsed(0);
+  }, []);
+
+  return { elapsed, restart };
+}
+
+/** Pull-to-refresh that only shows its indicator for a moment; `action` runs at the pull. */
+export function usePullRefresh(action: () => void) {
+  const [refreshing, setRefreshing] = useState(false);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const actionRef = useRef(action);
+  actionRef.current = action;
+
+  useEffect(
+    () => () => {
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    actionRef.current();
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = null;
+      setRefreshing(false);
+    }, REFRESH_INDICATOR_MS);
+  }, []);
+
+  return { refreshing, onRefresh };
+}
