@@ -1,19 +1,43 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Colors, Typography } from '../ui/theme';
+import { AuthProvider } from '../accounts/AuthContext';
+import { ToastHost } from '../platform/toast';
+import { RunningProvider } from '../tracking/RunningContext';
+import { Colors } from '../ui/theme';
+import AppContent from './AppContent';
+import { LoadingView } from './LoadingView';
 
-// Placeholder root until the screen flow is built; it says so on screen.
+// The files are the font packages' own, copied under the names the app has always shipped.
+const FONTS = {
+  BebasNeue: require('../../assets/fonts/BEBAS_2.ttf'),
+  PoppinsRegular: require('../../assets/fonts/Poppins-Regular.ttf'),
+};
+
 export default function App() {
+  const [loaded, error] = useFonts(FONTS);
+
+  useEffect(() => {
+    if (error) console.warn('[App] Fonts failed to load, using system fonts:', error.message);
+  }, [error]);
+
+  // A font that cannot load must not keep the app behind the gate for good.
+  if (!loaded && !error) return <LoadingView testID="font-gate" />;
+
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>KIVRO</Text>
-      <Text style={styles.note}>Placeholder: the screen flow is not built yet.</Text>
-    </View>
+    <SafeAreaProvider style={styles.root}>
+      <AuthProvider>
+        <RunningProvider>
+          <AppContent />
+        </RunningProvider>
+      </AuthProvider>
+      <ToastHost />
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Colors.background, alignItems: 'center', justifyContent: 'center' },
-  title: { ...Typography.styles.headingMedium, fontFamily: undefined },
-  note: { color: Colors.textSecondary, marginTop: 12 },
+  root: { flex: 1, backgroundColor: Colors.background },
 });

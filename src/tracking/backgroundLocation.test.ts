@@ -35,7 +35,7 @@ beforeEach(() => {
     warn: jest.spyOn(console, 'warn').mockImplementation(() => undefined),
     error: jest.spyOn(console, 'error').mockImplementation(() => undefined),
   };
-  Location = require('expo-location');
+  Location = jest.requireMock('expo-location');
   Location.getForegroundPermissionsAsync.mockResolvedValue(granted);
   Location.requestForegroundPermissionsAsync.mockResolvedValue(granted);
   Location.getBackgroundPermissionsAsync.mockResolvedValue(granted);
@@ -43,8 +43,8 @@ beforeEach(() => {
   Location.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
   Location.startLocationUpdatesAsync.mockResolvedValue(undefined);
   Location.stopLocationUpdatesAsync.mockResolvedValue(undefined);
-  feed = require('./backgroundLocation.native');
-  const TaskManager = require('expo-task-manager') as { defineTask: jest.Mock };
+  feed = jest.requireActual('./backgroundLocation.native');
+  const TaskManager = jest.requireMock('expo-task-manager') as { defineTask: jest.Mock };
   expect(TaskManager.defineTask).toHaveBeenCalledTimes(1);
   expect(TaskManager.defineTask.mock.calls[0][0]).toBe('kivro-background-location');
   runTask = TaskManager.defineTask.mock.calls[0][1];

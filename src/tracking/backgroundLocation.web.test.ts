@@ -17,7 +17,7 @@ beforeEach(() => {
   jest.resetModules();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  Location = require('expo-location');
+  Location = jest.requireMock('expo-location');
   Location.getForegroundPermissionsAsync.mockResolvedValue({ granted: true });
   Location.requestForegroundPermissionsAsync.mockResolvedValue({ granted: true });
   removeWatch = jest.fn();
@@ -25,7 +25,7 @@ beforeEach(() => {
     emit = callback;
     return { remove: removeWatch };
   });
-  feed = require('./backgroundLocation.web');
+  feed = jest.requireActual('./backgroundLocation.web');
 });
 
 afterEach(() => jest.restoreAllMocks());

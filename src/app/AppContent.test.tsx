@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import AppContent from './AppContent';
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+const deferred = (): Deferred => {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+};
+
+const mockAuth = {
+  user: null as { uid: string } | null,
+  loading: false,
+  hasProfile: false,
+  signOutUser: jest.fn<Promise<void>, []>(),
+  signInAnonymous: jest.fn<Promise<void>, []>(),
+};
+const mockRun = { resetRunning: jest.fn(), activityData: null };
+let mockPressBack: () => boolean;
+
+jest.mock('../accounts/AuthContext', () => ({ useAuth: () => mockAuth }));
+jest.mock('../tracking/RunningContext', () => ({ useRunning: () => mockRun }));
+jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('./hardwareBack', () => ({
+  useHardwareBack: (handler: () => boolean) => {
+    mockPressBack = handler;
+  },
+}));
+
+const toast = jest.requireMock('../platform/toast') as { showToast: jest.Mock };
+
+const shown = (name: string) => screen.queryByTestId(`placeholder-${name}`) !== null;
+const tap = (name: string, label: string) =>
+  fireEvent.press(screen.getByTestId(`${name}-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`));
+const back = () => {
+  let handled = false;
+  act(() => {
+    handled = mockPressBack();
+  });
+  return handled;
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(1_000_000);
+  jest.clearAllMocks();
+  Object.assign(mockAuth, { user: null, loading: false, hasProfile: false });
+  mockAuth.signOutUser.mockResolvedValue(undefined);
+  mockAuth.signInAnonymous.mockResolvedValue(undefined);
+});
+afterEach(() => jest.useRealTimers());
+
+test('waits while the session resolves, then shows welcome and the login screen', () => {
+  mockAuth.loading = true;
+  const view = render(<AppContent />);
+  expect(screen.getByTestId('session-loading')).toBeTruthy();
+  mockAuth.loading = false;
+  view.rerender(<AppContent />);
+  expect(shown('WelcomeScreen')).toBe(true);
+  tap('WelcomeScreen', 'COMPLETE');
+  expect(shown('LoginScreen')).toBe(true);
+});
+
+test.each([
+  [true, 'DiscoverScreen'],
+  [false, 'RegisterFormScreen'],
+])('a restored user (profile %p) is routed to %s', (hasProfile, screenName) => {
+  Object.assign(mockAuth, { user: { uid: 'u1' }, hasProfile });
+  render(<AppContent />);
+  expect(shown(screenName)).toBe(true);
+});
+
+test('back on Discover shows the notice, a second back within 2000 ms leaves, later it warns again', () => {
+  Object.assign(mockAuth, { user: { uid: 'u1' }, hasProfile: true });
+  render(<AppContent />);
+  expect(back()).toBe(true);
+  expect(toast.showToast).toHaveBeenCalledWith('Tekan sekali lagi untuk keluar');
+  act(() => jest.advanceTimersByTime(1500));
+  expect(back()).toBe(false);
+  act(() => jest.advanceTimersByTime(2000));
+  expect(back()).toBe(true);
+  expect(toast.showToast).toHaveBeenCalledTimes(2);
+  expect(shown('DiscoverScreen')).toBe(true);
+});
+
+test('back on welcome leaves; back on the login screen returns to welcome', () => {
+  render(<AppContent />);
+  expect(back()).toBe(false);
+  tap('WelcomeScreen', 'COMPLETE');
+  expect(back()).toBe(true);
+  expect(shown('WelcomeScreen')).toBe(true);
+});
+
+describe('sign-out paths apply their changes only once the sign-out settles', () => {
+  test.each([
+    ['the back arrow', () => tap('RegisterFormScreen', 'BACK')],
+    ['the back button', () => expect(back()).toBe(true)],
+  ])('registration form, %s: login screen after the sign-out', async (_name, leave) => {
+    const signOut = deferred();
+    mockAuth.signOutUser.mockReturnValue(signOut.promise);
+    Object.assign(mockAuth, { user: { uid: 'u1' }, hasProfile: false });
+    const view = render(<AppContent />);
+    expect(shown('RegisterFormScreen')).toBe(true);
+    leave();
+    expect(mockAuth.signOutUser).toHaveBeenCalledTimes(1);
+    expect(shown('RegisterFormScreen')).toBe(true);
+    mockAuth.user = null;
+    view.rerender(<AppContent />);
+    expect(shown('RegisterFormScreen')).toBe(true);
+    await act(async () => signOut.resolve());
+    expect(shown('LoginScreen')).toBe(true);
+  });
+
+  test('a failing sign-out still leaves the registration form', async () => {
+    const signOut = deferred();
+    mockAuth.signOutUser.mockReturnValue(signOut.promise);
+    Object.assign(mockAuth, { user: { uid: 'u1' }, hasProfile: false });
+    const view = render(<AppContent />);
+    tap('RegisterFormScreen', 'BACK');
+    mockAuth.user = null;
+    view.rerender(<AppContent />);
+    await act(async () => signOut.reject(new Error('offline')));
+    expect(shown('LoginScreen')).toBe(true);
+  });
+
+  test('the profile placeholder signs out first, then lands on welcome', async () => {
+    const signOut = deferred();
+    mockAuth.signOutUser.mockReturnValue(signOut.promise);
+    Object.assign(mockAuth, { user: { uid: 'u1' }, hasProfile: true });
+    const view = render(<AppContent />);
+    tap('DiscoverScreen', 'PROFILE');
+    tap('ProfileScreen', 'LOGOUT');
+    expect(shown('ProfileScreen')).toBe(true);
+    mockAuth.user = null;
+    view.rerender(<AppContent />);
+    await act(async () => signOut.resolve());
+    expect(shown('WelcomeScreen')).toBe(true);
+  });
+});
+
+test('login skip opens the registration form even when the anonymous sign-in fails', async () => {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const failure = new Error('network');
+  mockAuth.signInAnonymous.mockRejectedValue(failure);
+  render(<AppContent />);
+  tap('WelcomeScreen', 'COMPLETE');
+  tap('LoginScreen', 'SKIP');
+  expect(shown('LoginScreen')).toBe(true);
+  await act(async () => undefined);
+  expect(shown('RegisterFormScreen')).toBe(true);
+  expect(error).toHaveBeenCalledWith('Anonymous sign-in failed from LoginScreen onSkip:', failure);
+  error.mockRestore();
+});
+
+test('leaving recovery by its buttons or by back resets the run', () => {
+  Object.assign(mockAuth, { user: { uid: 'u1' }, hasProfile: true });
+  render(<AppContent />);
+  tap('DiscoverScreen', 'ACTIVITY DETAIL');
+  tap('ActivityDetailScreen', 'RECOVERY ANALYSIS');
+  expect(shown('RecoveryAnalysisScreen')).toBe(true);
+  expect(back()).toBe(true);
+  expect(mockRun.resetRunning).toHaveBeenCalledTimes(1);
+  expect(shown('DiscoverScreen')).toBe(true);
+  tap('DiscoverScreen', 'ACTIVITY DETAIL');
+  tap('ActivityDetailScreen', 'RECOVERY ANALYSIS');
+  tap('RecoveryAnalysisScreen', 'SKIP');
+  expect(mockRun.resetRunning).toHaveBeenCalledTimes(2);
+});
+
+test('back on running returns to Discover without touching the run; back on save returns to running', () => {
+  Object.assign(mockAuth, { user: { uid: 'u1' }, hasProfile: true });
+  render(<AppContent />);
+  tap('DiscoverScreen', 'RUNNING');
+  tap('RunningScreen', 'SAVE ACTIVITY');
+  expect(back()).toBe(true);
+  expect(shown('RunningScreen')).toBe(true);
+  expect(back()).toBe(true);
+  expect(shown('DiscoverScreen')).toBe(true);
+  expect(mockRun.resetRunning).not.toHaveBeenCalled();
+});

@@ -1,0 +1,131 @@
+import type { ComponentType } from 'react';
+
+import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
+import {
+  ActivityDetailPlaceholder,
+  ActivityPreviewPlaceholder,
+  DiscoverPlaceholder,
+  LoginFormPlaceholder,
+  LoginPlaceholder,
+  PoiDetailPlaceholder,
+  PostDetailPlaceholder,
+  ProfilePlaceholder,
+  RecoveryAnalysisPlaceholder,
+  RegisterFormPlaceholder,
+  RunningPlaceholder,
+  SaveActivityPlaceholder,
+  WelcomePlaceholder,
+} from './placeholders';
+import type { FlowPlace, SaveResult, ScreenName } from './screenFlow';
+
+// The props each screen receives from AppContent. Every screen of the flow is listed; those not
+// built yet are placeholders that name themselves on screen.
+
+export interface WelcomeScreenProps {
+  onComplete: () => void;
+}
+export interface LoginScreenProps {
+  onSkip: () => void;
+  onLoginSuccess: () => void;
+  onPhoneLoginSuccess: () => void;
+}
+export interface RegisterFormScreenProps {
+  onBack: () => void;
+  onSaveAndNext: () => void;
+}
+export interface LoginFormScreenProps {
+  onBack: () => void;
+  onSaveAndNext: () => void;
+}
+export interface DiscoverScreenProps {
+  onNavigateToDiscover: () => void;
+  onNavigateToProfile: () => void;
+  onNavigateToRunning: () => void;
+  onNavigateToActivityDetail: (id: string) => void;
+  onNavigateToPoiDetail: (place: FlowPlace, coords?: Coordinate | null) => void;
+  onNavigateToPostDetail: (id: string) => void;
+}
+export interface ProfileScreenProps {
+  onNavigateToDiscover: () => void;
+  onNavigateToRunning: () => void;
+  onNavigateToProfile: () => void;
+  onEditProfile: () => void;
+  /** called by the screen after it has signed out */
+  onLogout: () => void;
+}
+export interface RunningScreenProps {
+  onNavigateToDiscover: () => void;
+  onNavigateToRunning: () => void;
+  onNavigateToProfile: () => void;
+  onNavigateToSaveActivity: () => void;
+}
+export interface SaveActivityScreenProps {
+  editMode: boolean;
+  editActivityData: ActivityRecord | null;
+  onBack: () => void;
+  onSaveAndNext: (result: SaveResult) => void;
+}
+export interface ActivityPreviewScreenProps {
+  backgroundPhotoUri: string | null;
+  caption: string;
+  editMode: boolean;
+  editActivityData: ActivityRecord | null;
+  onBack: () => void;
+  onSaveAndNext: () => void;
+}
+export interface RecoveryAnalysisScreenProps {
+  activityData: ActivityRecord | null;
+  userCoords: Coordinate | null;
+  onSkip: () => void;
+  onContinue: () => void;
+  onNavigateToPoiDetail: (place: FlowPlace, coords?: Coordinate | null) => void;
+}
+export interface ActivityDetailScreenProps {
+  activityId: string;
+  onBack: () => void;
+  onNavigateToRecoveryAnalysis: (activity: ActivityRecord) => void;
+  onEdit: (activity: ActivityRecord) => void;
+}
+export interface PoiDetailScreenProps {
+  poi: FlowPlace;
+  userCoords: Coordinate | null;
+  onBack: () => void;
+}
+export interface PostDetailScreenProps {
+  postId: string;
+  onBack: () => void;
+}
+
+export interface ScreenProps {
+  WelcomeScreen: WelcomeScreenProps;
+  LoginScreen: LoginScreenProps;
+  RegisterFormScreen: RegisterFormScreenProps;
+  LoginFormScreen: LoginFormScreenProps;
+  DiscoverScreen: DiscoverScreenProps;
+  ProfileScreen: ProfileScreenProps;
+  RunningScreen: RunningScreenProps;
+  SaveActivityScreen: SaveActivityScreenProps;
+  ActivityPreviewScreen: ActivityPreviewScreenProps;
+  RecoveryAnalysisScreen: RecoveryAnalysisScreenProps;
+  ActivityDetailScreen: ActivityDetailScreenProps;
+  PoiDetailScreen: PoiDetailScreenProps;
+  PostDetailScreen: PostDetailScreenProps;
+}
+
+export type ScreenComponents = { [Name in ScreenName]: ComponentType<ScreenProps[Name]> };
+
+export const screens: ScreenComponents = {
+  WelcomeScreen: WelcomePlaceholder,
+  LoginScreen: LoginPlaceholder,
+  RegisterFormScreen: RegisterFormPlaceholder,
+  LoginFormScreen: LoginFormPlaceholder,
+  DiscoverScreen: DiscoverPlaceholder,
+  ProfileScreen: ProfilePlaceholder,
+  RunningScreen: RunningPlaceholder,
+  SaveActivityScreen: SaveActivityPlaceholder,
+  ActivityPreviewScreen: ActivityPreviewPlaceholder,
+  RecoveryAnalysisScreen: RecoveryAnalysisPlaceholder,
+  ActivityDetailScreen: ActivityDetailPlaceholder,
+  PoiDetailScreen: PoiDetailPlaceholder,
+  PostDetailScreen: PostDetailPlaceholder,
+};
