@@ -22,9 +22,7 @@ jest.mock('expo-image-picker', () => ({
 jest.mock('../ui/LoginMap', () => ({ LoginMap: () => null }));
 
 jest.mock('./activityService', () => ({ updateActivity: jest.fn() }), { virtual: true });
-jest.mock('./mediaService', () => ({ takeActivityPhoto: jest.fn(), uploadActivityPhotoFromUri: jest.fn() }), {
-  virtual: true,
-});
+jest.mock('./mediaService', () => ({ takeActivityPhoto: jest.fn(), uploadActivityPhotoFromUri: jest.fn() }));
 
 const mockRun = {
   activityData: null as Partial<ActivityRecord> | null,

@@ -1,0 +1,324 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  compactText,
+  moveGeolocation,
+  readKv,
+  readKvItem,
+  setOffline,
+  startHarness,
+  waitForText,
+  type AppSession,
+  type Coords,
+  type Harness,
+} from '../lib/harness';
+import { makePng } from '../stub/png';
+
+// The road of one run in a real browser: from a signed-in profile, open the running screen from
+// the bar, grant location through the primer, count down, run along a route fed to the browser's
+// geolocation, unlock, pause, hold to finish, title the run with a photo and save it; the record is
+// on the device at once and in the local backend after the next pass, also after a spell offline.
+
+const OWNER_ID = '6281234567890';
+const PROFILE = {
+  id: OWNER_ID,
+  userName: 'E2E RUNNER',
+  phone: `+${OWNER_ID}`,
+  gender: 'MALE',
+  age: 30,
+  weight: 60,
+  height: 170,
+};
+// Storage keys of the local backend and the local stores (their formats are fixed by the app).
+const AUTH_KEY = '@kivro:db:auth';
+const userDocKey = (id: string) => `@kivro:db:doc:users/${id}`;
+const activityDocKey = (id: string) => `@kivro:db:doc:activities/${id}`;
+const FILE_PREFIX = '@kivro:db:file:';
+const localActivityKey = (id: string) => `@kivro:activity_${id}`;
+const INDEX_KEY = `@kivro:activity_idx_${OWNER_ID}`;
+
+const SIGNED_IN_SEED: Record<string, string> = {
+  [AUTH_KEY]: JSON.stringify({
+    uid: 'e2e-runner-uid',
+    isAnonymous: true,
+    email: null,
+    displayName: null,
+    photoURL: null,
+    phoneNumber: null,
+  }),
+  [userDocKey(OWNER_ID)]: JSON.stringify(PROFILE),
+  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
+  '@kivro:pending_sync': 'false',
+};
+
+/** Jakarta, Monas, as the start of the route; the route runs north-east from there. */
+const START: Coords = { latitude: -6.1754, longitude: 106.8272, accuracy: 5 };
+const FIX_INTERVAL_MS = 2000;
+/** Per fix: about 11 m north-east, so each 2 s step is accepted (over 10 m at about 5.5 m/s). */
+const STEP = { latitude: 0.00007, longitude: 0.00007 };
+
+const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
+
+async function hold(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the hold target is on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+async function installProbes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __kivroRenderProbe: Record<string, number>;
+      __kivroActivityWrites: { key: string; status: string }[];
+    };
+    w.__kivroRenderProbe = {};
+    w.__kivroActivityWrites = [];
+    // Every status a stored run passes through, even ones that last a few milliseconds.
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (typeof key === 'string' && key.startsWith('@kivro:activity_') && !key.includes('_idx_')) {
+        try {
+          w.__kivroActivityWrites.push({ key, status: String(JSON.parse(String(value)).syncStatus) });
+        } catch {
+          // not a record
+        }
+      }
+      return put.call(this, value, key);
+    } as typeof put;
+  });
+}
+
+const renderCount = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __kivroRenderProbe: Record<string, number> }).__kivroRenderProbe
+        .RunningScreen ?? 0,
+  );
+
+const statusWrites = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      (
+        window as unknown as { __kivroActivityWrites: { key: string; status: string }[] }
+      ).__kivroActivityWrites
+        .filter((w) => w.key === k)
+        .map((w) => w.status),
+    key,
+  );
+
+async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20_000) {
+  const end = Date.now() + timeoutMs;
+  let last: T = await read();
+  while (!ok(last)) {
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  return last;
+}
+
+type RunOutcome = { activityId: string; rendersPerSecond: number; runSeconds: number };
+
+/** Drives one run from the Discover screen to NEXT on the save screen. */
+async function runOnce(
+  app: AppSession,
+  options: { photo: string; title: string; offlineBeforeNext?: boolean },
+) {
+  const { page, context } = app;
+  await waitForText(page, (t) => !/loading/i.test(t) && t.length > 0, 30_000);
+  await page.getByTestId('nav-hexagon').click({ timeout: 30_000 });
+  await page.getByTestId('running-screen').waitFor();
+  assert.equal((await text(page, 'run-status')).toLowerCase(), 'ayo kivro');
+  assert.equal(await text(page, 'run-timer'), '00.00.00');
+
+  // Not granted yet: the primer explains before anything is asked.
+  await page.getByTestId('nav-hexagon').click();
+  await page.getByText('Izinkan lokasi untuk tracking lari').waitFor();
+  assert.equal(await page.getByTestId('countdown-overlay').count(), 0, 'no countdown before the permission');
+
+  await context.grantPermissions(['geolocation']);
+  await moveGeolocation(context, START);
+  await page.getByText('Minta izin lokasi').click();
+  await page.getByTestId('countdown-overlay').waitFor({ timeout: 5000 });
+  await page.getByText('BERSIAP').waitFor({ timeout: 2000 });
+
+  // After 3.9 s the run starts, locked.
+  await page.getByText('tahan untuk buka').waitFor({ timeout: 8000 });
+  assert.equal((await text(page, 'run-status')).toLowerCase(), 'terus kivro');
+
+  await installProbes(page);
+  const rendersAtStart = await renderCount(page);
+  const startedAt = Date.now();
+  let position = START;
+  for (let i = 1; i <= 10; i++) {
+    position = {
+      latitude: position.latitude + STEP.latitude,
+      longitude: position.longitude + STEP.longitude,
+      accuracy: 5,
+    };
+    await moveGeolocation(context, position);
+    await page.waitForTimeout(FIX_INTERVAL_MS);
+  }
+  const runSeconds = (Date.now() - startedAt) / 1000;
+  const renders = (await renderCount(page)) - rendersAtStart;
+
+  const timer = await text(page, 'run-timer');
+  const distance = Number(await text(page, 'run-distance'));
+  assert.notEqual(timer, '00.00.00', 'the timer runs');
+  assert.ok(distance >= 0.05, `the distance grows with accepted fixes (got ${distance} km)`);
+  assert.notEqual(await text(page, 'run-pace'), '0.0', 'a pace shows once past 0.05 km');
+  await app.screenshot('run-running-locked');
+
+  // Locked: a short touch does nothing, the 1500 ms hold unlocks.
+  const unlock = page.getByTestId('run-unlock-button');
+  await hold(page, unlock, 400);
+  assert.equal(await page.getByText('tahan untuk buka').count(), 1, 'a short touch keeps the lock');
+  await hold(page, unlock, 1800);
+  await page.getByText('tahan untuk buka').waitFor({ state: 'detached', timeout: 3000 });
+
+  await page.getByTestId('nav-hexagon').click();
+  await waitFor(
+    'the paused status',
+    () => text(page, 'run-status'),
+    (s) => s.toLowerCase() === 'berhenti sejenak',
+  );
+  await page.getByText('Tahan untuk finish').waitFor();
+  const pausedTimer = await text(page, 'run-timer');
+  await page.waitForTimeout(1500);
+  assert.equal(await text(page, 'run-timer'), pausedTimer, 'the clock stands while paused');
+
+  await hold(page, page.getByTestId('nav-hexagon'), 2300);
+  await page.getByText('SAVE ACTIVITY').waitFor({ timeout: 5000 });
+  const points = await page.locator('[data-testid="save-route-sketch"] polyline').getAttribute('points');
+  assert.ok(points && points.split(' ').length >= 2, `the route sketch is drawn (points: ${points})`);
+  await app.screenshot('run-save-screen');
+
+  await page.getByTestId('save-title').fill(options.title);
+  await page.getByTestId('save-photo-card').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Upload photo').click();
+  await (await chooser).setFiles(options.photo);
+  await page.getByText('change photo').waitFor({ timeout: 5000 });
+
+  if (options.offlineBeforeNext) await setOffline(context, true);
+  await page.getByTestId('save-next').click();
+
+  const index = await waitFor(
+    'the run in the owner index',
+    () => readKvItem(page, INDEX_KEY),
+    (v) => v !== null && (JSON.parse(v) as string[]).length > 0,
+  );
+  const activityId = (JSON.parse(index!) as string[])[0];
+  const outcome: RunOutcome = { activityId, rendersPerSecond: renders / runSeconds, runSeconds };
+  console.log(
+    `[run.journey] RunningScreen renders while running: ${renders} in ${runSeconds.toFixed(1)} s ` +
+      `= ${outcome.rendersPerSecond.toFixed(2)} per second (10 fixes, one every ${FIX_INTERVAL_MS} ms)`,
+  );
+  return outcome;
+}
+
+const readRecord = async (page: Page, id: string) => {
+  const raw = await readKvItem(page, localActivityKey(id));
+  return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
+};
+
+async function photoFiles(page: Page, id: string): Promise<string[]> {
+  const all = await readKv(page);
+  return Object.keys(all).filter((k) => k.startsWith(`${FILE_PREFIX}activities/${OWNER_ID}/${id}/photo_`));
+}
+
+let harness: Harness;
+let photo: string;
+
+before(async () => {
+  harness = await startHarness();
+  const dir = mkdtempSync(path.join(tmpdir(), 'kivro-run-'));
+  photo = path.join(dir, 'background.png');
+  writeFileSync(photo, makePng(90, 160, 7));
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+test('a run is recorded, saved as pending and synced with its photo', async () => {
+  const app = await harness.openApp({ name: 'run-online', seed: SIGNED_IN_SEED });
+  try {
+    const { activityId, rendersPerSecond } = await runOnce(app, { photo, title: '  Lari pagi Monas  ' });
+    const { page } = app;
+
+    await waitFor(
+      'the synced record',
+      () => readRecord(page, activityId),
+      (r) => r?.syncStatus === 'synced',
+    );
+    const statuses = await statusWrites(page, localActivityKey(activityId));
+    assert.equal(statuses[0], 'pending', `first written as pending (writes: ${statuses.join(', ')})`);
+    assert.equal(statuses.at(-1), 'synced');
+
+    const record = (await readRecord(page, activityId))!;
+    assert.equal(record.title, 'Lari pagi Monas');
+    assert.equal(record.userId, OWNER_ID);
+    assert.ok((record.route as unknown[]).length >= 5, 'the route holds the accepted fixes');
+
+    const doc = JSON.parse((await readKvItem(page, activityDocKey(activityId)))!) as Record<string, unknown>;
+    assert.equal(doc.title, 'Lari pagi Monas');
+    assert.equal(doc.userId, OWNER_ID);
+    assert.ok(typeof doc.photoUrl === 'string' && doc.photoUrl.length > 0, 'the document carries the photo');
+    assert.equal((await photoFiles(page, activityId)).length, 1, 'one photo object in the local backend');
+
+    assert.ok(rendersPerSecond < 3, `the running screen renders about once a second (${rendersPerSecond})`);
+    assert.deepEqual(
+      app.pageErrors.map((e) => e.message),
+      [],
+      'no uncaught errors in the page',
+    );
+    assert.deepEqual(app.foreignRequests(), [], 'nothing left the machine');
+  } finally {
+    await app.close();
+  }
+});
+
+test('saved offline, a run stays pending and syncs when the browser is back online', async () => {
+  const app = await harness.openApp({ name: 'run-offline', seed: SIGNED_IN_SEED });
+  try {
+    const { page, context } = app;
+    const { activityId } = await runOnce(app, { photo, title: 'Offline run', offlineBeforeNext: true });
+
+    await waitFor(
+      'the pending record',
+      () => readRecord(page, activityId),
+      (r) => r !== null,
+    );
+    await page.waitForTimeout(3000);
+    assert.equal((await readRecord(page, activityId))?.syncStatus, 'pending');
+    assert.equal(await readKvItem(page, activityDocKey(activityId)), null, 'no document while offline');
+
+    await setOffline(context, false);
+    await waitFor(
+      'the synced record',
+      () => readRecord(page, activityId),
+      (r) => r?.syncStatus === 'synced',
+    );
+    assert.ok(await readKvItem(page, activityDocKey(activityId)), 'the document arrived');
+    assert.equal((await photoFiles(page, activityId)).length, 1, 'the photo arrived');
+    assert.ok((await compactText(page)).length > 0);
+    assert.deepEqual(
+      app.pageErrors.map((e) => e.message),
+      [],
+      'no uncaught errors in the page',
+    );
+  } finally {
+    await app.close();
+  }
+});
