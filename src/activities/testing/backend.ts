@@ -1,5 +1,5 @@
 import { setBackendForTests, type Backend } from '../../platform/backend';
-import { createLocalBackend } from '../../platform/backend/local';
+import { createLocalBackend, fromBase64 } from '../../platform/backend/local';
 import { createMemoryKeyValueStore } from '../../platform/kvStoreMemory';
 
 export interface TestBackend {
@@ -17,4 +17,22 @@ export function installLocalBackend(isOnline: () => boolean = () => true): TestB
   const backend = createLocalBackend({ store, isOnline });
   setBackendForTests(backend);
   return { backend, store };
+}
+
+const FILE_PREFIX = '@kivro:db:file:';
+
+/** The objects the local backend holds, by storage path. */
+export async function storedFiles(
+  store: TestBackend['store'],
+): Promise<Map<string, { contentType: string; bytes: Uint8Array }>> {
+  const out = new Map<string, { contentType: string; bytes: Uint8Array }>();
+  for (const [key, raw] of store.snapshot()) {
+    if (!key.startsWith(FILE_PREFIX)) continue;
+    const parsed = JSON.parse(raw) as { contentType: string; data: string };
+    out.set(key.slice(FILE_PREFIX.length), {
+      contentType: parsed.contentType,
+      bytes: fromBase64(parsed.data),
+    });
+  }
+  return out;
 }

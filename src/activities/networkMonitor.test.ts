@@ -1,0 +1,93 @@
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing/fakeNetInfo'));
+
+// Each test gets a fresh monitor (its flag starts as set) with the fake it talks to.
+let monitor: typeof import('./networkMonitor');
+let net: typeof import('./testing/fakeNetInfo');
+
+beforeEach(() => {
+  jest.isolateModules(() => {
+    net = require('@react-native-community/netinfo');
+    monitor = require('./networkMonitor');
+  });
+});
+
+afterEach(() => monitor.stopNetworkMonitor());
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+test.each([
+  [true, true, true],
+  [true, null, true],
+  [true, false, false],
+  [false, true, false],
+  [false, null, false],
+  [null, true, false],
+  [null, null, false],
+])('connected %p with reachability %p counts as online: %p', (isConnected, isInternetReachable, online) => {
+  expect(monitor.isOnlineReport({ isConnected, isInternetReachable })).toBe(online);
+});
+
+test('online is assumed before the first report', () => {
+  expect(monitor.isOnline()).toBe(true);
+  monitor.startNetworkMonitor();
+  expect(monitor.isOnline()).toBe(true);
+});
+
+test('the fetched state sets the flag, then every report does; stopping keeps the last value', async () => {
+  net.reportNetwork({ isConnected: false, isInternetReachable: null });
+  monitor.startNetworkMonitor();
+  await flush();
+  expect(monitor.isOnline()).toBe(false);
+
+  net.reportOnline();
+  expect(monitor.isOnline()).toBe(true);
+  net.reportOffline();
+  expect(monitor.isOnline()).toBe(false);
+
+  monitor.stopNetworkMonitor();
+  expect(net.subscriberCount()).toBe(0);
+  net.reportOnline();
+  expect(monitor.isOnline()).toBe(false);
+});
+
+test('a second start subscribes once', () => {
+  monitor.startNetworkMonitor();
+  monitor.startNetworkMonitor();
+  expect(net.subscriberCount()).toBe(1);
+  expect(net.fetch).toHaveBeenCalledTimes(1);
+});
+
+test('a fetch answer older than a report does not overwrite it', async () => {
+  let answer: (state: { isConnected: boolean; isInternetReachable: boolean }) => void = () => undefined;
+  net.fetch.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+  monitor.startNetworkMonitor();
+  net.reportOffline();
+  answer({ isConnected: true, isInternetReachable: true });
+  await flush();
+  expect(monitor.isOnline()).toBe(false);
+});
+
+test('a failed fetch leaves the flag alone', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  net.fetch.mockRejectedValueOnce(new Error('no module'));
+  monitor.startNetworkMonitor();
+  await flush();
+  expect(monitor.isOnline()).toBe(true);
+  expect(warn).toHaveBeenCalledWith('[networkMonitor] fetching the network state failed:', 'no module');
+  warn.mockRestore();
+});
+
+test('connectivity subscribers get the online value of each report and the flag is already set', () => {
+  const seen: [boolean, boolean][] = [];
+  // Subscribed ahead of the monitor's own listener, which the platform then calls second.
+  const stop = monitor.onConnectivityChange((online) => seen.push([online, monitor.isOnline()]));
+  monitor.startNetworkMonitor();
+  net.reportOffline();
+  net.reportNetwork({ isConnected: true, isInternetReachable: null });
+  stop();
+  net.reportOffline();
+  expect(seen).toEqual([
+    [false, false],
+    [true, true],
+  ]);
+});
