@@ -15,6 +15,7 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
 }));
 
+const mockRenders = { bar: 0, map: 0 };
 const mockMap = {
   recenterToUser: jest.fn((_duration?: number) => false),
   getUserCoords: jest.fn(() => null),
@@ -26,6 +27,7 @@ jest.mock('../ui/LoginMap', () => {
   return {
     LoginMap: forwardRef(function LoginMap(props: { interactive?: boolean }, ref) {
       useImperativeHandle(ref, () => mockMap);
+      mockRenders.map++;
       return <View testID="map" accessibilityState={{ disabled: !props.interactive }} />;
     }),
   };
@@ -34,16 +36,26 @@ jest.mock('../ui/LoginMap', () => {
 jest.mock('../ui/BottomNavigation', () => {
   const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    BottomNavigation: (props: { onToggleRunning?: () => void; onFinish?: () => void }) => (
-      <>
-        <Pressable testID="hex" onPress={props.onToggleRunning}>
-          <Text>hex</Text>
-        </Pressable>
-        <Pressable testID="hex-hold-complete" onPress={props.onFinish}>
-          <Text>finish</Text>
-        </Pressable>
-      </>
-    ),
+    BottomNavigation: (props: {
+      onToggleRunning?: () => void;
+      onFinish?: () => void;
+      onNavigateToDiscover: () => void;
+    }) => {
+      mockRenders.bar++;
+      return (
+        <>
+          <Pressable testID="nav-discover" onPress={props.onNavigateToDiscover}>
+            <Text>discover</Text>
+          </Pressable>
+          <Pressable testID="hex" onPress={props.onToggleRunning}>
+            <Text>hex</Text>
+          </Pressable>
+          <Pressable testID="hex-hold-complete" onPress={props.onFinish}>
+            <Text>finish</Text>
+          </Pressable>
+        </>
+      );
+    },
   };
 });
 
@@ -332,6 +344,18 @@ describe('lock, pause and finish', () => {
     await press('hex-hold-complete');
     expect(order).toEqual(['stop', 'save']);
   });
+});
+
+test('a tick re-renders the figures only, not the map or the bar; new root callbacks still reach the bar', async () => {
+  const view = await renderScreen({ isRunning: true, elapsedTime: 1000 });
+  const before = { ...mockRenders };
+  callbacks.onNavigateToDiscover = jest.fn();
+  await rerenderWith(view, { elapsedTime: 2000 });
+  await rerenderWith(view, { elapsedTime: 3000 });
+  expect(screen.getByTestId('run-timer')).toHaveTextContent('00.00.03');
+  expect(mockRenders).toEqual(before);
+  await press('nav-discover');
+  expect(callbacks.onNavigateToDiscover).toHaveBeenCalledTimes(1);
 });
 
 describe('figures', () => {

@@ -99,10 +99,28 @@ export function RunningScreen({
 
   // Handlers read the latest run and primer through refs, so they keep one identity and the
   // memoised bar, overlays and map are not re-rendered by the clock.
-  const latest = useRef({ running, primer, onNavigateToSaveActivity });
-  useLayoutEffect(() => {
-    latest.current = { running, primer, onNavigateToSaveActivity };
+  const latest = useRef({
+    running,
+    primer,
+    onNavigateToDiscover,
+    onNavigateToRunning,
+    onNavigateToProfile,
+    onNavigateToSaveActivity,
   });
+  useLayoutEffect(() => {
+    latest.current = {
+      running,
+      primer,
+      onNavigateToDiscover,
+      onNavigateToRunning,
+      onNavigateToProfile,
+      onNavigateToSaveActivity,
+    };
+  });
+  // The root may hand new callbacks on every render; the bar gets ones that never change.
+  const toDiscover = useCallback(() => latest.current.onNavigateToDiscover(), []);
+  const toRunning = useCallback(() => latest.current.onNavigateToRunning(), []);
+  const toProfile = useCallback(() => latest.current.onNavigateToProfile(), []);
 
   useEffect(() => {
     let alive = true;
@@ -275,9 +293,9 @@ export function RunningScreen({
 
       <RunBottomNavigation
         activeScreen="running"
-        onNavigateToDiscover={onNavigateToDiscover}
-        onNavigateToRunning={onNavigateToRunning}
-        onNavigateToProfile={onNavigateToProfile}
+        onNavigateToDiscover={toDiscover}
+        onNavigateToRunning={toRunning}
+        onNavigateToProfile={toProfile}
         onToggleRunning={onToggleRunning}
         onFinish={onFinish}
         isRunning={isRunning}
