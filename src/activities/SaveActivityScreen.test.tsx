@@ -21,7 +21,7 @@ jest.mock('expo-image-picker', () => ({
 
 jest.mock('../ui/LoginMap', () => ({ LoginMap: () => null }));
 
-jest.mock('./activityService', () => ({ updateActivity: jest.fn() }), { virtual: true });
+jest.mock('./activityService', () => ({ updateActivity: jest.fn() }));
 jest.mock('./mediaService', () => ({ takeActivityPhoto: jest.fn(), uploadActivityPhotoFromUri: jest.fn() }));
 
 const mockRun = {
