@@ -40,6 +40,8 @@ export interface OpenAppOptions {
   viewport?: { width: number; height: number };
   /** Keep the stub's scripts and log from before (default: the stub is reset). */
   keepStub?: boolean;
+  /** Scripts the stub after its reset and before the app loads, for answers the app asks for at start. */
+  stubSetup?: (stub: StubServer) => void;
 }
 
 export interface AppSession {
@@ -104,6 +106,7 @@ export async function startHarness(
 
   const openApp = async (opts: OpenAppOptions = {}): Promise<AppSession> => {
     if (!opts.keepStub) stub.reset();
+    opts.stubSetup?.(stub);
     counter += 1;
     const label = safeName(opts.name ?? `session-${counter}`);
     const geolocation = opts.geolocation ?? (opts.grantGeolocation ? DEFAULT_COORDS : undefined);
