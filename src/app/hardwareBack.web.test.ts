@@ -11,7 +11,7 @@ function fakeBrowser() {
     get state() {
       return entries[index];
     },
-    pushState: jest.fn((state: unknown) => {
+    pushState: jest.fn((state: unknown, _title?: string) => {
       entries.splice(index + 1, entries.length, state);
       index = entries.length - 1;
     }),
@@ -68,7 +68,7 @@ test('not handled lets the browser leave to the page before the app', () => {
 test('the latest handler answers', () => {
   const first = jest.fn(() => true);
   const second = jest.fn(() => true);
-  const { rerender } = renderHook(({ handler }) => useHardwareBack(handler), {
+  const { rerender } = renderHook(({ handler }: { handler: () => boolean }) => useHardwareBack(handler), {
     initialProps: { handler: first },
   });
   rerender({ handler: second });

@@ -12,13 +12,13 @@ const session: { user: { uid: string } | null; userProfile: Record<string, unkno
   userProfile: null,
 };
 
-jest.mock('../accounts/AuthContext', () => ({ useAuth: () => session }), { virtual: true });
-jest.mock('../activities/localActivityStore', () => ({ saveLocalActivity: jest.fn() }), { virtual: true });
-jest.mock(
-  '../activities/activitySync',
-  () => ({ processPendingActivities: jest.fn(), startPeriodicSync: jest.fn(), stopPeriodicSync: jest.fn() }),
-  { virtual: true },
-);
+jest.mock('../accounts/AuthContext', () => ({ useAuth: () => session }));
+jest.mock('../activities/localActivityStore', () => ({ saveLocalActivity: jest.fn() }));
+jest.mock('../activities/activitySync', () => ({
+  processPendingActivities: jest.fn(),
+  startPeriodicSync: jest.fn(),
+  stopPeriodicSync: jest.fn(),
+}));
 jest.mock('../activities/networkMonitor', () => ({
   isOnline: () => true,
   startNetworkMonitor: jest.fn(),
