@@ -49,7 +49,11 @@ export const PinCells = forwardRef<PinCellsHandle, PinCellsProps>(function PinCe
         style={styles.row}
       >
         {CELLS.map((i) => (
-          <View key={i} style={[styles.cell, i === cursorAt && styles.cellActive]} testID={`${testID}-cell-${i}`}>
+          <View
+            key={i}
+            style={[styles.cell, i === cursorAt && styles.cellActive]}
+            testID={`${testID}-cell-${i}`}
+          >
             {i < pin.length ? (
               <View style={styles.mask} testID={`${testID}-mask-${i}`} />
             ) : (
@@ -77,12 +81,22 @@ export const PinCells = forwardRef<PinCellsHandle, PinCellsProps>(function PinCe
 });
 
 function BlinkingCursor() {
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 0, duration: BLINK_MS, easing: Easing.linear, useNativeDriver: false }),
-        Animated.timing(opacity, { toValue: 1, duration: BLINK_MS, easing: Easing.linear, useNativeDriver: false }),
+        Animated.timing(opacity, {
+          toValue: 0,
+          duration: BLINK_MS,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
+        Animated.timing(opacity, {
+          toValue: 1,
+          duration: BLINK_MS,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
       ]),
     );
     loop.start();

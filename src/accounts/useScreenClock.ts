@@ -8,10 +8,11 @@ const REFRESH_INDICATOR_MS = 1500;
  * The sign-in screens show it as a decorative clock.
  */
 export function useScreenClock() {
-  const startedAt = useRef(Date.now());
+  const startedAt = useRef(0);
   const [elapsed, setElapsed] = useState(0);
 
   useEffect(() => {
+    startedAt.current = Date.now();
     const timer = setInterval(() => setElapsed(Date.now() - startedAt.current), TICK_MS);
     return () => clearInterval(timer);
   }, []);
@@ -29,7 +30,9 @@ export function usePullRefresh(action: () => void) {
   const [refreshing, setRefreshing] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const actionRef = useRef(action);
-  actionRef.current = action;
+  useEffect(() => {
+    actionRef.current = action;
+  }, [action]);
 
   useEffect(
     () => () => {

@@ -1,0 +1,299 @@
+import { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { AlertModal } from '../ui/AlertModal';
+import { NeonModal } from '../ui/NeonModal';
+import { RemixIcon } from '../ui/RemixIcon';
+import { Colors, ComponentStyles, Sizing, Spacing, Typography } from '../ui/theme';
+import type { AuthUser } from './authService';
+import { useAuth } from './AuthContext';
+import { isGoogleSignInCancelled, signInWithGoogleAccount } from './googleSignIn';
+import { formatTimer } from './loginClock';
+import { PinCells } from './PinCells';
+import { isCompletePin } from './pinEntry';
+import { BrandFooter, SignInBackdrop } from './signInChrome';
+import { usePullRefresh, useScreenClock } from './useScreenClock';
+
+export type LoginScreenProps = {
+  onSkip: () => void;
+  onLoginSuccess: (user: AuthUser) => void;
+  onPhoneLoginSuccess: (phone: string) => void;
+};
+
+type AlertState = { visible: boolean; title: string; description: string };
+
+const GOOGLE_FAILED = 'Tidak dapat login dengan Google. Silakan coba lagi.';
+const PHONE_MISSING = 'Masukkan nomor telepon terlebih dahulu.';
+const PHONE_LOGIN_FAILED = 'Terjadi kesalahan saat login. Silakan coba lagi.';
+
+export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: LoginScreenProps) {
+  const { signInWithPhone } = useAuth();
+  const clock = useScreenClock();
+  const { refreshing, onRefresh } = usePullRefresh(clock.restart);
+  const phoneInput = useRef<TextInput>(null);
+
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [phone, setPhone] = useState('');
+  const [pinOpen, setPinOpen] = useState(false);
+  const [pin, setPin] = useState('');
+  const [pinBusy, setPinBusy] = useState(false);
+  const [alert, setAlert] = useState<AlertState>({ visible: false, title: '', description: '' });
+
+  const showAlert = (title: string, description: string) => setAlert({ visible: true, title, description });
+  const hideAlert = useCallback(() => setAlert((a) => ({ ...a, visible: false })), []);
+
+  const handleGoogleLogin = async () => {
+    if (googleBusy) return;
+    setGoogleBusy(true);
+    try {
+      const user = await signInWithGoogleAccount();
+      console.log('Google Sign-In successful:', user.uid);
+      onLoginSuccess(user);
+    } catch (error) {
+      console.error('Google Sign-In error:', error);
+      if (!isGoogleSignInCancelled(error)) showAlert('LOGIN GAGAL', GOOGLE_FAILED);
+    } finally {
+      setGoogleBusy(false);
+    }
+  };
+
+  const handlePhoneLogin = () => {
+    if (phone.trim() === '') {
+      showAlert('LOGIN BY PHONE', PHONE_MISSING);
+      return;
+    }
+    setPin('');
+    setPinOpen(true);
+  };
+
+  const closePin = () => setPinOpen(false);
+
+  const canSubmit = isCompletePin(pin) && !pinBusy;
+  const handleSubmitPin = async () => {
+    if (!canSubmit) return;
+    const trimmed = phone.trim();
+    setPinBusy(true);
+    try {
+      await signInWithPhone(trimmed, pin);
+      setPinOpen(false);
+      setPin('');
+      onPhoneLoginSuccess(trimmed);
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : PHONE_LOGIN_FAILED;
+      showAlert('LOGIN GAGAL', message);
+    } finally {
+      setPinBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="login-screen">
+      <SignInBackdrop />
+      <ScrollView
+        testID="login-scroll"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={Colors.primary}
+            colors={[Colors.primary]}
+          />
+        }
+      >
+        <View style={styles.main}>
+          <Text style={styles.clock} testID="login-clock">
+            {formatTimer(clock.elapsed)}
+          </Text>
+
+          <Text style={styles.label}>LOGIN BY GMAIL ACCOUNT</Text>
+          <Pressable
+            testID="login-google"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: googleBusy, busy: googleBusy }}
+            disabled={googleBusy}
+            onPress={handleGoogleLogin}
+            style={[styles.button, googleBusy && styles.busy]}
+          >
+            {googleBusy ? (
+              <>
+                <ActivityIndicator size="small" color={Colors.textPrimary} />
+                <Text style={[styles.buttonText, styles.afterIcon]}>LOADING...</Text>
+              </>
+            ) : (
+              <>
+                <RemixIcon name="ri-google-fill" size={20} color={Colors.textPrimary} />
+                <Text style={[styles.buttonText, styles.afterIcon]}>LOGIN BY GMAIL</Text>
+              </>
+            )}
+          </Pressable>
+
+          <Text style={[styles.label, styles.labelSpaced]}>LOGIN BY PHONE</Text>
+          <Pressable
+            style={styles.phoneRow}
+            onPress={() => phoneInput.current?.focus()}
+            testID="login-phone-row"
+          >
+            <Text style={styles.prefix}>+62</Text>
+            <TextInput
+              ref={phoneInput}
+              testID="login-phone-input"
+              value={phone}
+              onChangeText={setPhone}
+              placeholder="812 3456 7890"
+              placeholderTextColor={Colors.textTertiary}
+              keyboardType="phone-pad"
+              inputMode="tel"
+              cursorColor={ComponentStyles.input.cursorColor}
+              selectionColor={ComponentStyles.input.selectionColor}
+              style={styles.phoneInput}
+            />
+            <RemixIcon name="ri-phone-fill" size={18} color={Colors.textSecondary} />
+          </Pressable>
+
+          <Pressable
+            testID="login-now"
+            accessibilityRole="button"
+            onPress={handlePhoneLogin}
+            style={[styles.button, styles.loginNow]}
+          >
+            <Text style={styles.buttonText}>LOGIN NOW</Text>
+          </Pressable>
+
+          <Pressable
+            testID="login-register"
+            accessibilityRole="link"
+            onPress={onSkip}
+            style={styles.register}
+          >
+            <Text style={styles.registerText}>REGISTER</Text>
+            <RemixIcon name="arrow-right-line" size={18} color={Colors.primary} />
+          </Pressable>
+        </View>
+        <BrandFooter />
+      </ScrollView>
+
+      <NeonModal visible={pinOpen} onBackdropPress={closePin}>
+        <View testID="pin-dialog">
+          <Text style={styles.dialogTitle}>PIN number</Text>
+          <Text style={styles.dialogText}>{`Masukkan 6 digit PIN untuk nomor +62${phone}.`}</Text>
+          <PinCells
+            pin={pin}
+            onChangePin={setPin}
+            testID="login-pin"
+            accessibilityLabel="PIN 6 digit"
+            dismissOnComplete
+          />
+          <View style={styles.dialogButtons}>
+            <Pressable
+              testID="pin-cancel"
+              accessibilityRole="button"
+              onPress={closePin}
+              style={[styles.dialogButton, styles.dialogSecondary]}
+            >
+              <Text style={[styles.dialogButtonText, styles.cancelText]}>batal</Text>
+            </Pressable>
+            <Pressable
+              testID="pin-submit"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !canSubmit, busy: pinBusy }}
+              disabled={!canSubmit}
+              onPress={handleSubmitPin}
+              style={[styles.dialogButton, styles.dialogPrimary, !canSubmit && !pinBusy && styles.disabled]}
+            >
+              {pinBusy ? (
+                <>
+                  <ActivityIndicator size="small" color="#FFFFFF" />
+                  <Text style={[styles.dialogButtonText, styles.afterIcon]}>LOADING...</Text>
+                </>
+              ) : (
+                <Text style={styles.dialogButtonText}>SUBMIT</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </NeonModal>
+
+      <AlertModal
+        visible={alert.visible}
+        title={alert.title}
+        description={alert.description}
+        onPrimary={hideAlert}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { flexGrow: 1, justifyContent: 'space-between' },
+  main: {
+    paddingHorizontal: Spacing.screenPadding.horizontal,
+    paddingTop: Spacing.screenPadding.top,
+  },
+  clock: { ...Typography.styles.timer, textAlign: 'center', marginBottom: Spacing.xxl },
+  label: { ...ComponentStyles.label, textTransform: 'lowercase' },
+  labelSpaced: { marginTop: Spacing.xl },
+  button: { ...ComponentStyles.button.primary },
+  busy: { opacity: 0.6 },
+  buttonText: { ...ComponentStyles.button.primaryText },
+  afterIcon: { marginLeft: Spacing.sm },
+  phoneRow: {
+    ...ComponentStyles.input.container,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: Spacing.md,
+  },
+  prefix: { ...Typography.styles.body, color: Colors.textSecondary, marginRight: Spacing.sm },
+  phoneInput: { ...ComponentStyles.input.text, flex: 1, paddingVertical: Spacing.xs },
+  loginNow: { marginTop: Spacing.md },
+  register: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-end',
+    marginTop: Spacing.lg,
+    paddingVertical: Spacing.sm,
+  },
+  registerText: { ...Typography.styles.buttonText, color: Colors.primary, marginRight: Spacing.xs },
+  dialogTitle: {
+    ...Typography.styles.headingMedium,
+    fontSize: 17,
+    letterSpacing: 2,
+    color: Colors.textPrimary,
+    textTransform: 'uppercase',
+  },
+  dialogText: {
+    ...Typography.styles.body,
+    fontSize: 14,
+    color: Colors.textSecondary,
+    marginTop: Spacing.md,
+    marginBottom: Spacing.xl,
+  },
+  dialogButtons: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.xl },
+  dialogButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: Sizing.borderWidth.thin,
+    borderRadius: 999,
+    paddingVertical: 10,
+  },
+  dialogSecondary: { borderColor: Colors.border, backgroundColor: 'rgba(0,0,0,0.15)' },
+  dialogPrimary: { borderColor: Colors.primary, backgroundColor: 'rgba(0,0,0,0.20)' },
+  disabled: { opacity: 0.4 },
+  dialogButtonText: { ...Typography.styles.buttonText, fontSize: 14 },
+  cancelText: { color: Colors.textSecondary, textTransform: 'uppercase' },
+});
+
+export default LoginScreen;

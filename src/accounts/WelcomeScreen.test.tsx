@@ -1,0 +1,113 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { WelcomeScreen } from './WelcomeScreen';
+
+jest.mock('../ui/LoginMap', () => {
+  const { View } = jest.requireActual('react-native');
+  const { forwardRef } = jest.requireActual('react');
+  return { LoginMap: forwardRef(() => <View testID="login-map" />) };
+});
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const percentShown = () => Number(screen.getByTestId('welcome-percent').props.children);
+const refreshControl = () => screen.getByTestId('welcome-scroll').props.refreshControl.props;
+const pull = () => act(() => refreshControl().onRefresh());
+
+describe('WelcomeScreen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date('2026-03-01T06:00:00Z'));
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('shows the title, the brand and a count that starts at 0 %', () => {
+    render(<WelcomeScreen onComplete={jest.fn()} />);
+    expect(screen.getByText('K')).toBeTruthy();
+    expect(screen.getByText('by tolvimera')).toBeTruthy();
+    expect(screen.getByTestId('logo-kivro')).toBeTruthy();
+    expect(percentShown()).toBe(0);
+  });
+
+  test('completes once, about 5 s after opening, after counting whole numbers up to 100', () => {
+    const onComplete = jest.fn();
+    render(<WelcomeScreen onComplete={onComplete} />);
+    const seen = new Set<number>();
+    for (let t = 0; t < 4900; t += 100) {
+      advance(100);
+      seen.add(percentShown());
+    }
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(percentShown()).toBe(100);
+    for (const p of seen) {
+      expect(Number.isInteger(p)).toBe(true);
+      expect(p).toBeGreaterThanOrEqual(0);
+      expect(p).toBeLessThanOrEqual(100);
+    }
+    // The shown number follows the value while it moves, not only at its ends.
+    expect(seen.size).toBeGreaterThan(20);
+
+    advance(300);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    advance(10_000);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  test('the count is eased: slow at the start, fast in the middle', () => {
+    render(<WelcomeScreen onComplete={jest.fn()} />);
+    advance(500 + 400); // a tenth of the count
+    const early = percentShown();
+    advance(1600); // to the middle
+    const middle = percentShown();
+    expect(early).toBeLessThan(10);
+    expect(middle).toBeGreaterThan(40);
+    expect(middle).toBeLessThan(60);
+  });
+
+  test('a pull at 60 % shows 0 % again and completes about 4.6 s after the pull, not earlier', () => {
+    const onComplete = jest.fn();
+    render(<WelcomeScreen onComplete={onComplete} />);
+    advance(500);
+    let waited = 0;
+    while (percentShown() < 60 && waited < 4000) {
+      advance(16);
+      waited += 16;
+    }
+    expect(percentShown()).toBeGreaterThanOrEqual(60);
+    expect(percentShown()).toBeLessThan(65);
+
+    pull();
+    expect(percentShown()).toBe(0);
+    expect(refreshControl().refreshing).toBe(true);
+
+    advance(1500);
+    expect(refreshControl().refreshing).toBe(false);
+    advance(4500 - 1500); // where the first run would long have completed
+    expect(onComplete).not.toHaveBeenCalled();
+    advance(300);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  test('a pull during the fade-out brings the screen back and does not complete it', () => {
+    const onComplete = jest.fn();
+    render(<WelcomeScreen onComplete={onComplete} />);
+    advance(4500 + 250);
+    expect(onComplete).not.toHaveBeenCalled();
+    pull();
+    expect(screen.getByTestId('welcome-screen')).toHaveStyle({ opacity: 1 });
+    advance(1000);
+    expect(onComplete).not.toHaveBeenCalled();
+    advance(4000);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  test('closing the screen stops the run without completing', () => {
+    const onComplete = jest.fn();
+    const { unmount } = render(<WelcomeScreen onComplete={onComplete} />);
+    advance(2000);
+    unmount();
+    advance(10_000);
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+});
