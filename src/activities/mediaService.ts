@@ -1,9 +1,12 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { files, type UploadMetadata } from '../platform/backend';
 
 const TAG = '[mediaService]';
+
+// The package's web typings describe the module class rather than its registered instance.
+const manipulator = ImageManipulator as unknown as { manipulate(uri: string): ImageManipulatorContext };
 
 export const DEFAULT_MAX_SIDE = 1920;
 export const DEFAULT_QUALITY = 0.7;
@@ -38,7 +41,7 @@ export async function compressImage(
 ): Promise<string> {
   const rendered: { release(): void }[] = [];
   try {
-    const context = ImageManipulator.manipulate(uri);
+    const context = manipulator.manipulate(uri);
     rendered.push(context);
     let image = await context.renderAsync();
     rendered.push(image);

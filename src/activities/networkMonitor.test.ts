@@ -6,7 +6,9 @@ let net: typeof import('./testing/fakeNetInfo');
 
 beforeEach(() => {
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     net = require('@react-native-community/netinfo');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     monitor = require('./networkMonitor');
   });
 });

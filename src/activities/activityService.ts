@@ -1,0 +1,169 @@
+import { documents, serverTimestamp, type DocumentData } from '../platform/backend';
+import { calculatePace, normalizeRoute, type ActivityRecord, type Coordinate } from './activityRecord';
+import { cacheFirestoreActivities, getLocalActivity, updateLocalActivity } from './localActivityStore';
+import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS } from './serialQueue';
+
+const TAG = '[activityService]';
+const COLLECTION = 'activities';
+
+export interface UserStats {
+  totalActivities: number;
+  totalDistance: number;
+  totalDuration: number;
+  totalCalories: number;
+  avgDistance: number;
+  avgPace: number;
+}
+
+/** The fields screens change on a saved run. */
+export type ActivityUpdate = Partial<
+  Pick<ActivityRecord, 'title' | 'caption' | 'photoUrl' | 'layoutTransforms' | 'recoveryAnalysis'>
+> &
+  Record<string, unknown>;
+
+/** Timestamps (and texts, for local copies) as date-times; undefined when there is nothing. */
+function toDate(value: unknown): Date | undefined {
+  if (value == null) return undefined;
+  if (value instanceof Date) return value;
+  if (typeof (value as { toDate?: unknown }).toDate === 'function') {
+    return (value as { toDate(): Date }).toDate();
+  }
+  if (typeof value === 'string' || typeof value === 'number') {
+    const date = new Date(value);
+    return Number.isNaN(date.getTime()) ? undefined : date;
+  }
+  return undefined;
+}
+
+const DATE_FIELDS = ['createdAt', 'startTime', 'endTime'] as const;
+
+/** A document as screens receive it. `updatedAt` stays the database's timestamp value. */
+export function documentToRecord(id: string, data: DocumentData): ActivityRecord {
+  const record: Record<string, unknown> = { ...data, id };
+  for (const field of DATE_FIELDS) {
+    const date = toDate(data[field]);
+    if (date) record[field] = date;
+    else delete record[field];
+  }
+  if ('route' in data) record.route = normalizeRoute(data.route) as Coordinate[];
+  return record as unknown as ActivityRecord;
+}
+
+export async function getUserActivities(ownerId: string, count = 10): Promise<ActivityRecord[]> {
+  let records: ActivityRecord[];
+  try {
+    const rows = await documents().query(COLLECTION, {
+      where: [{ field: 'userId', value: ownerId }],
+      orderBy: { field: 'createdAt', direction: 'desc' },
+      limit: count,
+    });
+    records = rows.map((row) => documentToRecord(row.id, row.data));
+  } catch (error) {
+    console.error('Error getting user activities:', error);
+    throw error;
+  }
+  // The phone's copies are refreshed behind the caller's back; the refresh swallows its failures.
+  void cacheFirestoreActivities(ownerId, records).catch(() => undefined);
+  return records;
+}
+
+/** The run from the database, else the phone's copy, else none. Never fails. */
+export async function getActivity(id: string): Promise<ActivityRecord | null> {
+  try {
+    const data = await documents().get(COLLECTION, id);
+    if (data) return documentToRecord(id, data);
+  } catch (error) {
+    console.warn(`${TAG} Firestore fetch failed, trying local:`, (error as Error)?.message);
+  }
+  try {
+    const local = await getLocalActivity(id);
+    if (!local) return null;
+    const { syncStatus: _s, savedAt: _a, photoLocalUri: _p, ...rest } = local;
+    const record: Record<string, unknown> = { ...rest };
+    for (const field of DATE_FIELDS) record[field] = toDate(local[field]) ?? null;
+    return record as unknown as ActivityRecord;
+  } catch {
+    return null;
+  }
+}
+
+const isNotSyncedYet = (error: unknown) =>
+  (error as { code?: unknown })?.code === 'not-found' ||
+  String((error as Error)?.message ?? '').includes('No document to update');
+
+/**
+ * Applies the changes to the phone's copy, then to the document. A document that does not exist
+ * yet is fine: the next upload writes the whole local record, changes included. The edit takes
+ * its turn with uploads of the same run, so neither overwrites the other.
+ */
+export function updateActivity(id: string, changes: ActivityUpdate): Promise<void> {
+  return activityQueue.run(
+    id,
+    async () => {
+      await updateLocalActivity(id, changes);
+      const remote: DocumentData = { updatedAt: serverTimestamp() };
+      for (const [field, value] of Object.entries(changes)) if (value !== undefined) remote[field] = value;
+      try {
+        await documents().update(COLLECTION, id, remote);
+      } catch (error) {
+        if (isNotSyncedYet(error)) {
+          console.warn(`${TAG} Firestore doc not synced yet, update saved locally`);
+          return;
+        }
+        console.error('Error updating activity:', error);
+        throw error;
+      }
+    },
+    // A write the server never confirms must not hold back the run's upload; the caller still
+    // waits for the real outcome.
+    DOCUMENT_WRITE_TIMEOUT_MS,
+  );
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export async function getUserStats(ownerId: string): Promise<UserStats> {
+  try {
+    const records = await getUserActivities(ownerId, 25);
+    let distance = 0;
+    let duration = 0;
+    let calories = 0;
+    for (const r of records) {
+      distance += num(r.distance);
+      duration += num(r.duration);
+      calories += num(r.calories);
+    }
+    const count = records.length;
+    return {
+      totalActivities: count,
+      totalDistance: round2(distance),
+      totalDuration: duration,
+      totalCalories: calories,
+      avgDistance: count > 0 ? round2(distance / count) : 0,
+      avgPace: distance > 0 ? calculatePace(distance, duration) : 0,
+    };
+  } catch (error) {
+    console.error('Error getting user stats:', error);
+    throw error;
+  }
+}
+
+export async function createActivity(fields: Partial<ActivityRecord> | DocumentData): Promise<string> {
+  try {
+    return await documents().add(COLLECTION, { ...fields, createdAt: serverTimestamp() });
+  } catch (error) {
+    console.error('Error creating activity:', error);
+    throw error;
+  }
+}
+
+/** Only the document: the phone's copy stays. */
+export async function deleteActivity(id: string): Promise<void> {
+  try {
+    await documents().delete(COLLECTION, id);
+  } catch (error) {
+    console.error('Error deleting activity:', error);
+    throw error;
+  }
+}

@@ -1,0 +1,149 @@
+import { documents, serverTimestamp, Timestamp, type DocumentData } from '../platform/backend';
+import type { LocalActivityJson } from './activityRecord';
+import {
+  getLocalActivity,
+  getUploadableActivities,
+  markActivitySynced,
+  updateLocalActivity,
+} from './localActivityStore';
+import { uploadActivityPhotoFromUri } from './mediaService';
+import { isOnline, onConnectivityChange } from './networkMonitor';
+import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS, withTimeLimit } from './serialQueue';
+
+const TAG = '[activitySync]';
+
+export const SYNC_INTERVAL_MS = 30_000;
+export { DOCUMENT_WRITE_TIMEOUT_MS };
+/** Storage retries on its own for minutes; past this the run is kept without its photo. */
+export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
+
+export interface SyncResult {
+  synced: number;
+  failed: number;
+}
+
+let periodicTimer: ReturnType<typeof setInterval> | null = null;
+let syncInProgress = false;
+let syncUserId: string | null = null;
+let connectivityUnsubscribe: (() => void) | null = null;
+
+const LOCAL_ONLY_FIELDS = ['id', 'syncStatus', 'savedAt', 'photoLocalUri'] as const;
+
+/** A cached timestamp comes back from JSON as a plain map; the document needs the value again. */
+function asTimestamp(value: unknown): unknown {
+  if (value && typeof value === 'object' && !(value instanceof Timestamp)) {
+    const { seconds, nanoseconds } = value as { seconds?: unknown; nanoseconds?: unknown };
+    if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
+      return new Timestamp(seconds, nanoseconds);
+    }
+  }
+  return value;
+}
+
+/** The document written for a local record: local fields removed, date-times as values. */
+export function buildActivityDocument(record: LocalActivityJson): DocumentData {
+  const doc: DocumentData = { ...record };
+  for (const field of LOCAL_ONLY_FIELDS) delete doc[field];
+  for (const field of ['startTime', 'endTime'] as const) {
+    const value = record[field];
+    if (typeof value === 'string' && value !== '') doc[field] = new Date(value);
+  }
+  if (doc.photoUrl == null) delete doc.photoUrl;
+  if ('updatedAt' in doc) doc.updatedAt = asTimestamp(doc.updatedAt);
+  // The upload time is the document's creation time, whatever the phone recorded.
+  doc.createdAt = serverTimestamp();
+  return doc;
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Uploads one record; true when it counts as synced. Edits of the same id wait their turn. */
+export function syncSingleActivity(listed: Pick<LocalActivityJson, 'id'>): Promise<boolean> {
+  return activityQueue.run(listed.id, () => uploadRecord(listed.id));
+}
+
+async function uploadRecord(id: string): Promise<boolean> {
+  const record = await getLocalActivity(id);
+  if (!record || record.syncStatus === 'synced') return true;
+  try {
+    await updateLocalActivity(id, { syncStatus: 'syncing' });
+    const doc = buildActivityDocument(record);
+    await withTimeLimit(documents().set('activities', id, doc), DOCUMENT_WRITE_TIMEOUT_MS, 'document write');
+
+    const ownerId = doc.userId;
+    // A record that already has an address (a photo changed in an edit, or an earlier attempt that
+    // got this far) keeps it: uploading the first photo again would replace the newer one.
+    if (record.photoLocalUri && !record.photoUrl && typeof ownerId === 'string' && ownerId) {
+      try {
+        const photoUrl = await withTimeLimit(
+          uploadActivityPhotoFromUri(ownerId, id, record.photoLocalUri),
+          PHOTO_UPLOAD_TIMEOUT_MS,
+          'photo upload',
+        );
+        await withTimeLimit(
+          documents().update('activities', id, { photoUrl }),
+          DOCUMENT_WRITE_TIMEOUT_MS,
+          'photo address write',
+        );
+        await updateLocalActivity(id, { photoUrl });
+      } catch (error) {
+        console.warn(`${TAG} Photo upload failed, activity still saved:`, message(error));
+      }
+    }
+
+    await markActivitySynced(id);
+    return true;
+  } catch (error) {
+    console.warn(`${TAG} Failed to sync activity:`, id, message(error));
+    await updateLocalActivity(id, { syncStatus: 'failed' });
+    return false;
+  }
+}
+
+/** One pass over the owner's waiting runs, newest first. Never fails; a pass already running wins. */
+export async function processPendingActivities(ownerId: string): Promise<SyncResult> {
+  const result: SyncResult = { synced: 0, failed: 0 };
+  if (!ownerId || syncInProgress) return result;
+  if (!isOnline()) return result;
+  syncInProgress = true;
+  try {
+    const waiting = await getUploadableActivities(ownerId);
+    for (const record of waiting) {
+      // The rest waits for the next pass.
+      if (!isOnline()) break;
+      if (await syncSingleActivity(record)) result.synced += 1;
+      else result.failed += 1;
+    }
+  } catch (error) {
+    console.warn(`${TAG} processPendingActivities error:`, message(error));
+  } finally {
+    syncInProgress = false;
+  }
+  return result;
+}
+
+const startPass = (ownerId: string) => {
+  void processPendingActivities(ownerId);
+};
+
+/** A started synchroniser keeps serving its first owner until it is stopped. */
+export function startPeriodicSync(ownerId: string): void {
+  if (periodicTimer) return;
+  syncUserId = ownerId;
+  startPass(ownerId);
+  periodicTimer = setInterval(() => startPass(ownerId), SYNC_INTERVAL_MS);
+  connectivityUnsubscribe = onConnectivityChange((online) => {
+    if (online && syncUserId) startPass(syncUserId);
+  });
+}
+
+/** A pass already running completes. */
+export function stopPeriodicSync(): void {
+  if (periodicTimer) clearInterval(periodicTimer);
+  periodicTimer = null;
+  connectivityUnsubscribe?.();
+  connectivityUnsubscribe = null;
+  syncUserId = null;
+}
+
+export const isSyncInProgress = () => syncInProgress;
