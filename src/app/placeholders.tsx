@@ -33,7 +33,7 @@ function Placeholder({ name, details, actions }: { name: string; details?: strin
   return (
     <View style={styles.root} testID={`placeholder-${name}`}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title}>{name}</Text>
+        <Text style={styles.title}>{name.replace(/([a-z])([A-Z])/g, '$1 $2')}</Text>
         <Text style={styles.note}>Placeholder: this screen is not built yet.</Text>
         {details?.map((line) => (
           <Text key={line} style={styles.detail}>

@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { compactText, startHarness, type AppSession, type Harness } from '../lib/harness';
+import { SEED_PATH } from '../lib/staticServer';
+
+// The app shell in a real browser: the font gate before the first screen, a stored session going
+// straight to Discover, and the browser's back button acting as the phone's back button there.
+
+const PROFILE_ID = '6281298765432';
+const PROFILE = {
+  id: PROFILE_ID,
+  userName: 'E2E FLOW',
+  phone: `+${PROFILE_ID}`,
+  gender: 'FEMALE',
+  age: 28,
+  weight: 55,
+  height: 160,
+};
+// The local backend's signed-in user and profile document, and the phone's profile copy.
+const SIGNED_IN_SEED: Record<string, string> = {
+  '@kivro:db:auth': JSON.stringify({
+    uid: 'e2e-flow-uid',
+    isAnonymous: true,
+    email: null,
+    displayName: null,
+    photoURL: null,
+    phoneNumber: null,
+  }),
+  [`@kivro:db:doc:users/${PROFILE_ID}`]: JSON.stringify(PROFILE),
+  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
+  '@kivro:pending_sync': 'false',
+};
+
+const EXIT_NOTICE = 'Tekan sekali lagi untuk keluar';
+// Placeholders carry these ids; the built screens are recognised by their own texts.
+const WELCOME = 'placeholder-WelcomeScreen';
+const DISCOVER = 'placeholder-DiscoverScreen';
+const isWelcome = (ids: string[], compact: string) => ids.includes(WELCOME) || /LET'?SGOKIVRO/i.test(compact);
+
+/**
+ * Records, from before the first script runs, every data-testid in the order it first appears.
+ * Text rather than a function: the test runner's transform would add helpers the page lacks.
+ */
+const RECORD_TEST_IDS = `(() => {
+  const seen = [];
+  window.__kivroTestIds = seen;
+  const note = (node) => {
+    if (!(node instanceof Element)) return;
+    for (const el of [node, ...node.querySelectorAll('[data-testid]')]) {
+      const id = el.getAttribute('data-testid');
+      if (id && !seen.includes(id)) seen.push(id);
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) record.addedNodes.forEach(note);
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+const testIdsSeen = (page: Page) => page.evaluate('window.__kivroTestIds || []') as Promise<string[]>;
+
+async function waitForWelcome(page: Page, timeoutMs = 30_000): Promise<string[]> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const ids = await testIdsSeen(page);
+    if (isWelcome(ids, await compactText(page))) return ids;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`no welcome screen within ${timeoutMs} ms; seen: ${(await testIdsSeen(page)).join(', ')}`);
+}
+
+/** Opens a blank page of the app's origin first, so the app has a page to go back to. */
+async function openFromBlank(seed?: Record<string, string>, name?: string): Promise<AppSession> {
+  const app = await harness.openApp({ path: SEED_PATH, seed, name });
+  await app.page.addInitScript({ content: RECORD_TEST_IDS });
+  await app.page.goto(app.url.replace(SEED_PATH, '/'), { waitUntil: 'domcontentloaded' });
+  return app;
+}
+
+const noPageErrors = (app: AppSession) =>
+  assert.deepEqual(
+    app.pageErrors.map((e) => e.message),
+    [],
+    'no uncaught errors in the page',
+  );
+
+let harness: Harness;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+test('a fresh profile shows the font gate, then the welcome screen', async () => {
+  const app = await openFromBlank(undefined, 'appflow-fresh');
+  try {
+    const ids = await waitForWelcome(app.page);
+    assert.ok(ids.includes('font-gate'), `the font gate was shown (seen: ${ids.join(', ')})`);
+    const welcomeAt = ids.includes(WELCOME) ? ids.indexOf(WELCOME) : ids.length;
+    assert.ok(ids.indexOf('font-gate') < welcomeAt, 'the font gate came before the first screen');
+    assert.ok(!ids.includes(DISCOVER), 'nobody signed in: no Discover');
+    noPageErrors(app);
+    assert.deepEqual(app.foreignRequests(), [], 'nothing left the machine');
+  } finally {
+    await app.close();
+  }
+});
+
+test('a stored session goes straight to Discover', async () => {
+  const app = await openFromBlank(SIGNED_IN_SEED, 'appflow-signed-in');
+  try {
+    await app.page.getByTestId(DISCOVER).waitFor({ timeout: 30_000 });
+    const ids = await testIdsSeen(app.page);
+    assert.ok(!ids.includes(WELCOME), 'the welcome screen was skipped');
+    assert.ok(!ids.some((id) => id.startsWith('placeholder-Login')), 'the login screen was skipped');
+    assert.ok(!ids.includes('placeholder-RegisterFormScreen'), 'a profile exists: no registration form');
+    noPageErrors(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test("the browser's back on Discover warns once, and a second back within 2000 ms leaves", async () => {
+  const app = await openFromBlank(SIGNED_IN_SEED, 'appflow-back');
+  const { page } = app;
+  const appUrl = page.url();
+  const toast = page.getByTestId('toast');
+  try {
+    await page.getByTestId(DISCOVER).waitFor({ timeout: 30_000 });
+
+    await page.goBack({ waitUntil: 'commit' });
+    await toast.waitFor({ timeout: 5000 });
+    assert.equal(await toast.innerText(), EXIT_NOTICE);
+    await app.screenshot('appflow-exit-notice');
+    assert.equal(page.url(), appUrl, 'the first back stays in the app');
+    assert.ok(await page.getByTestId(DISCOVER).isVisible(), 'Discover is still shown');
+
+    // After the window has passed, back warns again instead of leaving.
+    await page.waitForTimeout(2300);
+    await toast.waitFor({ state: 'detached', timeout: 5000 });
+    await page.goBack({ waitUntil: 'commit' });
+    await toast.waitFor({ timeout: 5000 });
+    assert.equal(page.url(), appUrl, 'a back after 2000 ms stays in the app');
+
+    const left = page.waitForURL((url) => url.pathname === SEED_PATH, { timeout: 5000 });
+    await page.goBack({ waitUntil: 'commit' });
+    await left;
+    assert.ok(page.url().endsWith(SEED_PATH), 'the second back within 2000 ms left the app');
+    noPageErrors(app);
+  } finally {
+    await app.close();
+  }
+});
