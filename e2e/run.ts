@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { CHROMIUM_MISSING_HELP, findChromium } from './lib/browser';
@@ -63,13 +63,26 @@ export function ensureE2eBuild(options: { force?: boolean } = {}): void {
   }
   console.log(`[e2e] exporting the web build to ${path.relative(ROOT, E2E_BUILD_DIR)} ...`);
   const started = Date.now();
+  // Built aside and swapped in, so a journey run already serving the old build keeps its files.
+  const staging = `${E2E_BUILD_DIR}.building-${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
   const res = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(ROOT, E2E_BUILD_DIR), '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(ROOT, staging), '--clear'],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...E2E_BUILD_ENV } },
   );
-  if (res.status !== 0) throw new Error(`expo export failed (exit ${res.status})`);
-  writeFileSync(STAMP, JSON.stringify({ env: E2E_BUILD_ENV, builtAt: new Date().toISOString() }, null, 2));
+  if (res.status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Error(`expo export failed (exit ${res.status})`);
+  }
+  writeFileSync(
+    path.join(staging, path.basename(STAMP)),
+    JSON.stringify({ env: E2E_BUILD_ENV, builtAt: new Date().toISOString() }, null, 2),
+  );
+  const old = `${E2E_BUILD_DIR}.old-${process.pid}`;
+  if (existsSync(E2E_BUILD_DIR)) renameSync(E2E_BUILD_DIR, old);
+  renameSync(staging, E2E_BUILD_DIR);
+  rmSync(old, { recursive: true, force: true });
   console.log(`[e2e] web build done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 

@@ -83,16 +83,51 @@ const isLocal = (address: string) => {
 
 const safeName = (name: string) => name.replace(/[^A-Za-z0-9._-]+/g, '_');
 
+const isAddressInUse = (err: unknown) => (err as { code?: string } | null)?.code === 'EADDRINUSE';
+
+/**
+ * The two servers, started as a pair on their fixed ports. When another journey run holds the
+ * ports (several people or agents testing on one machine), waits for them rather than failing,
+ * releasing any half-acquired pair so two waiting runs cannot block each other.
+ */
+async function startServers(
+  buildDir: string,
+  appPort: number,
+  stubPort: number,
+): Promise<{ stat: StaticServer; stub: StubServer }> {
+  const deadline = Date.now() + Number(process.env.KIVRO_E2E_PORT_WAIT_MS ?? 15 * 60_000);
+  let told = false;
+  for (;;) {
+    let stat: StaticServer | undefined;
+    try {
+      stat = await startStaticServer({ root: buildDir, port: appPort });
+      const stub = await startStubServer({ port: stubPort });
+      return { stat, stub };
+    } catch (err) {
+      await stat?.close().catch(() => undefined);
+      if (!isAddressInUse(err) || Date.now() > deadline) throw err;
+      if (!told) {
+        console.log(`[harness] ports ${appPort}/${stubPort} are in use by another journey run; waiting`);
+        told = true;
+      }
+      await new Promise((r) => setTimeout(r, 500 + Math.random() * 1000));
+    }
+  }
+}
+
 export async function startHarness(
   options: { buildDir?: string; appPort?: number; stubPort?: number } = {},
 ): Promise<Harness> {
   const servers: { stat?: StaticServer; stub?: StubServer; browser?: Browser } = {};
   try {
-    servers.stat = await startStaticServer({
-      root: options.buildDir ?? E2E_BUILD_DIR,
-      port: options.appPort ?? STATIC_PORT,
-    });
-    servers.stub = await startStubServer({ port: options.stubPort ?? STUB_PORT });
+    Object.assign(
+      servers,
+      await startServers(
+        options.buildDir ?? E2E_BUILD_DIR,
+        options.appPort ?? STATIC_PORT,
+        options.stubPort ?? STUB_PORT,
+      ),
+    );
     servers.browser = await launchBrowser();
   } catch (err) {
     await servers.browser?.close().catch(() => undefined);
