@@ -1,0 +1,9 @@
+/** Alerts the two profile forms share. */
+export const FORM_ALERTS = {
+  invalid: 'DATA TIDAK VALID',
+  pinTitle: 'PIN DIPERLUKAN',
+  pinText: 'Masukkan PIN 6 digit untuk dapat login dengan nomor telepon.',
+  takenTitle: 'NOMOR SUDAH TERDAFTAR',
+  takenText: 'Nomor telepon ini sudah digunakan. Silakan login atau gunakan nomor lain.',
+  saveFailed: 'Gagal menyimpan profil. Silakan coba lagi.',
+} as const;
