@@ -109,9 +109,9 @@ const NEON_DEEP: [number, number, number] = [60, 170, 10];
 function neonBlur(): Buffer {
   // Drawn behind dialogs, full width by 65 % of the screen height, at opacity 0.8 over a dark veil.
   return glowImage(400, 520, [
-    { cx: 0.5, cy: 0.5, rx: 0.42, ry: 0.3, strength: 0.34, rgb: NEON },
-    { cx: 0.3, cy: 0.42, rx: 0.3, ry: 0.22, strength: 0.22, rgb: NEON_DEEP },
-    { cx: 0.72, cy: 0.6, rx: 0.3, ry: 0.2, strength: 0.2, rgb: NEON_DEEP },
+    { cx: 0.5, cy: 0.5, rx: 0.42, ry: 0.3, strength: 0.55, rgb: NEON },
+    { cx: 0.3, cy: 0.42, rx: 0.3, ry: 0.22, strength: 0.36, rgb: NEON_DEEP },
+    { cx: 0.72, cy: 0.6, rx: 0.3, ry: 0.2, strength: 0.32, rgb: NEON_DEEP },
   ]);
 }
 
@@ -224,15 +224,16 @@ function layer(spec: LayerSpec) {
 }
 
 function runner() {
-  const TORSO = 20;
-  const LIMB = 5;
+  const TORSO = 22;
+  const LIMB = 6;
+  const SEGMENT = 14;
   // Layer 1 is the torso (hip at its origin); limbs hang from it so the whole figure bobs together.
   const hipBob = animated([
-    { t: 0, s: [46, 46, 0] },
-    { t: FRAMES / 4, s: [46, 43, 0] },
-    { t: FRAMES / 2, s: [46, 46, 0] },
-    { t: (3 * FRAMES) / 4, s: [46, 43, 0] },
-    { t: FRAMES, s: [46, 46, 0] },
+    { t: 0, s: [44, 58, 0] },
+    { t: FRAMES / 4, s: [44, 55, 0] },
+    { t: FRAMES / 2, s: [44, 58, 0] },
+    { t: (3 * FRAMES) / 4, s: [44, 55, 0] },
+    { t: FRAMES, s: [44, 58, 0] },
   ]);
   const torso = {
     ty: 'gr',
@@ -265,7 +266,7 @@ function runner() {
   const head = {
     ty: 'gr',
     it: [
-      { ty: 'el', p: { a: 0, k: [6, -TORSO - 8] }, s: { a: 0, k: [10, 10] } },
+      { ty: 'el', p: { a: 0, k: [6, -TORSO - 8] }, s: { a: 0, k: [12, 12] } },
       { ty: 'fl', c: { a: 0, k: INK }, o: { a: 0, k: 100 }, r: 1 },
       groupTransform,
     ],
@@ -276,17 +277,17 @@ function runner() {
       ind: 2,
       nm: 'arm front',
       parent: 1,
-      position: [3.4, -17],
+      position: [3.6, -19],
       rotation: swing(-60, 55),
-      shapes: [segmentShape(12, LIMB)],
+      shapes: [segmentShape(SEGMENT, LIMB)],
     }),
     layer({
       ind: 3,
       nm: 'arm back',
       parent: 1,
-      position: [3.4, -17],
+      position: [3.6, -19],
       rotation: swing(55, -60),
-      shapes: [segmentShape(12, LIMB)],
+      shapes: [segmentShape(SEGMENT, LIMB)],
     }),
     layer({
       ind: 4,
@@ -294,15 +295,15 @@ function runner() {
       parent: 1,
       position: [0, 0],
       rotation: swing(50, -35),
-      shapes: [segmentShape(12, LIMB)],
+      shapes: [segmentShape(SEGMENT, LIMB)],
     }),
     layer({
       ind: 5,
       nm: 'shin front',
       parent: 4,
-      position: [0, 12],
+      position: [0, SEGMENT],
       rotation: swing(10, 75),
-      shapes: [segmentShape(12, LIMB)],
+      shapes: [segmentShape(SEGMENT, LIMB)],
     }),
     layer({
       ind: 6,
@@ -310,15 +311,15 @@ function runner() {
       parent: 1,
       position: [0, 0],
       rotation: swing(-35, 50),
-      shapes: [segmentShape(12, LIMB)],
+      shapes: [segmentShape(SEGMENT, LIMB)],
     }),
     layer({
       ind: 7,
       nm: 'shin back',
       parent: 6,
-      position: [0, 12],
+      position: [0, SEGMENT],
       rotation: swing(75, 10),
-      shapes: [segmentShape(12, LIMB)],
+      shapes: [segmentShape(SEGMENT, LIMB)],
     }),
   ];
   return {

@@ -74,7 +74,7 @@ function listSourceFiles(dir: string): string[] {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
       if (full !== path.dirname(OUT_FILE)) out.push(...listSourceFiles(full));
-    } else if (/\.tsx?$/.test(entry.name)) {
+    } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
       out.push(full);
     }
   }
@@ -119,6 +119,9 @@ function main(): void {
     'export const iconData: Record<string, string> = {',
     ...lines,
     '};',
+    '',
+    '/** The published names of the icons above. */',
+    `export const ICON_NAMES: readonly string[] = ${JSON.stringify(names)};`,
     '',
   ].join('\n');
   fs.writeFileSync(OUT_FILE, out);

@@ -18,7 +18,8 @@ let harness: Harness;
 
 before(async () => {
   buildGallery();
-  harness = await startHarness({ buildDir: GALLERY_BUILD_DIR });
+  // Ports of its own: the gallery calls no outside service, and other journeys may hold the usual ones.
+  harness = await startHarness({ buildDir: GALLERY_BUILD_DIR, appPort: 4588, stubPort: 4589 });
 });
 
 after(async () => {
@@ -29,6 +30,16 @@ async function openWidget(widget: string, options: OpenAppOptions = {}): Promise
   const app = await harness.openApp({ name: `widgets-${widget}`, path: `/?w=${widget}`, ...options });
   await app.page.waitForSelector(`[data-testid="gallery-${widget}"]`, { timeout: 30_000 });
   return app;
+}
+
+/**
+ * Screenshot as a user would see it, once a modal's fade has ended: the web modal focuses its first button on opening, and with
+ * no pointer used yet the browser draws a focus ring that no tap-opened dialog shows.
+ */
+async function shoot(app: AppSession, name: string, settleMs = 400) {
+  await app.page.waitForTimeout(settleMs); // modals fade in over 300 ms
+  await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await app.screenshot(name);
 }
 
 function assertClean(app: AppSession) {
@@ -48,7 +59,7 @@ test('artwork and icons: every icon in the table draws; only the unknown name fa
     assert.equal(fallbacks, 1, 'only the deliberately unknown icon shows the fallback');
     const svgs = await app.page.locator('svg').count();
     assert.ok(svgs > 39, `icons and artwork are drawn as vectors (${svgs} svg elements)`);
-    await app.screenshot('widgets-artwork');
+    await shoot(app, 'widgets-artwork');
     assertClean(app);
   } finally {
     await app.close();
@@ -59,7 +70,7 @@ test('alert with two buttons and the single-button alert', async () => {
   const app = await openWidget('alert');
   try {
     await waitForText(app.page, (t) => t.includes('HAPUSAKTIVITAS') && t.includes('BATAL'));
-    await app.screenshot('widgets-alert');
+    await shoot(app, 'widgets-alert');
     const card = await app.page.getByTestId('neon-modal-card').boundingBox();
     assert.ok(card, 'the card is on screen');
     assert.equal(Math.round(card.width), 390 - 40, 'the card is the screen width less 40');
@@ -74,7 +85,7 @@ test('alert with two buttons and the single-button alert', async () => {
     assert.ok(card);
     assert.equal(Math.round(card.width), 480, 'on a wide screen the card stops at 480');
     assert.equal(Math.round(card.x + card.width / 2), 400, 'and is centred');
-    await wide.screenshot('widgets-alert-wide');
+    await shoot(wide, 'widgets-alert-wide');
     assertClean(wide);
   } finally {
     await wide.close();
@@ -88,7 +99,7 @@ test('permission primer, and its forced settings form', async () => {
       app.page,
       (t) => t.includes('Lanjutkan') && t.includes('Nanti') && t.includes('Lokasidipakai'),
     );
-    await app.screenshot('widgets-primer');
+    await shoot(app, 'widgets-primer');
     assertClean(app);
   } finally {
     await app.close();
@@ -101,7 +112,7 @@ test('permission primer, and its forced settings form', async () => {
     await forced.page.mouse.click(10, 10);
     await forced.page.keyboard.press('Escape');
     await waitForText(forced.page, (t) => t.includes('BukaPengaturan'), 2000);
-    await forced.screenshot('widgets-primer-settings');
+    await shoot(forced, 'widgets-primer-settings');
     assertClean(forced);
   } finally {
     await forced.close();
@@ -119,7 +130,7 @@ test('map stand-in: the browser position puts the pulsing marker in the middle',
     assert.ok(box, 'the marker is drawn');
     assert.ok(Math.abs(box.x + box.width / 2 - 390 / 2) < 3, `marker centred across (${box.x})`);
     assert.ok(Math.abs(box.y + box.height / 2 - 844 / 2) < 3, `marker centred down (${box.y})`);
-    await app.screenshot('widgets-map');
+    await shoot(app, 'widgets-map');
     assertClean(app);
   } finally {
     await app.close();
@@ -147,7 +158,7 @@ test('countdown at "2"', async () => {
       { timeout: 5000, polling: 20 },
     );
     await app.page.waitForTimeout(450); // let the number settle from its spring
-    await app.screenshot('widgets-countdown-2');
+    await shoot(app, 'widgets-countdown-2', 0);
     await waitForText(app.page, (t) => t.includes('SIAP') && t.includes('CANCEL'), 1000);
     assertClean(app);
   } finally {
@@ -159,8 +170,9 @@ test('bottom bar while running and while paused', async () => {
   const running = await openWidget('bar-running', { grantGeolocation: true });
   try {
     await running.page.getByTestId('nav-runner').waitFor();
+    await running.page.getByTestId('map-user-marker').waitFor();
     await running.page.waitForTimeout(1200);
-    await running.screenshot('widgets-bar-running');
+    await shoot(running, 'widgets-bar-running');
     assert.equal(await running.page.getByText('Tahan untuk finish').count(), 0);
     assert.ok(
       running.requests.some((r) => r.endsWith('/dotlottie-player.wasm')),
@@ -168,22 +180,23 @@ test('bottom bar while running and while paused', async () => {
     );
     await running.page.getByTestId('nav-profile').click();
     await waitForText(running.page, (t) => t.includes('RUNNINGAKTIF'));
-    await running.screenshot('widgets-bar-locked-alert');
+    await shoot(running, 'widgets-bar-locked-alert');
     assertClean(running);
   } finally {
     await running.close();
   }
   const paused = await openWidget('bar-paused', { grantGeolocation: true });
   try {
-    await waitForText(paused.page, (t) => t.includes('Tahanuntukfinish'));
-    await paused.page.waitForTimeout(500);
-    await paused.screenshot('widgets-bar-paused');
+    await waitForText(paused.page, (t) => t.includes('Tahanuntukfinish') && t.includes('"ok":true'));
+    await paused.page.getByTestId('map-user-marker').waitFor();
+    await paused.page.waitForTimeout(900);
+    await shoot(paused, 'widgets-bar-paused');
     const hex = await paused.page.getByTestId('nav-hexagon').boundingBox();
     assert.ok(hex);
     await paused.page.mouse.move(hex.x + hex.width / 2, hex.y + hex.height / 2);
     await paused.page.mouse.down();
     await paused.page.waitForTimeout(1000);
-    await paused.screenshot('widgets-bar-paused-holding');
+    await shoot(paused, 'widgets-bar-paused-holding', 0);
     await paused.page.mouse.up();
     assertClean(paused);
   } finally {
