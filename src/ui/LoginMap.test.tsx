@@ -17,12 +17,16 @@ jest.mock('expo-location', () => ({
 }));
 
 const mockAnimateToRegion = jest.fn();
+const mockMapProps: {
+  current: { onError?: (event: { nativeEvent: unknown }) => void; onMapReady?: () => void } | null;
+} = { current: null };
 jest.mock('react-native-maps', () => {
   const { forwardRef: fwd, useImperativeHandle: useHandle } =
     jest.requireActual<typeof import('react')>('react');
   const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
-  const MapView = fwd((props: { children?: ReactNode; testID?: string }, ref) => {
+  const MapView = fwd((props: { children?: ReactNode; testID?: string; onError?: unknown }, ref) => {
     useHandle(ref, () => ({ animateToRegion: mockAnimateToRegion }));
+    mockMapProps.current = props as typeof mockMapProps.current;
     return <MockView testID={props.testID}>{props.children}</MockView>;
   });
   const Marker = (props: { children?: ReactNode }) => (
@@ -158,6 +162,35 @@ describe('phone map camera', () => {
       { latitude: -6.3, longitude: 106.9, latitudeDelta: 0.008, longitudeDelta: 0.008 },
       500,
     );
+  });
+});
+
+describe('phone map failures', () => {
+  test.each([
+    ['with a message', { message: 'Google Play services missing' }],
+    ['without one', {}],
+  ])('a map error %s shows "Map unavailable" for good', (_, nativeEvent) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { rerender } = render(<NativeLoginMap />);
+    act(() => mockMapProps.current?.onError?.({ nativeEvent }));
+    expect(screen.getByText('Map unavailable')).toBeTruthy();
+    expect(error).toHaveBeenCalledWith('[LoginMap] Map error:', nativeEvent);
+    rerender(<NativeLoginMap interactive />);
+    expect(screen.getByText('Map unavailable')).toBeTruthy();
+    expect(screen.queryByTestId('login-map')).toBeNull();
+  });
+
+  test('ready with requestLocationOnReady runs the sequence with the prompt; a failure is logged', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    location.getForegroundPermissionsAsync.mockResolvedValue({ status: 'undetermined' } as never);
+    location.getCurrentPositionAsync.mockRejectedValue(new Error('timeout'));
+    render(<NativeLoginMap requestLocationOnReady />);
+    await act(async () => {
+      mockMapProps.current?.onMapReady?.();
+    });
+    expect(console.log).toHaveBeenCalledWith('[LoginMap] Map ready');
+    expect(location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith('Error getting location:', expect.any(Error));
   });
 });
 
