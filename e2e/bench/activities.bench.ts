@@ -1,0 +1,149 @@
+import { setBackendForTests } from '../../src/platform/backend';
+import { createLocalBackend } from '../../src/platform/backend/local';
+import { kvStore } from '../../src/platform/kvStore';
+import { createMemoryKeyValueStore } from '../../src/platform/kvStoreMemory';
+import type { LocalActivityJson } from '../../src/activities/activityRecord';
+import { buildActivityDocument, processPendingActivities } from '../../src/activities/activitySync';
+import {
+  getLocalActivities,
+  getLocalActivity,
+  getPendingActivities,
+  saveLocalActivity,
+} from '../../src/activities/localActivityStore';
+import { makeRun, routeOf } from '../../src/activities/testing/activities';
+import {
+  FIRESTORE_DOCUMENT_LIMIT,
+  documentSize,
+  valueSize,
+} from '../../src/activities/testing/firestoreSize';
+import type { BenchResult } from './types';
+
+// Runs inside jest (the default host): the key-value store is the in-memory one, so the figures
+// are the store's own work (JSON, index handling, per-owner turns) without a device's disk.
+
+export const name = 'activities';
+
+const OWNER = '6281234567890';
+const STORED = 500;
+/** A 30-minute run at one fix every 2 s. */
+const POINTS_PER_RUN = 900;
+const DAY_POINTS = 43_200;
+const ROUNDS = 21;
+
+const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+
+async function medianAsyncMs(rounds: number, body: (round: number) => Promise<unknown>): Promise<number> {
+  await body(-1);
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = process.hrtime.bigint();
+    await body(i);
+    times.push(ms(start));
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const runFields = () => makeRun({ userId: OWNER, route: routeOf(POINTS_PER_RUN) });
+
+async function storeFigures(): Promise<BenchResult[]> {
+  await kvStore.clear();
+  const seedStart = process.hrtime.bigint();
+  for (let i = 0; i < STORED; i++) await saveLocalActivity(`seed-${i}`, runFields());
+  const seedMs = ms(seedStart);
+
+  const run = runFields();
+  const saveMs = await medianAsyncMs(ROUNDS, (round) => saveLocalActivity(`extra-${round}`, run));
+  let listed = 0;
+  const listMs = await medianAsyncMs(ROUNDS, async () => {
+    listed = (await getLocalActivities(OWNER)).length;
+  });
+  const pendingMs = await medianAsyncMs(ROUNDS, () => getPendingActivities(OWNER));
+  if (listed < STORED) throw new Error(`listed ${listed} of ${STORED}`);
+
+  return [
+    {
+      label: `save ${STORED} runs one after another (${POINTS_PER_RUN} points each)`,
+      value: seedMs,
+      unit: 'ms',
+    },
+    { label: `save one run with ${STORED}+ stored (median)`, value: saveMs, unit: 'ms' },
+    { label: `list the owner's ${listed} runs (median)`, value: listMs, unit: 'ms' },
+    { label: `pending list over ${listed} runs (median)`, value: pendingMs, unit: 'ms' },
+  ];
+}
+
+async function passFigures(): Promise<BenchResult[]> {
+  await kvStore.clear();
+  const backend = createLocalBackend({ store: createMemoryKeyValueStore(), isOnline: () => true });
+  setBackendForTests(backend);
+  const count = 50;
+  for (let i = 0; i < count; i++) await saveLocalActivity(`pending-${i}`, runFields());
+
+  const start = process.hrtime.bigint();
+  const result = await processPendingActivities(OWNER);
+  const passMs = ms(start);
+  if (result.synced !== count) throw new Error(`pass synced ${result.synced} of ${count}`);
+  setBackendForTests(null);
+
+  return [
+    { label: `pass uploading ${count} pending runs to the local backend`, value: passMs, unit: 'ms' },
+    { label: 'per run in that pass', value: passMs / count, unit: 'ms' },
+  ];
+}
+
+async function dayRunFigures(): Promise<BenchResult[]> {
+  await kvStore.clear();
+  const start = new Date('2026-12-21T22:00:00.000Z');
+  await saveLocalActivity('AbCdEfGhIjKlMnOpQrSt', {
+    ...makeRun({
+      userId: OWNER,
+      route: routeOf(DAY_POINTS),
+      duration: 86_400_000,
+      distance: 210.4567,
+      startTime: start,
+      endTime: new Date(start.getTime() + 86_400_000),
+      photoLocalUri: 'file:///data/user/0/app.kivro/cache/ImagePicker/3f1c.jpg',
+    }),
+    createdAt: new Date().toISOString(),
+  });
+  const record = (await getLocalActivity('AbCdEfGhIjKlMnOpQrSt')) as LocalActivityJson;
+  const doc = buildActivityDocument(record);
+  // The document as it stands after the photo step.
+  doc.photoUrl =
+    'https://firebasestorage.googleapis.com/v0/b/kivro-app.appspot.com/o/activities%2F6281234567890%2FAbCdEfGhIjKlMnOpQrSt%2Fphoto_1766354400000.jpg?alt=media&token=6f0b8c1e-1d2a-4f4e-9a55-3c7d2b1e0f9a';
+  const size = documentSize(`activities/${record.id}`, doc);
+  const perPoint = valueSize(doc.route) / DAY_POINTS;
+  const fixed = size - valueSize(doc.route);
+  const fitting = Math.floor((FIRESTORE_DOCUMENT_LIMIT - fixed) / perPoint);
+  const localJson = (await kvStore.getItem(`@kivro:activity_${record.id}`))?.length ?? 0;
+
+  return [
+    {
+      label: `Firestore size of a 24-hour run's document (${DAY_POINTS.toLocaleString('en-US')} points)`,
+      value: size,
+      unit: 'bytes',
+    },
+    {
+      label: 'that size against the 1 MiB document limit',
+      value: size / FIRESTORE_DOCUMENT_LIMIT,
+      unit: 'x',
+    },
+    { label: 'bytes per route point', value: perPoint, unit: 'bytes' },
+    { label: 'most route points that fit under the limit', value: fitting, unit: 'points' },
+    { label: 'that many points at one fix every 2 s', value: (fitting * 2) / 3600, unit: 'h' },
+    { label: "the same run's local JSON", value: localJson, unit: 'chars' },
+  ];
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const log = console.warn;
+  // The pass logs nothing on success; keep stray warnings out of the table.
+  console.warn = () => undefined;
+  try {
+    return [...(await storeFigures()), ...(await passFigures()), ...(await dayRunFigures())];
+  } finally {
+    console.warn = log;
+    await kvStore.clear();
+  }
+}
