@@ -1,0 +1,72 @@
+import { createKeyedQueue, withTimeLimit } from './serialQueue';
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+test('work of one key runs one at a time in call order, other keys do not wait, failures do not block', async () => {
+  const queue = createKeyedQueue();
+  const events: string[] = [];
+  const gate = deferred();
+
+  const a1 = queue.run('a', async () => {
+    events.push('a1 start');
+    await gate.promise;
+    events.push('a1 end');
+    throw new Error('a1 failed');
+  });
+  const a2 = queue.run('a', async () => {
+    events.push('a2');
+    return 2;
+  });
+  const b1 = queue.run('b', async () => {
+    events.push('b1');
+  });
+  await flush();
+  expect(events).toEqual(['a1 start', 'b1']);
+
+  gate.resolve();
+  await expect(a1).rejects.toThrow('a1 failed');
+  expect(await a2).toBe(2);
+  await b1;
+  expect(events).toEqual(['a1 start', 'b1', 'a1 end', 'a2']);
+  expect(queue.busyKeys()).toEqual([]);
+});
+
+test('a hold limit lets the key go while the caller still waits for the real outcome', async () => {
+  const queue = createKeyedQueue();
+  const gate = deferred<string>();
+  const slow = queue.run('a', () => gate.promise, 1000);
+  let nextRan = false;
+  const next = queue.run('a', async () => {
+    nextRan = true;
+  });
+
+  await jest.advanceTimersByTimeAsync(999);
+  expect(nextRan).toBe(false);
+  await jest.advanceTimersByTimeAsync(1);
+  await next;
+  expect(nextRan).toBe(true);
+
+  gate.resolve('done');
+  expect(await slow).toBe('done');
+});
+
+test('withTimeLimit passes the outcome through or fails with deadline-exceeded', async () => {
+  await expect(withTimeLimit(Promise.resolve(7), 100, 'x')).resolves.toBe(7);
+  const hanging = withTimeLimit(new Promise(() => undefined), 100, 'document write');
+  const check = expect(hanging).rejects.toMatchObject({
+    code: 'deadline-exceeded',
+    message: 'document write timed out after 100 ms',
+  });
+  await jest.advanceTimersByTimeAsync(100);
+  await check;
+  expect(jest.getTimerCount()).toBe(0);
+});
