@@ -48,7 +48,7 @@ export function buildGallery(): void {
     // session, stores and location feed, which the widgets do not need.
     fs.writeFileSync(path.join(scratch, 'src', 'tracking', 'RunningContext.tsx'), RUN_STUB);
     const out = path.join(scratch, 'dist-gallery');
-    const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
       cwd: scratch,
       stdio: 'inherit',
       env: { ...process.env, ...BUILD_ENV },
