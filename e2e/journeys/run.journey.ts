@@ -135,8 +135,12 @@ async function runOnce(
   options: { photo: string; title: string; offlineBeforeNext?: boolean },
 ) {
   const { page, context } = app;
-  await waitForText(page, (t) => !/loading/i.test(t) && t.length > 0, 30_000);
-  await page.getByTestId('nav-hexagon').click({ timeout: 30_000 });
+  // Discover shows the bar; while it is still a placeholder, its RUNNING button stands in for it.
+  const bar = page.getByTestId('nav-hexagon');
+  const placeholder = page.getByTestId('placeholder-DiscoverScreen');
+  await bar.or(placeholder).first().waitFor({ timeout: 30_000 });
+  if (await bar.count()) await bar.click();
+  else await page.getByText('RUNNING', { exact: true }).click();
   await page.getByTestId('running-screen').waitFor();
   assert.equal((await text(page, 'run-status')).toLowerCase(), 'ayo kivro');
   assert.equal(await text(page, 'run-timer'), '00.00.00');
@@ -205,9 +209,12 @@ async function runOnce(
 
   await page.getByTestId('save-title').fill(options.title);
   await page.getByTestId('save-photo-card').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Upload photo').click();
-  await (await chooser).setFiles(options.photo);
+  // The web picker clicks a hidden file input of its own; the chooser it opens takes the file.
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: 10_000 }),
+    page.getByText('Upload photo', { exact: true }).click(),
+  ]);
+  await chooser.setFiles(options.photo);
   await page.getByText('change photo').waitFor({ timeout: 5000 });
 
   if (options.offlineBeforeNext) await setOffline(context, true);
