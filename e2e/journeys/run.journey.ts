@@ -13,7 +13,6 @@ import {
   readKvItem,
   setOffline,
   startHarness,
-  waitForText,
   type AppSession,
   type Coords,
   type Harness,

@@ -394,7 +394,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  status: { ...Typography.styles.label, color: Colors.primary, marginTop: Spacing.xs },
+  // The heading font has capitals only; these lines are meant to read in lower case.
+  status: {
+    ...Typography.styles.body,
+    fontSize: 14,
+    letterSpacing: 1,
+    color: Colors.primary,
+    marginTop: Spacing.xs,
+  },
   figures: {
     position: 'absolute',
     left: Spacing.screenPadding.horizontal,
@@ -419,5 +426,11 @@ const styles = StyleSheet.create({
     zIndex: 2000,
     elevation: 30,
   },
-  lockHint: { ...Typography.styles.label, color: Colors.textPrimary, marginTop: Spacing.md },
+  lockHint: {
+    ...Typography.styles.body,
+    fontSize: 13,
+    letterSpacing: 1,
+    color: Colors.textPrimary,
+    marginTop: Spacing.md,
+  },
 });
