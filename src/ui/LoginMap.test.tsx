@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { createRef, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { LoginMap as NativeLoginMap } from './LoginMap.native';
 import type { LoginMapHandle, LoginMapProps } from './LoginMap.types';
@@ -162,6 +163,29 @@ describe('phone map camera', () => {
       { latitude: -6.3, longitude: 106.9, latitudeDelta: 0.008, longitudeDelta: 0.008 },
       500,
     );
+  });
+});
+
+describe('web stand-in gestures', () => {
+  const markerLeft = () =>
+    StyleSheet.flatten(screen.getByTestId('map-user-marker-position').props.style).left as number;
+  const dragBy = (dx: number) => {
+    const map = screen.getByTestId('login-map');
+    fireEvent(map, 'responderGrant', { nativeEvent: { pageX: 100, pageY: 100 } });
+    fireEvent(map, 'responderMove', { nativeEvent: { pageX: 100 + dx, pageY: 100 } });
+  };
+
+  test.each([
+    [true, 60],
+    [false, 0],
+  ])('interactive %p: a drag of 60 points moves the marker by %d', async (interactive, moved) => {
+    const { handle } = renderMap(WebLoginMap, { interactive });
+    await act(async () => {
+      await handle().ensureUserLocation();
+    });
+    const before = markerLeft();
+    dragBy(60);
+    expect(markerLeft() - before).toBeCloseTo(moved, 6);
   });
 });
 

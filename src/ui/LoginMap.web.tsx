@@ -1,5 +1,5 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Line, Polyline } from 'react-native-svg';
 
 import {
@@ -25,7 +25,7 @@ const MAJOR_COLOR = '#222531';
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
 export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function LoginMap(
-  { showMarker = true, requestLocationOnReady = false, polylines, style },
+  { interactive = false, showMarker = true, requestLocationOnReady = false, polylines, style },
   ref,
 ) {
   const [size, setSize] = useState<ViewSize>({ width: 0, height: 0 });
@@ -55,6 +55,39 @@ export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function Login
   );
 
   const location = useMapLocation(moveCamera);
+
+  // An interactive map pans under a drag, as the phone map scrolls; the camera then stays where
+  // the user left it until the next location sequence or recenter.
+  const sizeRef = useRef(size);
+  useEffect(() => {
+    sizeRef.current = size;
+  }, [size]);
+  const drag = useRef({ region: DEFAULT_REGION, x: 0, y: 0 });
+  const onDragStart = useCallback((event: GestureResponderEvent) => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+    drag.current = { region: cameraRef.current, x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+  }, []);
+  const onDrag = useCallback((event: GestureResponderEvent) => {
+    const { region, x, y } = drag.current;
+    const scale = pointsPerDegree(region, sizeRef.current);
+    if (!Number.isFinite(scale) || scale <= 0) return;
+    const next = {
+      ...region,
+      longitude: region.longitude - (event.nativeEvent.pageX - x) / scale,
+      latitude: region.latitude + (event.nativeEvent.pageY - y) / scale,
+    };
+    cameraRef.current = next;
+    setCamera(next);
+  }, []);
+  const dragHandlers = interactive
+    ? {
+        onStartShouldSetResponder: () => true,
+        onMoveShouldSetResponder: () => true,
+        onResponderGrant: onDragStart,
+        onResponderMove: onDrag,
+      }
+    : null;
 
   useImperativeHandle(
     ref,
@@ -86,7 +119,13 @@ export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function Login
     showMarker && location.userCoords && hasSize ? projectToView(location.userCoords, camera, size) : null;
 
   return (
-    <View style={[styles.fill, style]} onLayout={onLayout} testID="login-map" pointerEvents="none">
+    <View
+      style={[styles.fill, style]}
+      onLayout={onLayout}
+      testID="login-map"
+      pointerEvents={interactive ? 'auto' : 'none'}
+      {...dragHandlers}
+    >
       {hasSize ? (
         <View style={styles.ground}>
           <Ground camera={camera} size={size} polylines={polylines} />
