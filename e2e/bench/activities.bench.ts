@@ -5,9 +5,11 @@ import { createMemoryKeyValueStore } from '../../src/platform/kvStoreMemory';
 import type { LocalActivityJson } from '../../src/activities/activityRecord';
 import { buildActivityDocument, processPendingActivities } from '../../src/activities/activitySync';
 import {
+  forgetKnownSyncStates,
   getLocalActivities,
   getLocalActivity,
   getPendingActivities,
+  markActivitySynced,
   saveLocalActivity,
 } from '../../src/activities/localActivityStore';
 import { makeRun, routeOf } from '../../src/activities/testing/activities';
@@ -48,6 +50,7 @@ const runFields = () => makeRun({ userId: OWNER, route: routeOf(POINTS_PER_RUN) 
 
 async function storeFigures(): Promise<BenchResult[]> {
   await kvStore.clear();
+  forgetKnownSyncStates();
   const seedStart = process.hrtime.bigint();
   for (let i = 0; i < STORED; i++) await saveLocalActivity(`seed-${i}`, runFields());
   const seedMs = ms(seedStart);
@@ -58,8 +61,15 @@ async function storeFigures(): Promise<BenchResult[]> {
   const listMs = await medianAsyncMs(ROUNDS, async () => {
     listed = (await getLocalActivities(OWNER)).length;
   });
-  const pendingMs = await medianAsyncMs(ROUNDS, () => getPendingActivities(OWNER));
   if (listed < STORED) throw new Error(`listed ${listed} of ${STORED}`);
+
+  // The usual state: the history is uploaded, one new run waits.
+  for (let i = 0; i < STORED; i++) await markActivitySynced(`seed-${i}`);
+  forgetKnownSyncStates();
+  const firstStart = process.hrtime.bigint();
+  await getPendingActivities(OWNER);
+  const firstPendingMs = ms(firstStart);
+  const pendingMs = await medianAsyncMs(ROUNDS, () => getPendingActivities(OWNER));
 
   return [
     {
@@ -69,12 +79,22 @@ async function storeFigures(): Promise<BenchResult[]> {
     },
     { label: `save one run with ${STORED}+ stored (median)`, value: saveMs, unit: 'ms' },
     { label: `list the owner's ${listed} runs (median)`, value: listMs, unit: 'ms' },
-    { label: `pending list over ${listed} runs (median)`, value: pendingMs, unit: 'ms' },
+    {
+      label: `pending list, ${STORED} of ${listed} synced, first in the process`,
+      value: firstPendingMs,
+      unit: 'ms',
+    },
+    {
+      label: `pending list, ${STORED} of ${listed} synced, later passes (median)`,
+      value: pendingMs,
+      unit: 'ms',
+    },
   ];
 }
 
 async function passFigures(): Promise<BenchResult[]> {
   await kvStore.clear();
+  forgetKnownSyncStates();
   const backend = createLocalBackend({ store: createMemoryKeyValueStore(), isOnline: () => true });
   setBackendForTests(backend);
   const count = 50;
@@ -94,6 +114,7 @@ async function passFigures(): Promise<BenchResult[]> {
 
 async function dayRunFigures(): Promise<BenchResult[]> {
   await kvStore.clear();
+  forgetKnownSyncStates();
   const start = new Date('2026-12-21T22:00:00.000Z');
   await saveLocalActivity('AbCdEfGhIjKlMnOpQrSt', {
     ...makeRun({

@@ -8,7 +8,12 @@ import {
   getUserStats,
   updateActivity,
 } from './activityService';
-import { activityIndexKey, getLocalActivity, saveLocalActivity } from './localActivityStore';
+import {
+  activityIndexKey,
+  forgetKnownSyncStates,
+  getLocalActivity,
+  saveLocalActivity,
+} from './localActivityStore';
 import { makeRun } from './testing/activities';
 import { installLocalBackend, type TestBackend } from './testing/backend';
 import { captureConsole } from './testing/console';
@@ -46,6 +51,7 @@ const settle = async () => {
 
 beforeEach(async () => {
   await kvStore.clear();
+  forgetKnownSyncStates();
   online = true;
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(NOW);

@@ -11,6 +11,7 @@ import {
 } from './activitySync';
 import * as localStore from './localActivityStore';
 import {
+  forgetKnownSyncStates,
   getLocalActivity,
   markActivitySynced,
   saveLocalActivity,
@@ -49,6 +50,7 @@ function deferred<T = void>() {
 
 beforeEach(async () => {
   await kvStore.clear();
+  forgetKnownSyncStates();
   resetFakeNetInfo();
   resetFakeImages();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -5,6 +5,7 @@ import {
   cacheFirestoreActivities,
   clearLocalActivities,
   deleteLocalActivity,
+  forgetKnownSyncStates,
   getLocalActivities,
   getLocalActivity,
   getPendingActivities,
@@ -30,6 +31,7 @@ let logs: ReturnType<typeof captureConsole>;
 
 beforeEach(async () => {
   await kvStore.clear();
+  forgetKnownSyncStates();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(new Date('2026-12-22T05:00:00.000Z'));
   logs = captureConsole();
@@ -114,6 +116,34 @@ describe('reading', () => {
 
     expect(ids(await getPendingActivities(OWNER))).toEqual(['f', 'p']);
     expect(ids(await getUploadableActivities(OWNER))).toEqual(['y', 'f', 'p']);
+  });
+});
+
+describe('pending lists read only what may still need an upload', () => {
+  const readKeys = (spy: jest.SpyInstance) => spy.mock.calls.flatMap(([keys]) => keys as string[]);
+
+  test('records known to be synced, by a mark or a refresh, are not read again', async () => {
+    for (const id of ['marked', 'waiting']) await saveLocalActivity(id, makeRun());
+    await markActivitySynced('marked');
+    await cacheFirestoreActivities(OWNER, [makeRemoteRun('remote')]);
+    const multiGet = jest.spyOn(kvStore, 'multiGet');
+
+    expect(ids(await getPendingActivities(OWNER))).toEqual(['waiting']);
+    expect(ids(await getUploadableActivities(OWNER))).toEqual(['waiting']);
+    expect(readKeys(multiGet)).toEqual([activityKey('waiting'), activityKey('waiting')]);
+  });
+
+  test('a synced record first seen by a list is remembered; one saved again is offered again', async () => {
+    await seedRecord('old', { syncStatus: 'synced' });
+    await saveLocalActivity('new', makeRun());
+    await kvStore.setItem(activityIndexKey(OWNER), JSON.stringify(['new', 'old']));
+    await getPendingActivities(OWNER);
+    const multiGet = jest.spyOn(kvStore, 'multiGet');
+    await getPendingActivities(OWNER);
+    expect(readKeys(multiGet)).toEqual([activityKey('new')]);
+
+    await saveLocalActivity('old', makeRun());
+    expect(ids(await getPendingActivities(OWNER))).toEqual(['new', 'old']);
   });
 });
 

@@ -25,6 +25,16 @@ const TAG = '[localActivityStore]';
 const indexQueue = createKeyedQueue();
 const recordQueue = createKeyedQueue();
 
+// Ids whose stored record is "synced". Every status change goes through this module, and a synced
+// record never becomes unsynced again, so the pending lists of the sync passes (every 30 s, also
+// during a run) need not read and parse every stored route again.
+const knownSynced = new Set<string>();
+
+/** For tests and tools that write records behind the store's back. */
+export function forgetKnownSyncStates(): void {
+  knownSynced.clear();
+}
+
 const isoOrSame = (value: unknown) => (value instanceof Date ? value.toISOString() : value);
 
 function parseRecord(raw: string | null): LocalActivityJson | null {
@@ -72,6 +82,7 @@ export async function saveLocalActivity(id: string, fields: ActivityInput): Prom
     syncStatus: 'pending' as SyncStatus,
     savedAt: new Date().toISOString(),
   };
+  knownSynced.delete(id);
   // JSON.stringify turns Date values into ISO 8601 texts.
   await recordQueue.run(id, () => kvStore.setItem(activityKey(id), JSON.stringify(record)));
 
@@ -109,7 +120,10 @@ export async function updateLocalActivity(id: string, changes: ActivityChanges):
     await recordQueue.run(id, async () => {
       const record = parseRecord(await kvStore.getItem(activityKey(id)));
       if (!record) return;
-      await kvStore.setItem(activityKey(id), JSON.stringify({ ...record, ...changes }));
+      const next = { ...record, ...changes };
+      knownSynced.delete(id);
+      await kvStore.setItem(activityKey(id), JSON.stringify(next));
+      if (next.syncStatus === 'synced') knownSynced.add(id);
     });
   } catch (error) {
     console.warn(`${TAG} update failed:`, id, (error as Error)?.message);
@@ -122,9 +136,30 @@ export function markActivitySynced(id: string): Promise<void> {
 
 const WAITING: readonly SyncStatus[] = ['pending', 'failed'];
 
+/** The owner's records that are not known to be synced, in index order. */
+async function getUnsyncedRecords(ownerId: string): Promise<LocalActivityJson[]> {
+  try {
+    const ids = (await readIndex(ownerId)).filter((id) => !knownSynced.has(id));
+    if (ids.length === 0) return [];
+    const rows = await kvStore.multiGet(ids.map(activityKey));
+    const records: LocalActivityJson[] = [];
+    rows.forEach(([, raw], i) => {
+      const record = parseRecord(raw);
+      if (!record) return;
+      // A record being rewritten right now may not stay as read.
+      if (record.syncStatus === 'synced' && !recordQueue.isBusy(ids[i])) knownSynced.add(ids[i]);
+      records.push(record);
+    });
+    return records;
+  } catch (error) {
+    console.warn(`${TAG} pending list failed:`, (error as Error)?.message);
+    return [];
+  }
+}
+
 /** Records waiting for an upload ("pending" or "failed"), in index order. */
 export async function getPendingActivities(ownerId: string): Promise<LocalActivityJson[]> {
-  const records = await getLocalActivities(ownerId);
+  const records = await getUnsyncedRecords(ownerId);
   return records.filter((r) => WAITING.includes(r.syncStatus));
 }
 
@@ -133,12 +168,13 @@ export async function getPendingActivities(ownerId: string): Promise<LocalActivi
  * in "syncing". Passes are single-flight, so at the start of one nothing can still be uploading.
  */
 export async function getUploadableActivities(ownerId: string): Promise<LocalActivityJson[]> {
-  const records = await getLocalActivities(ownerId);
+  const records = await getUnsyncedRecords(ownerId);
   return records.filter((r) => WAITING.includes(r.syncStatus) || r.syncStatus === 'syncing');
 }
 
 /** Removing the record passes failures on; the index is tidied on a best-effort basis. */
 export async function deleteLocalActivity(id: string, ownerId?: string): Promise<void> {
+  knownSynced.delete(id);
   await recordQueue.run(id, () => kvStore.removeItem(activityKey(id)));
   if (!ownerId) return;
   try {
@@ -158,6 +194,7 @@ export async function clearLocalActivities(ownerId: string): Promise<void> {
   try {
     await indexQueue.run(ownerId, async () => {
       const ids = await readIndex(ownerId);
+      for (const id of ids) knownSynced.delete(id);
       await kvStore.multiRemove([...ids.map(activityKey), activityIndexKey(ownerId)]);
     });
   } catch (error) {
@@ -211,7 +248,10 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
         if (!index.includes(id)) index.unshift(id);
       }
 
-      if (writes.length > 0) await kvStore.multiSet(writes);
+      if (writes.length > 0) {
+        await kvStore.multiSet(writes);
+        for (const [key] of writes) knownSynced.add(key.slice(ACTIVITY_KEY_PREFIX.length));
+      }
       await writeIndex(ownerId, index);
     });
   } catch (error) {

@@ -10,6 +10,7 @@ export interface KeyedQueue {
   run<T>(key: string, work: () => Promise<T>, holdLimitMs?: number): Promise<T>;
   /** Keys with work queued or running. */
   busyKeys(): string[];
+  isBusy(key: string): boolean;
 }
 
 export function createKeyedQueue(): KeyedQueue {
@@ -41,6 +42,7 @@ export function createKeyedQueue(): KeyedQueue {
       return result;
     },
     busyKeys: () => [...tails.keys()],
+    isBusy: (key) => tails.has(key),
   };
 }
 
