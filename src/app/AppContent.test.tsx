@@ -30,6 +30,44 @@ let mockPressBack: () => boolean;
 jest.mock('../accounts/AuthContext', () => ({ useAuth: () => mockAuth }));
 jest.mock('../tracking/RunningContext', () => ({ useRunning: () => mockRun }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+// The real screens are tested on their own; here each is a stand-in with one button per callback.
+jest.mock('./screens', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Pressable, View } = jest.requireActual('react-native');
+  const placeholders = jest.requireActual('./placeholders');
+  const stub = (name: string, actions: Record<string, string>) => (props: Record<string, () => void>) =>
+    createElement(
+      View,
+      { testID: `placeholder-${name}` },
+      Object.entries(actions).map(([label, prop]) =>
+        createElement(Pressable, {
+          key: label,
+          testID: `${name}-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`,
+          onPress: () => props[prop](),
+        }),
+      ),
+    );
+  return {
+    screens: {
+      ProfileScreen: placeholders.ProfilePlaceholder,
+      ActivityPreviewScreen: placeholders.ActivityPreviewPlaceholder,
+      RecoveryAnalysisScreen: placeholders.RecoveryAnalysisPlaceholder,
+      ActivityDetailScreen: placeholders.ActivityDetailPlaceholder,
+      PoiDetailScreen: placeholders.PoiDetailPlaceholder,
+      PostDetailScreen: placeholders.PostDetailPlaceholder,
+      WelcomeScreen: stub('WelcomeScreen', { COMPLETE: 'onComplete' }),
+      LoginScreen: stub('LoginScreen', { SKIP: 'onSkip', 'PHONE LOGIN SUCCESS': 'onPhoneLoginSuccess' }),
+      RegisterFormScreen: stub('RegisterFormScreen', { BACK: 'onBack', 'SAVE AND NEXT': 'onSaveAndNext' }),
+      LoginFormScreen: stub('LoginFormScreen', { BACK: 'onBack', 'SAVE AND NEXT': 'onSaveAndNext' }),
+      RunningScreen: stub('RunningScreen', {
+        DISCOVER: 'onNavigateToDiscover',
+        'SAVE ACTIVITY': 'onNavigateToSaveActivity',
+      }),
+      SaveActivityScreen: stub('SaveActivityScreen', { BACK: 'onBack' }),
+      DiscoverScreen: placeholders.DiscoverPlaceholder,
+    },
+  };
+});
 jest.mock('./hardwareBack', () => ({
   useHardwareBack: (handler: () => boolean) => {
     mockPressBack = handler;

@@ -7,16 +7,10 @@ import type {
   ActivityDetailScreenProps,
   ActivityPreviewScreenProps,
   DiscoverScreenProps,
-  LoginFormScreenProps,
-  LoginScreenProps,
   PoiDetailScreenProps,
   PostDetailScreenProps,
   ProfileScreenProps,
   RecoveryAnalysisScreenProps,
-  RegisterFormScreenProps,
-  RunningScreenProps,
-  SaveActivityScreenProps,
-  WelcomeScreenProps,
 } from './screens';
 
 // Stand-ins for screens that are not built yet: each says so and offers a button per callback,
@@ -74,47 +68,6 @@ function sampleActivity(id: string): ActivityRecord {
   };
 }
 
-export function WelcomePlaceholder({ onComplete }: WelcomeScreenProps) {
-  return <Placeholder name="WelcomeScreen" actions={[{ label: 'COMPLETE', onPress: onComplete }]} />;
-}
-
-export function LoginPlaceholder({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: LoginScreenProps) {
-  return (
-    <Placeholder
-      name="LoginScreen"
-      actions={[
-        { label: 'SKIP', onPress: onSkip },
-        { label: 'LOGIN SUCCESS', onPress: onLoginSuccess },
-        { label: 'PHONE LOGIN SUCCESS', onPress: onPhoneLoginSuccess },
-      ]}
-    />
-  );
-}
-
-export function RegisterFormPlaceholder({ onBack, onSaveAndNext }: RegisterFormScreenProps) {
-  return (
-    <Placeholder
-      name="RegisterFormScreen"
-      actions={[
-        { label: 'BACK', onPress: onBack },
-        { label: 'SAVE AND NEXT', onPress: onSaveAndNext },
-      ]}
-    />
-  );
-}
-
-export function LoginFormPlaceholder({ onBack, onSaveAndNext }: LoginFormScreenProps) {
-  return (
-    <Placeholder
-      name="LoginFormScreen"
-      actions={[
-        { label: 'BACK', onPress: onBack },
-        { label: 'SAVE AND NEXT', onPress: onSaveAndNext },
-      ]}
-    />
-  );
-}
-
 export function DiscoverPlaceholder(props: DiscoverScreenProps) {
   return (
     <Placeholder
@@ -150,41 +103,6 @@ export function ProfilePlaceholder(props: ProfileScreenProps) {
         { label: 'PROFILE', onPress: props.onNavigateToProfile },
         { label: 'EDIT PROFILE', onPress: props.onEditProfile },
         { label: 'LOGOUT', onPress: () => void logout() },
-      ]}
-    />
-  );
-}
-
-export function RunningPlaceholder(props: RunningScreenProps) {
-  return (
-    <Placeholder
-      name="RunningScreen"
-      actions={[
-        { label: 'DISCOVER', onPress: props.onNavigateToDiscover },
-        { label: 'RUNNING', onPress: props.onNavigateToRunning },
-        { label: 'PROFILE', onPress: props.onNavigateToProfile },
-        { label: 'SAVE ACTIVITY', onPress: props.onNavigateToSaveActivity },
-      ]}
-    />
-  );
-}
-
-export function SaveActivityPlaceholder({
-  editMode,
-  editActivityData,
-  onBack,
-  onSaveAndNext,
-}: SaveActivityScreenProps) {
-  return (
-    <Placeholder
-      name="SaveActivityScreen"
-      details={[`editMode: ${editMode}`, `editing: ${editActivityData?.id ?? 'none'}`]}
-      actions={[
-        { label: 'BACK', onPress: onBack },
-        {
-          label: 'NEXT',
-          onPress: () => onSaveAndNext({ title: 'Placeholder run', caption: '', backgroundPhotoUri: null }),
-        },
       ]}
     />
   );

@@ -1,20 +1,20 @@
 import type { ComponentType } from 'react';
 
+import { LoginFormScreen } from '../accounts/LoginFormScreen';
+import { LoginScreen } from '../accounts/LoginScreen';
+import { RegisterFormScreen } from '../accounts/RegisterFormScreen';
+import { WelcomeScreen } from '../accounts/WelcomeScreen';
 import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
+import { SaveActivityScreen } from '../activities/SaveActivityScreen';
+import { RunningScreen } from '../tracking/RunningScreen';
 import {
   ActivityDetailPlaceholder,
   ActivityPreviewPlaceholder,
   DiscoverPlaceholder,
-  LoginFormPlaceholder,
-  LoginPlaceholder,
   PoiDetailPlaceholder,
   PostDetailPlaceholder,
   ProfilePlaceholder,
   RecoveryAnalysisPlaceholder,
-  RegisterFormPlaceholder,
-  RunningPlaceholder,
-  SaveActivityPlaceholder,
-  WelcomePlaceholder,
 } from './placeholders';
 import type { FlowPlace, SaveResult, ScreenName } from './screenFlow';
 
@@ -115,14 +115,14 @@ export interface ScreenProps {
 export type ScreenComponents = { [Name in ScreenName]: ComponentType<ScreenProps[Name]> };
 
 export const screens: ScreenComponents = {
-  WelcomeScreen: WelcomePlaceholder,
-  LoginScreen: LoginPlaceholder,
-  RegisterFormScreen: RegisterFormPlaceholder,
-  LoginFormScreen: LoginFormPlaceholder,
+  WelcomeScreen,
+  LoginScreen,
+  RegisterFormScreen,
+  LoginFormScreen,
   DiscoverScreen: DiscoverPlaceholder,
   ProfileScreen: ProfilePlaceholder,
-  RunningScreen: RunningPlaceholder,
-  SaveActivityScreen: SaveActivityPlaceholder,
+  RunningScreen,
+  SaveActivityScreen,
   ActivityPreviewScreen: ActivityPreviewPlaceholder,
   RecoveryAnalysisScreen: RecoveryAnalysisPlaceholder,
   ActivityDetailScreen: ActivityDetailPlaceholder,
