@@ -131,7 +131,7 @@ type RunOutcome = { activityId: string; rendersPerSecond: number; runSeconds: nu
 /** Drives one run from the Discover screen to NEXT on the save screen. */
 async function runOnce(
   app: AppSession,
-  options: { photo: string; title: string; offlineBeforeNext?: boolean },
+  options: { photo: string; title: string; offlineBeforeNext?: boolean; viaSettings?: boolean },
 ) {
   const { page, context } = app;
   // Discover shows the bar; while it is still a placeholder, its RUNNING button stands in for it.
@@ -149,10 +149,22 @@ async function runOnce(
   await page.getByText('Izinkan lokasi untuk tracking lari').waitFor();
   assert.equal(await page.getByTestId('countdown-overlay').count(), 0, 'no countdown before the permission');
 
-  await context.grantPermissions(['geolocation']);
-  await moveGeolocation(context, START);
-  await page.getByText('Minta izin lokasi').click();
+  if (options.viaSettings) {
+    // Refused at the prompt: the primer only offers the settings; granted there, the return to
+    // the app closes it and the countdown follows.
+    await page.getByText('Minta izin lokasi').click();
+    await page.getByText('Buka Pengaturan').waitFor({ timeout: 5000 });
+    await page.getByText('Buka Pengaturan').click();
+    await context.grantPermissions(['geolocation']);
+    await moveGeolocation(context, START);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  } else {
+    await context.grantPermissions(['geolocation']);
+    await moveGeolocation(context, START);
+    await page.getByText('Minta izin lokasi').click();
+  }
   await page.getByTestId('countdown-overlay').waitFor({ timeout: 5000 });
+  await page.getByText('Izinkan lokasi untuk tracking lari').waitFor({ state: 'hidden', timeout: 3000 });
   await page.getByText('BERSIAP').waitFor({ timeout: 2000 });
 
   // After 3.9 s the run starts, locked.
@@ -295,11 +307,16 @@ test('a run is recorded, saved as pending and synced with its photo', async () =
   }
 });
 
-test('saved offline, a run stays pending and syncs when the browser is back online', async () => {
+test('granted through the settings and saved offline, a run stays pending and syncs once back online', async () => {
   const app = await harness.openApp({ name: 'run-offline', seed: SIGNED_IN_SEED });
   try {
     const { page, context } = app;
-    const { activityId } = await runOnce(app, { photo, title: 'Offline run', offlineBeforeNext: true });
+    const { activityId } = await runOnce(app, {
+      photo,
+      title: 'Offline run',
+      offlineBeforeNext: true,
+      viaSettings: true,
+    });
 
     await waitFor(
       'the pending record',
