@@ -13,7 +13,7 @@ export const DEFAULT_QUALITY = 0.7;
 export const AVATAR_MAX_SIDE = 512;
 
 // Cache control is part of the stored objects' settings; adapters that know it pass it on.
-export const PHOTO_METADATA: UploadMetadata & { cacheControl: string } = {
+export const PHOTO_METADATA: UploadMetadata = {
   contentType: 'image/jpeg',
   cacheControl: 'public, max-age=604800',
 };

@@ -259,6 +259,7 @@ export function createFirebaseBackend(
       guarded(async () => {
         await uploadBytes(fileRef(path), bytes, {
           contentType: metadata.contentType,
+          cacheControl: metadata.cacheControl,
           customMetadata: metadata.customMetadata,
         });
       }),

@@ -366,6 +366,7 @@ export function createLocalBackend({
         `${FILE}${path}`,
         JSON.stringify({
           contentType: metadata.contentType,
+          cacheControl: metadata.cacheControl ?? null,
           customMetadata: metadata.customMetadata ?? {},
           data: toBase64(data),
         }),
@@ -396,7 +397,12 @@ export function createLocalBackend({
 export async function readLocalFile(
   store: KeyValueStore,
   path: string,
-): Promise<{ contentType: string; customMetadata: Record<string, string>; size: number } | null> {
+): Promise<{
+  contentType: string;
+  cacheControl: string | null;
+  customMetadata: Record<string, string>;
+  size: number;
+} | null> {
   const raw = await store.getItem(`${FILE}${path}`);
   if (!raw) return null;
   const parsed = JSON.parse(raw) as {

@@ -58,6 +58,7 @@ export interface AuthPort {
 
 export interface UploadMetadata {
   contentType: string;
+  cacheControl?: string;
   customMetadata?: Record<string, string>;
 }
 
