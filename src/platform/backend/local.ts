@@ -407,11 +407,13 @@ export async function readLocalFile(
   if (!raw) return null;
   const parsed = JSON.parse(raw) as {
     contentType: string;
+    cacheControl?: string | null;
     customMetadata: Record<string, string>;
     data: string;
   };
   return {
     contentType: parsed.contentType,
+    cacheControl: parsed.cacheControl ?? null,
     customMetadata: parsed.customMetadata,
     size: fromBase64(parsed.data).length,
   };
