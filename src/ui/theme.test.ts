@@ -1,4 +1,4 @@
-import Theme, { Colors, ComponentStyles, Sizing, Spacing, Typography } from './theme';
+import { Colors, ComponentStyles, Sizing, Spacing, Theme, Typography } from './theme';
 
 const COLOUR = /^(#[0-9a-fA-F]{6}|#[0-9a-fA-F]{8}|rgba\(\d{1,3},\d{1,3},\d{1,3},(0|1|0?\.\d+)\))$/;
 
