@@ -255,7 +255,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
   },
   prefix: { ...Typography.styles.body, color: Colors.textSecondary, marginRight: Spacing.sm },
-  phoneInput: { ...ComponentStyles.input.text, flex: 1, paddingVertical: Spacing.xs },
+  phoneInput: { ...ComponentStyles.input.text, flex: 1, minWidth: 0, paddingVertical: Spacing.xs },
   loginNow: { marginTop: Spacing.md },
   register: {
     flexDirection: 'row',

@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  compactText,
+  readKvItem,
+  startHarness,
+  waitForText,
+  type AppSession,
+  type Harness,
+} from '../lib/harness';
+
+// The sign-in road in the browser on the local backend: the welcome intro, the login screen, the
+// guest registration, the way back, phone-and-PIN login after a sign-out, and Google without a client.
+
+const PHONE = '812 3456 7890';
+const PHONE_ID = '6281234567890';
+const PIN = '246810';
+const WRONG_PIN = '111111';
+
+let harness: Harness;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const DISCOVER = '[data-testid="placeholder-DiscoverScreen"], [data-testid="discover-screen"]';
+
+async function throughWelcome(page: Page): Promise<void> {
+  await byId(page, 'welcome-screen').waitFor({ timeout: 30_000 });
+  assert.ok((await compactText(page)).includes("LET'SGOKIVRO"), 'the welcome title is shown');
+  // The intro counts for about 5 s and then hands over to the login screen by itself.
+  await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
+  assert.equal(await byId(page, 'welcome-screen').count(), 0);
+}
+
+async function typePin(page: Page, cellsId: string, pin: string): Promise<void> {
+  await byId(page, cellsId).click();
+  await page.keyboard.type(pin);
+}
+
+async function registerAsGuest(app: AppSession): Promise<void> {
+  const { page } = app;
+  await page.getByText('REGISTER', { exact: true }).click();
+  await byId(page, 'register-form-screen').waitFor({ timeout: 15_000 });
+  await byId(page, 'form-name').fill('Rina Putri');
+  await byId(page, 'form-phone').fill(PHONE);
+  await typePin(page, 'form-pin', PIN);
+  await byId(page, 'form-gender').click();
+  await byId(page, 'gender-FEMALE').click();
+  await byId(page, 'gender-dialog').waitFor({ state: 'detached' });
+  await byId(page, 'form-age').fill('29');
+  await byId(page, 'form-weight').fill('55.5');
+  await byId(page, 'form-height').fill('162');
+  await app.screenshot('signin-register-filled');
+  await page.getByText('REGISTER NOW', { exact: true }).click();
+  await page.locator(DISCOVER).first().waitFor({ timeout: 15_000 });
+}
+
+async function expectClean(app: AppSession): Promise<void> {
+  assert.deepEqual(
+    app.pageErrors.map((e) => e.message),
+    [],
+    'no uncaught errors in the page',
+  );
+  assert.deepEqual(app.foreignRequests(), [], 'no request to a host other than 127.0.0.1');
+}
+
+test('a fresh profile goes from the welcome intro through guest registration to Discover', async () => {
+  const app = await harness.openApp({ name: 'signin-register' });
+  try {
+    const { page } = app;
+    await byId(page, 'welcome-screen').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2500);
+    await app.screenshot('signin-welcome');
+    await throughWelcome(page);
+    await app.screenshot('signin-login');
+    await registerAsGuest(app);
+
+    const copy = JSON.parse((await readKvItem(page, '@kivro:user_profile')) ?? 'null');
+    assert.equal(copy?.id, PHONE_ID);
+    assert.equal(copy?.phone, `+${PHONE_ID}`);
+    assert.equal(copy?.weight, 55, 'a weight typed as 55.5 is stored as 55');
+    assert.equal(copy?.synced, true);
+    assert.equal(copy?.pin, undefined, 'no PIN in the clear on the phone');
+    assert.match(String(copy?.pinHash), /^[0-9a-f]{64}$/);
+    await expectClean(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('back on the registration form signs out and shows the login screen', async () => {
+  const app = await harness.openApp({ name: 'signin-back' });
+  try {
+    const { page } = app;
+    await throughWelcome(page);
+    await page.getByText('REGISTER', { exact: true }).click();
+    await byId(page, 'register-form-screen').waitFor({ timeout: 15_000 });
+    await byId(page, 'form-back').click();
+    await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
+    assert.equal(await byId(page, 'welcome-screen').count(), 0, 'the login screen, not the welcome intro');
+    // Signed out for good: a reload starts at the welcome intro again, not at the registration form.
+    await page.reload();
+    await throughWelcome(page);
+    await expectClean(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('after registering and logging out, phone and PIN log in again; a wrong PIN is refused', async () => {
+  const app = await harness.openApp({ name: 'signin-phone' });
+  try {
+    const { page } = app;
+    await throughWelcome(page);
+    await registerAsGuest(app);
+
+    await byId(page, 'DiscoverScreen-profile').click();
+    await byId(page, 'ProfileScreen-logout').click();
+    await throughWelcome(page);
+    assert.equal(await readKvItem(page, '@kivro:user_profile'), null, 'the sign-out removed the local copy');
+
+    await byId(page, 'login-phone-input').fill(PHONE);
+    await page.getByText('LOGIN NOW', { exact: true }).click();
+    await byId(page, 'pin-dialog').waitFor();
+    await waitForText(page, (t) => t.includes(`+62${PHONE.replace(/\s/g, '')}.`));
+
+    await typePin(page, 'login-pin', WRONG_PIN);
+    await app.screenshot('signin-pin-dialog');
+    await byId(page, 'pin-submit').click();
+    await page.getByText('PIN yang Anda masukkan salah.').waitFor({ timeout: 15_000 });
+    await page.getByText('LOGIN GAGAL').waitFor();
+    await byId(page, 'alert-primary').click();
+    await page.getByText('PIN yang Anda masukkan salah.').waitFor({ state: 'detached' });
+    assert.equal(await byId(page, 'pin-dialog').count(), 1, 'the PIN dialog stays open');
+
+    await byId(page, 'pin-cancel').click();
+    await page.getByText('LOGIN NOW', { exact: true }).click();
+    await typePin(page, 'login-pin', PIN);
+    await byId(page, 'pin-submit').click();
+    await page.locator(DISCOVER).first().waitFor({ timeout: 15_000 });
+
+    const copy = JSON.parse((await readKvItem(page, '@kivro:user_profile')) ?? 'null');
+    assert.equal(copy?.userName, 'Rina Putri');
+    await expectClean(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('LOGIN BY GMAIL without a Google client shows the login failure', async () => {
+  const app = await harness.openApp({ name: 'signin-google' });
+  try {
+    const { page } = app;
+    await throughWelcome(page);
+    await byId(page, 'login-google').click();
+    await page.getByText('Tidak dapat login dengan Google. Silakan coba lagi.').waitFor({ timeout: 15_000 });
+    await page.getByText('LOGIN GAGAL').waitFor();
+    await byId(page, 'alert-primary').click();
+    await page.getByText('LOGIN GAGAL').waitFor({ state: 'detached' });
+    assert.equal(await byId(page, 'login-screen').count(), 1);
+    await expectClean(app);
+  } finally {
+    await app.close();
+  }
+});
