@@ -324,7 +324,10 @@ test('granted through the settings and saved offline, a run stays pending and sy
       (r) => r !== null,
     );
     await page.waitForTimeout(3000);
-    assert.equal((await readRecord(page, activityId))?.syncStatus, 'pending');
+    const pending = await readRecord(page, activityId);
+    assert.equal(pending?.syncStatus, 'pending');
+    // The photo waits in the record itself, so it would outlive a reload before the sync.
+    assert.match(String(pending?.photoLocalUri), /^data:image\/png;base64,/);
     assert.equal(await readKvItem(page, activityDocKey(activityId)), null, 'no document while offline');
 
     await setOffline(context, false);

@@ -27,6 +27,7 @@ import { Colors, ComponentStyles, Sizing, Spacing, Typography } from '../ui/them
 import type { ActivityRecord } from './activityRecord';
 import { updateActivity } from './activityService';
 import { takeActivityPhoto, uploadActivityPhotoFromUri } from './mediaService';
+import { persistablePhotoUri } from './pickedPhoto';
 
 export type SaveResult = {
   backgroundPhotoUri: string | null;
@@ -115,8 +116,8 @@ export function SaveActivityScreen({
   const showAlert = (alertTitle: string, description: string) =>
     setAlert({ visible: true, title: alertTitle, description });
 
-  const choosePhoto = (uri: string) => {
-    setPhotoUri(uri);
+  const choosePhoto = async (uri: string) => {
+    setPhotoUri(await persistablePhotoUri(uri));
     setPhotoChanged(true);
   };
 
@@ -129,7 +130,7 @@ export function SaveActivityScreen({
         quality: 0.85,
       });
       const asset = result.canceled ? undefined : result.assets?.[0];
-      if (asset?.uri) choosePhoto(asset.uri);
+      if (asset?.uri) await choosePhoto(asset.uri);
     } catch (error) {
       console.error('Error picking photo:', error);
       showAlert('ERROR', 'Gagal membuka galeri. Silakan coba lagi.');
@@ -141,7 +142,7 @@ export function SaveActivityScreen({
   const takeWithCamera = async () => {
     try {
       const asset = await takeActivityPhoto();
-      if (asset?.uri) choosePhoto(asset.uri);
+      if (asset?.uri) await choosePhoto(asset.uri);
     } catch (error) {
       console.error('Error taking photo:', error);
       showAlert('ERROR', 'Gagal membuka kamera. Silakan coba lagi.');
