@@ -13,7 +13,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'kivro',
   version: '1.1.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'dark',
   ios: {
     bundleIdentifier: 'com.kivro.app',
     infoPlist: {
@@ -33,6 +32,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_LOCATION',
     ],
+    // The camera only takes photos; the picker's plugin would otherwise ask for the microphone.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
     config: { googleMaps: { apiKey: env('KIVRO_MAPS_API_KEY') || undefined } },
   },
   web: { bundler: 'metro', output: 'single' },
