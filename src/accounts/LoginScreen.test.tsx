@@ -104,6 +104,13 @@ describe('phone and PIN', () => {
     expect(masks()).toBe(0);
   });
 
+  test('a tap on the backdrop closes the PIN dialog', async () => {
+    renderLogin();
+    await openPinDialog();
+    fireEvent.press(screen.getByTestId('neon-modal-backdrop'));
+    await waitFor(() => expect(screen.queryByTestId('pin-dialog')).toBeNull());
+  });
+
   test.each([
     ['12a3 4-5678', '123456'],
     ['abc-+ ', ''],

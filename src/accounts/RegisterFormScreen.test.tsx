@@ -75,6 +75,18 @@ test.each([
   expect(await documents().get(USERS_COLLECTION, PHONE_ID)).toBeNull();
 });
 
+test('the gender dialog sets the choice; its backdrop closes it without a change', async () => {
+  await renderForm();
+  fireEvent.press(screen.getByTestId('form-gender'));
+  fireEvent.press(screen.getByTestId('neon-modal-backdrop'));
+  await waitFor(() => expect(screen.queryByTestId('gender-dialog')).toBeNull());
+  expect(screen.getByText('CHOOSE')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('form-gender'));
+  fireEvent.press(screen.getByTestId('gender-OTHER'));
+  await waitFor(() => expect(screen.queryByTestId('gender-dialog')).toBeNull());
+  expect(screen.getByText('OTHER')).toBeTruthy();
+});
+
 test('the phone field keeps only digits', async () => {
   await renderForm();
   type('form-phone', '+62 (812) 3456-7890');
