@@ -56,11 +56,16 @@ const SIGNED_IN_SEED: Record<string, string> = {
   '@kivro:pending_sync': 'false',
 };
 
-/** Jakarta, Monas, as the start of the route; the route runs north-east from there. */
+/** Jakarta, Monas, as the start of the route: five fixes north, then five east. */
 const START: Coords = { latitude: -6.1754, longitude: 106.8272, accuracy: 5 };
 const FIX_INTERVAL_MS = 2000;
-/** Per fix: about 11 m north-east, so each 2 s step is accepted (over 10 m at about 5.5 m/s). */
-const STEP = { latitude: 0.00007, longitude: 0.00007 };
+/** About 11 m per fix, so each 2 s step is accepted (over 10 m, at about 5.5 m/s). */
+const STEP_DEG = 0.0001;
+const routeFix = (i: number): Coords => ({
+  latitude: START.latitude + Math.min(i, 5) * STEP_DEG,
+  longitude: START.longitude + Math.max(0, i - 5) * STEP_DEG,
+  accuracy: 5,
+});
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
 
@@ -174,14 +179,8 @@ async function runOnce(
   await installProbes(page);
   const rendersAtStart = await renderCount(page);
   const startedAt = Date.now();
-  let position = START;
   for (let i = 1; i <= 10; i++) {
-    position = {
-      latitude: position.latitude + STEP.latitude,
-      longitude: position.longitude + STEP.longitude,
-      accuracy: 5,
-    };
-    await moveGeolocation(context, position);
+    await moveGeolocation(context, routeFix(i));
     await page.waitForTimeout(FIX_INTERVAL_MS);
   }
   const runSeconds = (Date.now() - startedAt) / 1000;
@@ -215,7 +214,12 @@ async function runOnce(
   await hold(page, page.getByTestId('nav-hexagon'), 2300);
   await page.getByText('SAVE ACTIVITY').waitFor({ timeout: 5000 });
   const points = await page.locator('[data-testid="save-route-sketch"] polyline').getAttribute('points');
-  assert.ok(points && points.split(' ').length >= 2, `the route sketch is drawn (points: ${points})`);
+  // North up, east right: from the lower left corner up the left edge, then along the top.
+  const corners = (points ?? '').split(' ');
+  assert.ok(corners.length >= 3, `the route sketch is drawn (points: ${points})`);
+  assert.equal(corners[0], '8,122', 'the start at the south-west corner');
+  assert.ok(corners.includes('8,8'), `the turn at the north-west corner (points: ${points})`);
+  assert.equal(corners.at(-1), '122,8', 'the end at the north-east corner');
   await app.screenshot('run-save-screen');
 
   await page.getByTestId('save-title').fill(options.title);
