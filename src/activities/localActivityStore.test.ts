@@ -145,6 +145,32 @@ describe('pending lists read only what may still need an upload', () => {
     await saveLocalActivity('old', makeRun());
     expect(ids(await getPendingActivities(OWNER))).toEqual(['new', 'old']);
   });
+
+  test('a run saved again right behind a mark of the same id is offered', async () => {
+    await saveLocalActivity('a', makeRun());
+    await Promise.all([markActivitySynced('a'), saveLocalActivity('a', makeRun())]);
+    expect(ids(await getPendingActivities(OWNER))).toEqual(['a']);
+  });
+
+  test('a list that read a record as synced does not learn it when the record was saved meanwhile', async () => {
+    await saveLocalActivity('a', makeRun());
+    await markActivitySynced('a');
+    forgetKnownSyncStates();
+    let release: () => void = () => undefined;
+    const multiGet = kvStore.multiGet.bind(kvStore);
+    jest.spyOn(kvStore, 'multiGet').mockImplementationOnce(async (keys) => {
+      const rows = await multiGet(keys);
+      await new Promise<void>((resolve) => (release = resolve));
+      return rows;
+    });
+
+    const listing = getPendingActivities(OWNER);
+    await new Promise((resolve) => setImmediate(resolve));
+    await saveLocalActivity('a', makeRun());
+    release();
+    expect(ids(await listing)).toEqual([]);
+    expect(ids(await getPendingActivities(OWNER))).toEqual(['a']);
+  });
 });
 
 describe('updates and removal', () => {

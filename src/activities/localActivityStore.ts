@@ -29,10 +29,24 @@ const recordQueue = createKeyedQueue();
 // record never becomes unsynced again, so the pending lists of the sync passes (every 30 s, also
 // during a run) need not read and parse every stored route again.
 const knownSynced = new Set<string>();
+// Counts finished writes that may leave a record unsynced: a list that read a record as synced
+// learns it only when no such write finished meanwhile (one still running shows in recordQueue).
+let unsyncingWrites = 0;
 
 /** For tests and tools that write records behind the store's back. */
 export function forgetKnownSyncStates(): void {
   knownSynced.clear();
+}
+
+async function unsyncing<T>(id: string, write: () => Promise<T>): Promise<T> {
+  knownSynced.delete(id);
+  try {
+    return await recordQueue.run(id, write);
+  } finally {
+    // Again here: a mark that ran ahead in the queue may have added it meanwhile.
+    knownSynced.delete(id);
+    unsyncingWrites += 1;
+  }
 }
 
 const isoOrSame = (value: unknown) => (value instanceof Date ? value.toISOString() : value);
@@ -82,9 +96,8 @@ export async function saveLocalActivity(id: string, fields: ActivityInput): Prom
     syncStatus: 'pending' as SyncStatus,
     savedAt: new Date().toISOString(),
   };
-  knownSynced.delete(id);
   // JSON.stringify turns Date values into ISO 8601 texts.
-  await recordQueue.run(id, () => kvStore.setItem(activityKey(id), JSON.stringify(record)));
+  await unsyncing(id, () => kvStore.setItem(activityKey(id), JSON.stringify(record)));
 
   const ownerId = fields.userId;
   if (!ownerId) return;
@@ -114,17 +127,27 @@ export async function getLocalActivities(ownerId: string): Promise<LocalActivity
   }
 }
 
+/** True when the record existed and was written. */
+async function rewrite(id: string, changes: ActivityChanges): Promise<boolean> {
+  const record = parseRecord(await kvStore.getItem(activityKey(id)));
+  if (!record) return false;
+  await kvStore.setItem(activityKey(id), JSON.stringify({ ...record, ...changes }));
+  return true;
+}
+
 /** Replaces or adds top-level fields of an existing record; a missing record stays missing. */
 export async function updateLocalActivity(id: string, changes: ActivityChanges): Promise<void> {
   try {
-    await recordQueue.run(id, async () => {
-      const record = parseRecord(await kvStore.getItem(activityKey(id)));
-      if (!record) return;
-      const next = { ...record, ...changes };
-      knownSynced.delete(id);
-      await kvStore.setItem(activityKey(id), JSON.stringify(next));
-      if (next.syncStatus === 'synced') knownSynced.add(id);
-    });
+    if (changes.syncStatus === 'synced') {
+      await recordQueue.run(id, async () => {
+        if (await rewrite(id, changes)) knownSynced.add(id);
+      });
+    } else if (changes.syncStatus !== undefined) {
+      await unsyncing(id, () => rewrite(id, changes));
+    } else {
+      // Other fields leave the status as it was.
+      await recordQueue.run(id, () => rewrite(id, changes));
+    }
   } catch (error) {
     console.warn(`${TAG} update failed:`, id, (error as Error)?.message);
   }
@@ -141,13 +164,14 @@ async function getUnsyncedRecords(ownerId: string): Promise<LocalActivityJson[]>
   try {
     const ids = (await readIndex(ownerId)).filter((id) => !knownSynced.has(id));
     if (ids.length === 0) return [];
+    const writesBefore = unsyncingWrites;
     const rows = await kvStore.multiGet(ids.map(activityKey));
+    const learn = writesBefore === unsyncingWrites;
     const records: LocalActivityJson[] = [];
     rows.forEach(([, raw], i) => {
       const record = parseRecord(raw);
       if (!record) return;
-      // A record being rewritten right now may not stay as read.
-      if (record.syncStatus === 'synced' && !recordQueue.isBusy(ids[i])) knownSynced.add(ids[i]);
+      if (learn && record.syncStatus === 'synced' && !recordQueue.isBusy(ids[i])) knownSynced.add(ids[i]);
       records.push(record);
     });
     return records;
@@ -174,8 +198,7 @@ export async function getUploadableActivities(ownerId: string): Promise<LocalAct
 
 /** Removing the record passes failures on; the index is tidied on a best-effort basis. */
 export async function deleteLocalActivity(id: string, ownerId?: string): Promise<void> {
-  knownSynced.delete(id);
-  await recordQueue.run(id, () => kvStore.removeItem(activityKey(id)));
+  await unsyncing(id, () => kvStore.removeItem(activityKey(id)));
   if (!ownerId) return;
   try {
     await indexQueue.run(ownerId, async () => {
@@ -249,8 +272,14 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
       }
 
       if (writes.length > 0) {
+        const writesBefore = unsyncingWrites;
         await kvStore.multiSet(writes);
-        for (const [key] of writes) knownSynced.add(key.slice(ACTIVITY_KEY_PREFIX.length));
+        if (writesBefore === unsyncingWrites) {
+          for (const [key] of writes) {
+            const id = key.slice(ACTIVITY_KEY_PREFIX.length);
+            if (!recordQueue.isBusy(id)) knownSynced.add(id);
+          }
+        }
       }
       await writeIndex(ownerId, index);
     });
