@@ -30,11 +30,6 @@ import WidgetGallery from './src/ui/gallery/WidgetGallery';
 registerRootComponent(WidgetGallery);
 `;
 
-const RUN_STUB = `export function useRunning() {
-  return { isRunning: false, isPaused: false };
-}
-`;
-
 export function buildGallery(): void {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-gallery-'));
   try {
@@ -44,9 +39,6 @@ export function buildGallery(): void {
     }
     fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
     fs.writeFileSync(path.join(scratch, 'index.ts'), ENTRY);
-    // The gallery passes the run state to the bar itself; the real run object would pull in the
-    // session, stores and location feed, which the widgets do not need.
-    fs.writeFileSync(path.join(scratch, 'src', 'tracking', 'RunningContext.tsx'), RUN_STUB);
     const out = path.join(scratch, 'dist-gallery');
     const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
       cwd: scratch,

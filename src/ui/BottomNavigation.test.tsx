@@ -2,13 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { forwardRef, useImperativeHandle } from 'react';
 import { Vibration, View } from 'react-native';
 
+import { RunningContext, type RunningContextValue } from '../tracking/RunningContext';
 import { BottomNavigation, type BottomNavigationProps } from './BottomNavigation';
 import * as lottiePlayerExports from './lottiePlayer';
 
-jest.mock('../tracking/RunningContext', () => ({
-  useRunning: () => ({ isRunning: false, isPaused: false }),
-}));
+// The run object as a bare context: the real one brings the session, stores and location feed.
+jest.mock('../tracking/RunningContext', () => {
+  const { createContext, useContext } = jest.requireActual<typeof import('react')>('react');
+  const RunningContext = createContext({ isRunning: false, isPaused: false });
+  return { RunningContext, useRunning: () => useContext(RunningContext) };
+});
 
+let playerRenders = 0;
 const mockPlayer = { play: jest.fn(), pause: jest.fn(), reset: jest.fn() };
 jest.mock('lottie-react-native', () => ({
   __esModule: true,
@@ -17,6 +22,7 @@ jest.mock('lottie-react-native', () => ({
 
 // The player as the bar sees it: a handle with play, pause and reset.
 const FakeLottie = forwardRef<typeof mockPlayer, object>(function FakeLottie(_props, ref) {
+  playerRenders += 1;
   useImperativeHandle(ref, () => mockPlayer);
   return <View testID="lottie-player" />;
 });
@@ -150,6 +156,29 @@ describe('side buttons', () => {
     fireEvent.press(screen.getByTestId(testID));
     expect(bar[action]).toHaveBeenCalledTimes(1);
   });
+});
+
+test('a tick of the live run does not re-render the bar', () => {
+  // One element for every tick, so only a reader of the run object would render again.
+  const bar = (
+    <BottomNavigation
+      activeScreen="running"
+      onNavigateToDiscover={jest.fn()}
+      onNavigateToRunning={jest.fn()}
+      onNavigateToProfile={jest.fn()}
+      {...running}
+    />
+  );
+  const tick = (elapsedTime: number) => (
+    <RunningContext.Provider value={{ isRunning: true, elapsedTime } as RunningContextValue}>
+      {bar}
+    </RunningContext.Provider>
+  );
+  const view = render(tick(1000));
+  const renders = playerRenders;
+  view.rerender(tick(2000));
+  view.rerender(tick(3000));
+  expect(playerRenders).toBe(renders);
 });
 
 describe('runner animation', () => {

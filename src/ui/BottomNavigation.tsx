@@ -15,7 +15,6 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
-import { useRunning } from '../tracking/RunningContext';
 import { AlertModal } from './AlertModal';
 import { HexagonArtwork } from './HexagonArtwork';
 import { type LottieHandle, LottiePlayer } from './lottiePlayer';
@@ -54,7 +53,6 @@ export type BottomNavigationProps = {
   onNavigateToProfile: () => void;
   onToggleRunning?: () => void;
   onFinish?: () => void;
-  /** Taken from the live run when not given. */
   isRunning?: boolean;
   isPaused?: boolean;
   isRunLocked?: boolean;
@@ -70,14 +68,11 @@ export function BottomNavigation({
   onNavigateToProfile,
   onToggleRunning,
   onFinish,
-  isRunning: isRunningProp,
-  isPaused: isPausedProp,
+  isRunning = false,
+  isPaused = false,
   isRunLocked = false,
   wrapperStyle,
 }: BottomNavigationProps) {
-  const run = useRunning();
-  const isRunning = isRunningProp ?? run.isRunning;
-  const isPaused = isPausedProp ?? run.isPaused;
   const insets = useContext(SafeAreaInsetsContext);
   const onRunningPage = activeScreen === 'running';
   const pausedOnRunningPage = onRunningPage && isPaused;
