@@ -1,5 +1,5 @@
 import { kvStore } from '../platform/kvStore';
-import { hashPin, plainPinText } from './pinHash';
+import { hashPin, isClearPin, plainPinText } from './pinHash';
 import type { UserProfile } from './userService';
 
 // The phone's copy of the last signed-in person's profile, with a flag for a pending upload.
@@ -39,7 +39,7 @@ export async function saveUserProfileToLocal(profile: UserProfile): Promise<void
     const { pin, ...fields } = profile;
     const copy: LocalUserProfile = { ...fields, savedAt: new Date().toISOString(), synced: false };
     // The copy never keeps a PIN as typed, even when an older document still has one.
-    if ((typeof pin === 'string' && pin !== '') || typeof pin === 'number') {
+    if (isClearPin(pin)) {
       Object.assign(copy, await hashPin(plainPinText(pin)));
     }
     await kvStore.setItem(USER_PROFILE_KEY, JSON.stringify(copy));

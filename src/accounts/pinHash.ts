@@ -23,6 +23,10 @@ export interface PinHashFields {
   pinSalt: string;
 }
 
+/** A PIN in the clear worth hashing: a non-empty text, or a number from an older document. */
+export const isClearPin = (pin: unknown): pin is string | number =>
+  (typeof pin === 'string' && pin !== '') || typeof pin === 'number';
+
 /** The text of a PIN stored in the clear by older documents; a number lost its leading zeros. */
 export function plainPinText(pin: string | number): string {
   return typeof pin === 'number' ? String(Math.trunc(pin)).padStart(6, '0') : pin;

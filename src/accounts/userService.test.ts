@@ -215,6 +215,15 @@ describe('updateUserProfile', () => {
     ).toBe(true);
   });
 
+  test('an older numeric PIN carried into a moved profile still logs in with its six digits', async () => {
+    // The edit form carries an older document's clear `pin: 35790` (once "035790") to the new number.
+    await updateUserProfile('0899 1111 2222', { userName: 'OLD', phone: '0899 1111 2222', pin: 35790 });
+    const doc = await rawDoc('6289911112222');
+    expect(doc).not.toHaveProperty('pin');
+    const stored = { pinHash: doc?.pinHash as string, pinSalt: doc?.pinSalt as string };
+    expect(await verifyPinHash('035790', stored)).toBe(true);
+  });
+
   test('an empty PIN leaves the stored PIN fields alone', async () => {
     await createUserProfile(formProfile());
     const before = await rawDoc(PHONE_ID);

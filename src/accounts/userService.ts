@@ -1,5 +1,5 @@
 import { deleteField, documents, serverTimestamp, type DocumentData } from '../platform/backend';
-import { hashPin } from './pinHash';
+import { hashPin, isClearPin, plainPinText } from './pinHash';
 
 export { PIN_HASH_ITERATIONS, hashPin, verifyPinHash, verifyPlainPin } from './pinHash';
 
@@ -58,9 +58,6 @@ function definedFields(fields: Record<string, unknown>): DocumentData {
   return out;
 }
 
-const hasClearPin = (pin: unknown): pin is string | number =>
-  (typeof pin === 'string' && pin !== '') || typeof pin === 'number';
-
 export async function createUserProfile(profile: UserProfileInput): Promise<string> {
   try {
     if (!profile.phone) throw new Error('Phone number is required');
@@ -74,7 +71,7 @@ export async function createUserProfile(profile: UserProfileInput): Promise<stri
     };
     // An uploaded local copy carries its id; it must name this document, whatever it said before.
     if ('id' in profile) data.id = id;
-    if (hasClearPin(pin)) Object.assign(data, await hashPin(String(pin)));
+    if (isClearPin(pin)) Object.assign(data, await hashPin(plainPinText(pin)));
     await documents().set(USERS_COLLECTION, id, definedFields(data));
     console.log(`${TAG} Created profile with ID:`, id);
     return id;
@@ -133,8 +130,9 @@ export async function updateUserProfile(phoneOrId: string, changes: UserProfileI
     const data: Record<string, unknown> = { ...rest, updatedAt: serverTimestamp() };
     if (changes.phone) data.phone = formatPhoneNumber(changes.phone);
     if ('id' in changes) data.id = id;
-    if (hasClearPin(pin)) {
-      Object.assign(data, await hashPin(String(pin)));
+    // An older numeric PIN carried into a move is hashed as the six digits that log in with it.
+    if (isClearPin(pin)) {
+      Object.assign(data, await hashPin(plainPinText(pin)));
       data.pin = deleteField();
     }
     await documents().set(USERS_COLLECTION, id, definedFields(data), { merge: true });
