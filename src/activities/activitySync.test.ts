@@ -306,6 +306,48 @@ describe('edits and uploads of the same run', () => {
     expect(await getLocalActivity('a')).toMatchObject({ title: 'New', syncStatus: 'synced' });
   });
 
+  describe('while the photo goes up', () => {
+    async function passHeldInPhotoUpload() {
+      await saveLocalActivity(
+        'a',
+        makeRun({ photoLocalUri: addImage('file:///first.jpg', { width: 10, height: 10 }) }),
+      );
+      const gate = deferred();
+      const upload = be.backend.files.upload.bind(be.backend.files);
+      jest.spyOn(be.backend.files, 'upload').mockImplementationOnce(async (...args) => {
+        await gate.promise;
+        await upload(...args);
+      });
+      const pass = processPendingActivities(OWNER);
+      await settle();
+      return { pass, release: gate.resolve };
+    }
+
+    test('an edit does not wait for it, and the document ends with both', async () => {
+      const { pass, release } = await passHeldInPhotoUpload();
+      const layout = { time: { translate: { x: 1, y: 2 }, scale: 1 } };
+      let edited = false;
+      const edit = updateActivity('a', { layoutTransforms: layout }).then(() => (edited = true));
+      await settle();
+      expect(edited).toBe(true);
+
+      release();
+      await Promise.all([pass, edit]);
+      expect(await remoteDoc('a')).toMatchObject({ layoutTransforms: layout, photoUrl: expect.any(String) });
+      expect(await status('a')).toBe('synced');
+    });
+
+    test('a photo chosen in an edit meanwhile is kept', async () => {
+      const { pass, release } = await passHeldInPhotoUpload();
+      await updateActivity('a', { photoUrl: 'https://photos/edited.jpg' });
+
+      release();
+      await pass;
+      expect((await remoteDoc('a'))?.photoUrl).toBe('https://photos/edited.jpg');
+      expect((await getLocalActivity('a'))?.photoUrl).toBe('https://photos/edited.jpg');
+    });
+  });
+
   test('an edit waiting for an upload whose write hangs gets its turn after the time limit', async () => {
     await saveLocalActivity('a', makeRun({ title: 'Old' }));
     jest.spyOn(be.backend.documents, 'set').mockImplementationOnce(() => new Promise(() => undefined));

@@ -57,46 +57,62 @@ export function buildActivityDocument(record: LocalActivityJson): DocumentData {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Uploads one record; true when it counts as synced. Edits of the same id wait their turn. */
-export function syncSingleActivity(listed: Pick<LocalActivityJson, 'id'>): Promise<boolean> {
-  return activityQueue.run(listed.id, () => uploadRecord(listed.id));
+/**
+ * Uploads one record; true when it counts as synced. Only the whole-document write can drop an
+ * edit, so only it holds the run's turn with edits; a photo upload may take minutes and an edit
+ * (a poster layout saved meanwhile) need not wait for it.
+ */
+export async function syncSingleActivity(listed: Pick<LocalActivityJson, 'id'>): Promise<boolean> {
+  const { id } = listed;
+  const written = await activityQueue.run(id, () => writeDocument(id));
+  if (written === 'done') return true;
+  if (written === 'failed') return false;
+  if (written.photo) await attachPhoto(id, written.photo.ownerId, written.photo.uri);
+  await markActivitySynced(id);
+  return true;
 }
 
-async function uploadRecord(id: string): Promise<boolean> {
+type Written = 'done' | 'failed' | { photo: { ownerId: string; uri: string } | null };
+
+async function writeDocument(id: string): Promise<Written> {
   const record = await getLocalActivity(id);
-  if (!record || record.syncStatus === 'synced') return true;
+  if (!record || record.syncStatus === 'synced') return 'done';
   try {
     await updateLocalActivity(id, { syncStatus: 'syncing' });
     const doc = buildActivityDocument(record);
     await withTimeLimit(documents().set('activities', id, doc), DOCUMENT_WRITE_TIMEOUT_MS, 'document write');
-
     const ownerId = doc.userId;
     // A record that already has an address (a photo changed in an edit, or an earlier attempt that
     // got this far) keeps it: uploading the first photo again would replace the newer one.
-    if (record.photoLocalUri && !record.photoUrl && typeof ownerId === 'string' && ownerId) {
-      try {
-        const photoUrl = await withTimeLimit(
-          uploadActivityPhotoFromUri(ownerId, id, record.photoLocalUri),
-          PHOTO_UPLOAD_TIMEOUT_MS,
-          'photo upload',
-        );
-        await withTimeLimit(
-          documents().update('activities', id, { photoUrl }),
-          DOCUMENT_WRITE_TIMEOUT_MS,
-          'photo address write',
-        );
-        await updateLocalActivity(id, { photoUrl });
-      } catch (error) {
-        console.warn(`${TAG} Photo upload failed, activity still saved:`, message(error));
-      }
-    }
-
-    await markActivitySynced(id);
-    return true;
+    const uri = record.photoLocalUri;
+    const wanted = uri && !record.photoUrl && typeof ownerId === 'string' && ownerId;
+    return { photo: wanted ? { ownerId, uri } : null };
   } catch (error) {
     console.warn(`${TAG} Failed to sync activity:`, id, message(error));
     await updateLocalActivity(id, { syncStatus: 'failed' });
-    return false;
+    return 'failed';
+  }
+}
+
+async function attachPhoto(id: string, ownerId: string, uri: string): Promise<void> {
+  try {
+    const photoUrl = await withTimeLimit(
+      uploadActivityPhotoFromUri(ownerId, id, uri),
+      PHOTO_UPLOAD_TIMEOUT_MS,
+      'photo upload',
+    );
+    await activityQueue.run(id, async () => {
+      // An edit that chose another photo while this one went up wins.
+      if ((await getLocalActivity(id))?.photoUrl) return;
+      await withTimeLimit(
+        documents().update('activities', id, { photoUrl }),
+        DOCUMENT_WRITE_TIMEOUT_MS,
+        'photo address write',
+      );
+      await updateLocalActivity(id, { photoUrl });
+    });
+  } catch (error) {
+    console.warn(`${TAG} Photo upload failed, activity still saved:`, message(error));
   }
 }
 
