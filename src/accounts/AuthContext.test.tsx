@@ -267,6 +267,20 @@ describe('guest and sign-out', () => {
     expect(state()).toMatchObject({ profile: 'none', hasProfile: 'false' });
   });
 
+  test('after a failed PIN check, the guest sign-in still gives the session its anonymous user', async () => {
+    await createUserProfile(formProfile());
+    await start();
+    await act(async () => {
+      await session.signInWithPhone('0812 3456 7890', '000000').catch(() => undefined);
+    });
+    // The platform kept that anonymous sign-in, so this one reports no change of its own.
+    expect(auth().currentUser()?.isAnonymous).toBe(true);
+    expect(text('user')).toBe('none');
+    await act(() => session.signInAnonymous());
+    expect(state()).toEqual({ loading: 'false', user: 'anonymous', profile: 'none', hasProfile: 'false' });
+    expect(session.user?.uid).toBe(auth().currentUser()?.uid);
+  });
+
   test('signInAnonymous passes a failure on and ends loading', async () => {
     await start();
     env.setOnline(false);

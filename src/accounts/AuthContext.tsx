@@ -74,6 +74,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const reportRef = useRef(0);
   const userRef = useRef<AuthUser | null>(null);
   const profileRef = useRef<UserProfile | null>(null);
+  const handleReportRef = useRef<((reported: AuthUser | null) => Promise<void>) | null>(null);
 
   const setUserProfile = useCallback((profile: UserProfile | null) => {
     profileRef.current = profile;
@@ -241,11 +242,13 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       if (current()) setLoading(false);
     };
 
+    handleReportRef.current = handle;
     const unsubscribe = subscribeToAuthChanges((reported) => {
       void handle(reported);
     });
     return () => {
       mounted = false;
+      handleReportRef.current = null;
       unsubscribe();
     };
   }, [setSessionUser, setUserProfile]);
@@ -253,7 +256,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const signInAnonymous = useCallback(async () => {
     setLoading(true);
     try {
-      await signInAnonymousUser();
+      const signedIn = await signInAnonymousUser();
+      // A platform already signed in anonymously (a failed PIN check leaves it so, unseen by the
+      // session) reports no change; resolve that user here instead of staying without one.
+      if (userRef.current?.uid !== signedIn.uid) await handleReportRef.current?.(signedIn);
     } catch (error) {
       console.error('Anonymous sign in failed:', error);
       throw error;
