@@ -1,6 +1,7 @@
 import type { LocationFix } from '../../src/tracking/locationListeners';
 import {
   applyFixes,
+  createRouteSnapshots,
   createRunState,
   startRun,
   stopRun,
@@ -89,6 +90,9 @@ export async function run(): Promise<BenchResult[]> {
   const day = wholeDay(fixes);
   const stopMs = medianMs(ROUNDS, () => stopRun({ ...day, isRunning: true }, T0 + FIXES * FIX_INTERVAL_MS));
 
+  // What a reader of the published route pays once per accepted batch at the end of the day.
+  const copyMs = medianMs(ROUNDS, () => createRouteSnapshots()(day.route, day.route.length));
+
   return [
     {
       label: `fixes in the day (accepted ${day.route.length.toLocaleString('en-US')})`,
@@ -101,5 +105,6 @@ export async function run(): Promise<BenchResult[]> {
     { label: `per fix, last ${WINDOW} fixes`, value: endPerFixUs, unit: 'µs' },
     { label: 'end / start per-fix ratio', value: endPerFixUs / startPerFixUs, unit: '×' },
     { label: 'stop: build the finished route once', value: stopMs, unit: 'ms' },
+    { label: 'route snapshot for a reader after 24 h', value: copyMs, unit: 'ms' },
   ];
 }

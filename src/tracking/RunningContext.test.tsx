@@ -101,6 +101,19 @@ describe('a run', () => {
     expect(result.current.distance * 1000).toBeCloseTo(24, 6);
   });
 
+  test('the published route is a snapshot: unchanged by later fixes, the same object across ticks', () => {
+    const { result } = mount();
+    act(() => result.current.startRunning({ latitude: -6.2, longitude: 106.8 }));
+    const atStart = result.current.route;
+    deliver([fix(12, 1)]);
+    const afterFix = result.current.route;
+    expect(atStart).toHaveLength(1);
+    expect(afterFix).toHaveLength(2);
+    advance(3000);
+    expect(result.current.route).toBe(afterFix);
+    expect(Object.isFrozen(afterFix)).toBe(true);
+  });
+
   test('a pause fixes the time and ignores fixes; a resume continues', () => {
     const { result } = mount();
     act(() => result.current.startRunning());

@@ -25,6 +25,7 @@ import { setRunningActive } from './pip';
 import {
   TICK_INTERVAL_MS,
   applyFixes,
+  createRouteSnapshots,
   createRunState,
   pauseRun,
   resetRun,
@@ -51,9 +52,8 @@ export interface RunningContextValue {
   /** km */
   distance: number;
   /**
-   * Accepted points in order. The array grows in place while a run lasts (a copy per fix would
-   * cost more with every kilometre); it is replaced on a fresh start and a reset, so memoise on
-   * `route.length` rather than on the array.
+   * Accepted points in order, as a frozen array that stays the same object until the route grows.
+   * It is copied from the engine when read after it grew, so read it only where it is drawn.
    */
   route: readonly RoutePoint[];
   /** the finished run: built by stopRunning, extended by saveActivity, cleared by resetRunning */
@@ -91,7 +91,9 @@ export function useRunning(): RunningContextValue {
   return useContext(RunningContext);
 }
 
-type RunView = Pick<RunningContextValue, 'isRunning' | 'isPaused' | 'elapsedTime' | 'distance' | 'route'> & {
+// The engine's route array grows in place; the view holds it with the length it had when published.
+type RunView = Pick<RunningContextValue, 'isRunning' | 'isPaused' | 'elapsedTime' | 'distance'> & {
+  routePoints: readonly RoutePoint[];
   routeLength: number;
 };
 
@@ -100,7 +102,7 @@ const viewOf = (run: RunState): RunView => ({
   isPaused: run.isPaused,
   elapsedTime: run.elapsedTime,
   distance: run.distance,
-  route: run.route,
+  routePoints: run.route,
   routeLength: run.route.length,
 });
 
@@ -111,6 +113,7 @@ export function RunningProvider({ children }: { children: ReactNode }) {
   // The engine is read and written synchronously per fix; React state only mirrors it.
   const [run] = useState(createRunState);
   const [view, setView] = useState<RunView>(() => viewOf(run));
+  const [routeSnapshot] = useState(createRouteSnapshots);
   const [activityData, setActivityDataState] = useState<ActivityRecord | null>(null);
   const activityDataRef = useRef<ActivityRecord | null>(null);
   const sessionRef = useRef({ user, userProfile });
@@ -236,7 +239,10 @@ export function RunningProvider({ children }: { children: ReactNode }) {
       isPaused: view.isPaused,
       elapsedTime: view.elapsedTime,
       distance: view.distance,
-      route: view.route,
+      // Only a reader pays for the copy; the tick and the fixes never do.
+      get route() {
+        return routeSnapshot(view.routePoints, view.routeLength);
+      },
       activityData,
       startRunning,
       pauseRunning,
@@ -245,7 +251,17 @@ export function RunningProvider({ children }: { children: ReactNode }) {
       resetRunning,
       saveActivity,
     }),
-    [view, activityData, startRunning, pauseRunning, resumeRunning, stopRunning, resetRunning, saveActivity],
+    [
+      view,
+      routeSnapshot,
+      activityData,
+      startRunning,
+      pauseRunning,
+      resumeRunning,
+      stopRunning,
+      resetRunning,
+      saveActivity,
+    ],
   );
 
   return <RunningContext.Provider value={value}>{children}</RunningContext.Provider>;

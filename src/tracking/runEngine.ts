@@ -174,3 +174,20 @@ export function stopRun(state: RunState, now: number): RunSummary {
 export function resetRun(state: RunState): void {
   Object.assign(state, createRunState());
 }
+
+export type RouteSnapshots = (points: readonly RoutePoint[], length: number) => readonly RoutePoint[];
+
+/**
+ * Frozen copies of the route for readers outside the engine. The engine only appends to its array,
+ * so the first `length` points of one array never change: a copy is made when a reader asks after
+ * the route grew, never on a fix or a tick, and the same copy is handed out until it grows again.
+ */
+export function createRouteSnapshots(): RouteSnapshots {
+  let last: { points: readonly RoutePoint[]; length: number; copy: readonly RoutePoint[] } | null = null;
+  return (points, length) => {
+    if (last && last.points === points && last.length === length) return last.copy;
+    const copy = Object.freeze(points.slice(0, length));
+    last = { points, length, copy };
+    return copy;
+  };
+}
