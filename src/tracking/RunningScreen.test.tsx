@@ -237,6 +237,12 @@ describe('location primer', () => {
     await act(async () => fireEvent.press(screen.getByText('Minta izin lokasi')));
     expect(screen.queryByText('Izinkan lokasi untuk tracking lari')).toBeNull();
     expect(screen.getByText('countdown')).toBeTruthy();
+
+    // The map had no position yet: it is located without another prompt.
+    expect(mockMap.ensureUserLocation).not.toHaveBeenCalled();
+    await press('countdown-done');
+    expect(mockMap.recenterToUser).toHaveBeenCalledWith(500);
+    expect(mockMap.ensureUserLocation).toHaveBeenCalledWith(false);
   });
 
   test('granting the map primer locates and recenters', async () => {

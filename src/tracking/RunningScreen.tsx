@@ -187,7 +187,13 @@ export function RunningScreen({
     setCountdownVisible(false);
     fetchGeneration.current++;
     latest.current.running.startRunning(startCoordinate.current ?? undefined);
-    mapRef.current?.recenterToUser(START_RECENTER_MS);
+    // Permission granted through the primer leaves the map without a position yet; locating moves
+    // its camera to the runner as well.
+    if (!mapRef.current?.recenterToUser(START_RECENTER_MS)) {
+      mapRef.current?.ensureUserLocation(false).catch((error: unknown) => {
+        console.warn('[RunningScreen] Locating failed:', error);
+      });
+    }
   }, []);
 
   const onCountdownCancel = useCallback(() => {
