@@ -135,7 +135,7 @@ export function RunningProvider({ children }: { children: ReactNode }) {
 
   const startRunning = useCallback(
     (start?: Coordinate | null) => {
-      startRun(run, Date.now(), start);
+      if (startRun(run, Date.now(), start) === 'running') return;
       stopTick();
       tickTimer.current = setInterval(() => {
         if (tickRun(run, Date.now())) publish();

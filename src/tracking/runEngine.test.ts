@@ -300,6 +300,23 @@ describe('clock', () => {
     expect(state.elapsedTime).toBe(41_000);
   });
 
+  test('a second start while running keeps the route and the time base', () => {
+    const state = running();
+    applyFixes(state, [fixAt([0, 0]), fixAt([12, 2])]);
+    expect(startRun(state, T0 + 60_000, { latitude: 10, longitude: 10 })).toBe('running');
+    tickRun(state, T0 + 61_000);
+    expect(state.elapsedTime).toBe(61_000);
+    expect(state.route).toHaveLength(2);
+  });
+
+  test('a second pause keeps the time fixed at the first', () => {
+    const state = running();
+    pauseRun(state, T0 + 120_000);
+    pauseRun(state, T0 + 180_000);
+    expect(state.pausedElapsed).toBe(120_000);
+    expect(stopRun(state, T0 + 200_000).duration).toBe(120_000);
+  });
+
   test('a fresh start clears time, distance and route', () => {
     const state = running();
     applyFixes(state, [fixAt([0, 0]), fixAt([12, 2])]);

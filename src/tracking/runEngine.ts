@@ -74,8 +74,16 @@ export function createRunState(): RunState {
   };
 }
 
-/** Starts or resumes; a run with time fixed at a pause (or a stop) continues instead of starting over. */
-export function startRun(state: RunState, now: number, start?: Coordinate | null): 'fresh' | 'resumed' {
+/**
+ * Starts or resumes; a run with time fixed at a pause (or a stop) continues instead of starting over.
+ * A start while running changes nothing: it would wipe the route or move the time base back.
+ */
+export function startRun(
+  state: RunState,
+  now: number,
+  start?: Coordinate | null,
+): 'fresh' | 'resumed' | 'running' {
+  if (state.isRunning) return 'running';
   state.isRunning = true;
   state.isPaused = false;
   if (state.pausedElapsed > 0) {
@@ -96,10 +104,12 @@ export function startRun(state: RunState, now: number, start?: Coordinate | null
   return 'fresh';
 }
 
+/** Pauses; the active time is fixed only when the clock was counting, so a second pause keeps it. */
 export function pauseRun(state: RunState, now: number): void {
+  const counting = state.isRunning;
   state.isRunning = false;
   state.isPaused = true;
-  if (state.runStartedAt !== null) {
+  if (counting && state.runStartedAt !== null) {
     state.pausedElapsed = now - state.runStartedAt;
     state.elapsedTime = state.pausedElapsed;
   }
