@@ -13,11 +13,7 @@ import {
   saveLocalActivity,
 } from '../../src/activities/localActivityStore';
 import { makeRun, routeOf } from '../../src/activities/testing/activities';
-import {
-  FIRESTORE_DOCUMENT_LIMIT,
-  documentSize,
-  valueSize,
-} from '../../src/activities/testing/firestoreSize';
+import { FIRESTORE_DOCUMENT_LIMIT, documentSize, valueSize } from '../../src/activities/firestoreSize';
 import type { BenchResult } from './types';
 
 // Runs inside jest (the default host): the key-value store is the in-memory one, so the figures
@@ -138,6 +134,10 @@ async function dayRunFigures(): Promise<BenchResult[]> {
   const fixed = size - valueSize(doc.route);
   const fitting = Math.floor((FIRESTORE_DOCUMENT_LIMIT - fixed) / perPoint);
   const localJson = (await kvStore.getItem(`@kivro:activity_${record.id}`))?.length ?? 0;
+  // Every upload measures its document first; for this run that happens on every pass.
+  const sizeCheckMs = await medianAsyncMs(ROUNDS, async () =>
+    documentSize(`activities/${record.id}`, buildActivityDocument(record)),
+  );
 
   return [
     {
@@ -154,6 +154,7 @@ async function dayRunFigures(): Promise<BenchResult[]> {
     { label: 'most route points that fit under the limit', value: fitting, unit: 'points' },
     { label: 'that many points at one fix every 2 s', value: (fitting * 2) / 3600, unit: 'h' },
     { label: "the same run's local JSON", value: localJson, unit: 'chars' },
+    { label: 'size check of that document before an upload (median)', value: sizeCheckMs, unit: 'ms' },
   ];
 }
 

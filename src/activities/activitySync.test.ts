@@ -18,7 +18,7 @@ import {
   updateLocalActivity,
 } from './localActivityStore';
 import { isOnline, startNetworkMonitor, stopNetworkMonitor } from './networkMonitor';
-import { makeRun } from './testing/activities';
+import { makeRun, routeOf } from './testing/activities';
 import { installLocalBackend, storedFiles, type TestBackend } from './testing/backend';
 import { captureConsole } from './testing/console';
 import { addImage, fetchImage, resetFakeImages } from './testing/fakeImages';
@@ -226,6 +226,19 @@ describe('a pass', () => {
 
     expect(await processPendingActivities(OWNER)).toEqual({ synced: 1, failed: 0 });
     expect(await status('b')).toBe('synced');
+  });
+
+  test('a run too big for one document fails without being sent; the others go up', async () => {
+    // 35 bytes a point: about 1.05 MB and 1.02 MB of route.
+    await saveLocalActivity('near-limit', makeRun({ route: routeOf(29_000) }));
+    await saveLocalActivity('too-big', makeRun({ route: routeOf(30_000) }));
+    await saveLocalActivity('small', makeRun());
+    const set = jest.spyOn(be.backend.documents, 'set');
+
+    expect(await processPendingActivities(OWNER)).toEqual({ synced: 2, failed: 1 });
+    expect(set.mock.calls.map(([, id]) => id)).toEqual(['small', 'near-limit']);
+    expect(await status('too-big')).toBe('failed');
+    expect(logs.logged('warn', '[activitySync] Failed to sync activity: too-big document of 10')).toBe(true);
   });
 
   test('a pass asked for while one runs is dropped', async () => {

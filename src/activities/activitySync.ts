@@ -6,6 +6,7 @@ import {
   markActivitySynced,
   updateLocalActivity,
 } from './localActivityStore';
+import { documentSize, FIRESTORE_DOCUMENT_LIMIT } from './firestoreSize';
 import { uploadActivityPhotoFromUri } from './mediaService';
 import { isOnline, onConnectivityChange } from './networkMonitor';
 import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS, withTimeLimit } from './serialQueue';
@@ -80,6 +81,12 @@ async function writeDocument(id: string): Promise<Written> {
   try {
     await updateLocalActivity(id, { syncStatus: 'syncing' });
     const doc = buildActivityDocument(record);
+    // The service refuses such a document after it has gone up whole; sent every pass, it would
+    // eat the data plan and hold up the uploads of other runs behind it.
+    const size = documentSize(`activities/${id}`, doc);
+    if (size > FIRESTORE_DOCUMENT_LIMIT) {
+      throw new Error(`document of ${size} bytes exceeds the ${FIRESTORE_DOCUMENT_LIMIT}-byte limit`);
+    }
     await withTimeLimit(documents().set('activities', id, doc), DOCUMENT_WRITE_TIMEOUT_MS, 'document write');
     const ownerId = doc.userId;
     // A record that already has an address (a photo changed in an edit, or an earlier attempt that

@@ -1,4 +1,4 @@
-import { GeoPoint, Timestamp, serverTimestamp } from '../../platform/backend';
+import { GeoPoint, Timestamp, serverTimestamp } from '../platform/backend';
 import { documentNameSize, documentSize, valueSize } from './firestoreSize';
 
 test('the worked example of the published rules comes to 147 bytes', () => {
@@ -11,6 +11,8 @@ test('the worked example of the published rules comes to 147 bytes', () => {
 
 test.each([
   ['a text of multibyte letters', 'é', 3],
+  ['a text of ASCII, two-, three- and four-byte letters', 'aé€🏃', 1 + 2 + 3 + 4 + 1],
+  ['a lone surrogate, encoded as a replacement character', '\ud83c', 4],
   ['a timestamp', new Timestamp(1, 0), 8],
   ['a server timestamp', serverTimestamp(), 8],
   ['a geo point', new GeoPoint(1, 2), 16],

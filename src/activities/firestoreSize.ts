@@ -1,5 +1,5 @@
-import { GeoPoint, Timestamp } from '../../platform/backend';
-import { sentinelKind } from '../../platform/backend/values';
+import { GeoPoint, Timestamp } from '../platform/backend';
+import { sentinelKind } from '../platform/backend/values';
 
 // Storage size of a Cloud Firestore document by the service's published rules: texts count
 // their UTF-8 bytes plus 1, numbers, timestamps and dates 8, booleans and null 1, geo points 16,
@@ -7,11 +7,27 @@ import { sentinelKind } from '../../platform/backend/values';
 
 export const FIRESTORE_DOCUMENT_LIMIT = 1_048_576;
 
-const encoder = new TextEncoder();
-const textSize = (text: string) => encoder.encode(text).length + 1;
+// Counted by hand: encoding every key of a day-long route would take a good part of a second.
+function textSize(text: string): number {
+  let bytes = 1;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
 
 export function valueSize(value: unknown): number {
   if (value === null || value === undefined) return 1;
+  // Route points, by far the most values: no class checks for a plain map.
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return sentinelKind(value) === 'serverTimestamp' ? 8 : mapSize(value as Record<string, unknown>);
+  }
   if (typeof value === 'string') return textSize(value);
   if (typeof value === 'number') return 8;
   if (typeof value === 'boolean') return 1;
@@ -20,16 +36,20 @@ export function valueSize(value: unknown): number {
   if (value instanceof Uint8Array) return value.length;
   // A server timestamp is stored as a timestamp.
   if (sentinelKind(value) === 'serverTimestamp') return 8;
-  if (Array.isArray(value)) return value.reduce((sum: number, v) => sum + valueSize(v), 0);
+  if (Array.isArray(value)) {
+    let size = 0;
+    for (const item of value) size += valueSize(item);
+    return size;
+  }
   if (typeof value === 'object') return mapSize(value as Record<string, unknown>);
   throw new Error(`No Firestore size for ${typeof value}`);
 }
 
 function mapSize(map: Record<string, unknown>): number {
   let size = 0;
-  for (const [key, v] of Object.entries(map)) {
-    if (v === undefined) continue;
-    size += textSize(key) + valueSize(v);
+  for (const key of Object.keys(map)) {
+    const v = map[key];
+    if (v !== undefined) size += textSize(key) + valueSize(v);
   }
   return size;
 }
