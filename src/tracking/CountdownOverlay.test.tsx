@@ -102,3 +102,37 @@ describe('burst formulas', () => {
     }
   });
 });
+
+describe('on the web, where the animations run in JavaScript', () => {
+  test('a showing hidden mid-step leaves no animation to disturb the next showing', () => {
+    // Fresh modules, so the overlay reads the web platform when it loads.
+    jest.resetModules();
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const RN = require('react-native') as typeof import('react-native');
+    jest.replaceProperty(RN.Platform, 'OS', 'web');
+    const React = require('react') as typeof import('react');
+    const rntl =
+      require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+    const { CountdownOverlay: WebCountdown } =
+      require('./CountdownOverlay') as typeof import('./CountdownOverlay');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const overlay = (visible: boolean) =>
+      React.createElement(WebCountdown, { visible, onComplete: jest.fn(), onCancel: jest.fn() });
+    const view = rntl.render(overlay(true));
+    const step = (ms: number) => rntl.act(() => jest.advanceTimersByTime(ms));
+    // Opacity and horizontal offset of the number as drawn.
+    const label = () => {
+      const style = RN.StyleSheet.flatten(view.getByTestId('countdown-label').props.style);
+      const [{ translateX }] = style.transform as [{ translateX: number }];
+      return { opacity: style.opacity, x: translateX };
+    };
+
+    step(2500); // "1" began at 2000; its fade-down is still waiting for 2650
+    view.rerender(overlay(false));
+    view.rerender(overlay(true));
+    step(450); // the new "3" has sprung in and is not due to fade until 650
+    expect(label().opacity).toBeCloseTo(1, 2);
+    expect(Math.abs(label().x)).toBeLessThan(2);
+    view.unmount();
+  });
+});

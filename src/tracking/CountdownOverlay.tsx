@@ -72,6 +72,9 @@ function createValues() {
 
 type Values = ReturnType<typeof createValues>;
 
+/** Starts an animation of the current showing; hiding the overlay stops every one of them. */
+type Run = (animation: Animated.CompositeAnimation, onEnd?: Animated.EndCallback) => void;
+
 export function speedLineDuration(k: number, index: number): number {
   return (k === 3 ? 250 : 500 - 100 * k) + 40 * (index % 3);
 }
@@ -88,86 +91,98 @@ export function ghostStart(j: number, x0: number, y0: number, k: number) {
   };
 }
 
-function speedBurst(values: Values, screenWidth: number, k: number) {
+function speedBurst(run: Run, values: Values, screenWidth: number, k: number) {
   const peak = k === 3 ? 0.7 : 0.25 + 0.1 * k;
   values.lines.forEach((line, i) => {
     const { length, delay } = SPEED_LINES[i];
     line.x.setValue(screenWidth + length);
     line.opacity.setValue(0);
-    Animated.sequence([
-      Animated.delay(delay),
-      Animated.parallel([
-        timing(line.opacity, peak, 60),
-        timing(line.x, -(length + 50), speedLineDuration(k, i)),
+    run(
+      Animated.sequence([
+        Animated.delay(delay),
+        Animated.parallel([
+          timing(line.opacity, peak, 60),
+          timing(line.x, -(length + 50), speedLineDuration(k, i)),
+        ]),
+        timing(line.opacity, 0, 80),
       ]),
-      timing(line.opacity, 0, 80),
-    ]).start();
+    );
   });
 }
 
-function ghostBurst(values: Values, x0: number, y0: number, k: number) {
+function ghostBurst(run: Run, values: Values, x0: number, y0: number, k: number) {
   values.ghosts.forEach((ghost, j) => {
     const start = ghostStart(j, x0, y0, k);
     ghost.x.setValue(start.x);
     ghost.y.setValue(start.y);
     ghost.scale.setValue(start.scale);
     ghost.opacity.setValue(0);
-    Animated.sequence([
-      Animated.delay(30 * j),
-      timing(ghost.opacity, start.peak, 100),
-      Animated.parallel([
-        timing(ghost.x, 0.3 * start.spread, 350),
-        timing(ghost.y, -0.2 * start.spread, 350),
-        timing(ghost.scale, 1 + 0.05 * (j + 1), 350),
-        Animated.sequence([Animated.delay(150), timing(ghost.opacity, 0, 200)]),
+    run(
+      Animated.sequence([
+        Animated.delay(30 * j),
+        timing(ghost.opacity, start.peak, 100),
+        Animated.parallel([
+          timing(ghost.x, 0.3 * start.spread, 350),
+          timing(ghost.y, -0.2 * start.spread, 350),
+          timing(ghost.scale, 1 + 0.05 * (j + 1), 350),
+          Animated.sequence([Animated.delay(150), timing(ghost.opacity, 0, 200)]),
+        ]),
       ]),
-    ]).start();
+    );
   });
 }
 
-function pulseBurst(values: Values, rings: [number, number, number][], secondDelay: number) {
+function pulseBurst(run: Run, values: Values, rings: [number, number, number][], secondDelay: number) {
   values.pulses.forEach((pulse, i) => {
     const [fromOpacity, toScale, duration] = rings[i];
-    const run = () => {
+    // Each ring takes its starting look only when it starts, so the second one is not seen waiting.
+    const expand = () => {
       pulse.scale.setValue(1);
       pulse.opacity.setValue(fromOpacity);
-      Animated.parallel([timing(pulse.scale, toScale, duration), timing(pulse.opacity, 0, duration)]).start();
+      run(Animated.parallel([timing(pulse.scale, toScale, duration), timing(pulse.opacity, 0, duration)]));
     };
-    if (i === 0) run();
-    else Animated.sequence([Animated.delay(secondDelay)]).start(({ finished }) => finished && run());
+    if (i === 0) expand();
+    else run(Animated.delay(secondDelay), ({ finished }) => finished && expand());
   });
 }
 
-function numberStep(values: Values, screenWidth: number, n: 1 | 2 | 3) {
+function numberStep(run: Run, values: Values, screenWidth: number, n: 1 | 2 | 3) {
   const k = 3 - n;
   values.labelScale.setValue(2.5);
   values.labelX.setValue(60);
   values.labelY.setValue(-40);
   values.labelOpacity.setValue(0);
-  Animated.parallel([
-    spring(values.labelScale, 1, 7, 60),
-    spring(values.labelX, 0, 8, 50),
-    spring(values.labelY, 0, 8, 50),
-    timing(values.labelOpacity, 1, 200),
-  ]).start();
-  speedBurst(values, screenWidth, k);
-  ghostBurst(values, 60, -40, k);
+  run(
+    Animated.parallel([
+      spring(values.labelScale, 1, 7, 60),
+      spring(values.labelX, 0, 8, 50),
+      spring(values.labelY, 0, 8, 50),
+      timing(values.labelOpacity, 1, 200),
+    ]),
+  );
+  speedBurst(run, values, screenWidth, k);
+  ghostBurst(run, values, 60, -40, k);
   values.subtitleOpacity.setValue(0);
   values.subtitleY.setValue(10);
-  Animated.sequence([
-    Animated.delay(150),
-    Animated.parallel([timing(values.subtitleOpacity, 1, 300), spring(values.subtitleY, 0, 8, 50)]),
-  ]).start();
-  Animated.sequence([
-    Animated.delay(650),
-    Animated.parallel([
-      timing(values.labelOpacity, 0.15, 250),
-      timing(values.labelX, -30, 250),
-      timing(values.labelY, 20, 250),
-      timing(values.subtitleOpacity, 0, 200),
+  run(
+    Animated.sequence([
+      Animated.delay(150),
+      Animated.parallel([timing(values.subtitleOpacity, 1, 300), spring(values.subtitleY, 0, 8, 50)]),
     ]),
-  ]).start();
+  );
+  run(
+    Animated.sequence([
+      Animated.delay(650),
+      Animated.parallel([
+        timing(values.labelOpacity, 0.15, 250),
+        timing(values.labelX, -30, 250),
+        timing(values.labelY, 20, 250),
+        timing(values.subtitleOpacity, 0, 200),
+      ]),
+    ]),
+  );
   pulseBurst(
+    run,
     values,
     [
       [0.5, 1.8, 700],
@@ -177,34 +192,39 @@ function numberStep(values: Values, screenWidth: number, n: 1 | 2 | 3) {
   );
 }
 
-function goStep(values: Values, screenWidth: number) {
+function goStep(run: Run, values: Values, screenWidth: number) {
   values.labelScale.setValue(0.3);
   values.labelX.setValue(80);
   values.labelY.setValue(-50);
   values.labelOpacity.setValue(0);
-  Animated.parallel([
-    spring(values.labelScale, 1, 4, 100),
-    spring(values.labelX, 0, 5, 80),
-    spring(values.labelY, 0, 5, 80),
-    timing(values.labelOpacity, 1, 150),
-  ]).start();
+  run(
+    Animated.parallel([
+      spring(values.labelScale, 1, 4, 100),
+      spring(values.labelX, 0, 5, 80),
+      spring(values.labelY, 0, 5, 80),
+      timing(values.labelOpacity, 1, 150),
+    ]),
+  );
   values.flash.setValue(0.25);
-  timing(values.flash, 0, 500).start();
-  speedBurst(values, screenWidth, 3);
-  ghostBurst(values, 80, -50, 3);
+  run(timing(values.flash, 0, 500));
+  speedBurst(run, values, screenWidth, 3);
+  ghostBurst(run, values, 80, -50, 3);
   values.subtitleOpacity.setValue(0);
   values.subtitleY.setValue(10);
-  Animated.parallel([
-    Animated.sequence([Animated.delay(100), timing(values.subtitleOpacity, 1, 200)]),
-    Animated.spring(values.subtitleY, {
-      toValue: 0,
-      friction: 8,
-      tension: 50,
-      delay: 100,
-      useNativeDriver: NATIVE,
-    }),
-  ]).start();
+  run(
+    Animated.parallel([
+      Animated.sequence([Animated.delay(100), timing(values.subtitleOpacity, 1, 200)]),
+      Animated.spring(values.subtitleY, {
+        toValue: 0,
+        friction: 8,
+        tension: 50,
+        delay: 100,
+        useNativeDriver: NATIVE,
+      }),
+    ]),
+  );
   pulseBurst(
+    run,
     values,
     [
       [0.6, 2.5, 600],
@@ -255,33 +275,35 @@ export function CountdownOverlay({ visible, onComplete, onCancel }: CountdownOve
           if (!cancelled.current) action();
         }, ms),
       );
+    // A showing's animations end with it: left running, they would move the next showing's label.
+    const animations: Animated.CompositeAnimation[] = [];
+    const run: Run = (animation, onEnd) => {
+      animations.push(animation);
+      animation.start(onEnd);
+    };
     const step = (n: Label) => {
       setLabel(n);
-      if (n === 'GO') goStep(values, screenWidth);
-      else numberStep(values, screenWidth, Number(n) as 1 | 2 | 3);
+      if (n === 'GO') goStep(run, values, screenWidth);
+      else numberStep(run, values, screenWidth, Number(n) as 1 | 2 | 3);
     };
 
     cancelled.current = false;
     values.overlay.setValue(1);
     values.ring.setValue(1);
-    const ring = timing(values.ring, 0, RING_MS, false);
-    ring.start();
-    numberStep(values, screenWidth, 3);
+    run(timing(values.ring, 0, RING_MS, false));
+    numberStep(run, values, screenWidth, 3);
     at(COUNTDOWN_STEPS_MS.two, () => step('2'));
     at(COUNTDOWN_STEPS_MS.one, () => step('1'));
     at(COUNTDOWN_STEPS_MS.go, () => step('GO'));
-    let fade: Animated.CompositeAnimation | null = null;
     at(COUNTDOWN_STEPS_MS.fade, () => {
       // JS-driven so its end, which starts the run, comes from the same clock as the steps.
-      fade = timing(values.overlay, 0, FADE_MS, false);
-      fade.start(({ finished }) => {
+      run(timing(values.overlay, 0, FADE_MS, false), ({ finished }) => {
         if (finished && !cancelled.current) callbacks.current.onComplete();
       });
     });
     return () => {
       timers.forEach(clearTimeout);
-      ring.stop();
-      fade?.stop();
+      animations.forEach((animation) => animation.stop());
     };
   }, [visible, values, screenWidth]);
 
