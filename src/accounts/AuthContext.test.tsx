@@ -329,6 +329,31 @@ test('after a sign-out the profile is gone even when the sign-out report is hand
   spy.mockRestore();
 });
 
+test('loading stays on until the sign-out has removed the copy, though the report came first', async () => {
+  await storeCopy();
+  env = await installLocalBackend({ restoredUser: authUser() });
+  await start();
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const remove = kvStore.removeItem.bind(kvStore);
+  const spy = jest.spyOn(kvStore, 'removeItem').mockImplementation(async (key) => {
+    await gate;
+    return remove(key);
+  });
+  let signingOut!: Promise<void>;
+  act(() => {
+    signingOut = session.signOutUser();
+  });
+  await waitFor(() => expect(text('user')).toBe('none'));
+  expect(text('loading')).toBe('true');
+  await act(async () => {
+    release();
+    await signingOut;
+  });
+  expect(state()).toEqual({ loading: 'false', user: 'none', profile: 'none', hasProfile: 'false' });
+  spy.mockRestore();
+});
+
 test('a sign-out during a profile lookup is not undone by the late answer', async () => {
   env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
   await createUserProfile(formProfile({ email: 'rina@example.com', userName: 'BY EMAIL' }));

@@ -141,7 +141,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
           setHasProfile(false);
         }
         setSessionUser(null);
-        setLoading(false);
+        // A sign-out in progress keeps showing loading until it has finished removing the copy.
+        if (!signingOutRef.current) setLoading(false);
         return;
       }
 
