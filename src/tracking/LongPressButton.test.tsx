@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Vibration } from 'react-native';
+import { Circle } from 'react-native-svg';
 
 import { LongPressButton } from './LongPressButton';
 
@@ -16,14 +17,24 @@ afterEach(() => {
 const hold = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const pressIn = () => fireEvent(screen.getByTestId('long-press-button'), 'pressIn');
 const pressOut = () => fireEvent(screen.getByTestId('long-press-button'), 'pressOut');
+/** Share of the default ring (radius 26.5) that is drawn: the progress circle is the second one. */
+const ringShare = () => {
+  const offset = Number(screen.UNSAFE_getAllByType(Circle)[1].props.strokeDashoffset);
+  return 1 - offset / (2 * Math.PI * 26.5);
+};
 
 describe('LongPressButton', () => {
-  test('a 1000 ms hold of a 1500 ms button completes nothing, even after release', () => {
+  test('a 1000 ms hold of a 1500 ms button completes nothing; the ring runs back in 150 ms', () => {
     const onComplete = jest.fn();
     render(<LongPressButton onComplete={onComplete} />);
     pressIn();
     hold(1000);
+    expect(ringShare()).toBeCloseTo(2 / 3, 2);
     pressOut();
+    hold(100);
+    expect(ringShare()).toBeGreaterThan(0);
+    hold(60);
+    expect(ringShare()).toBeCloseTo(0, 6);
     hold(3000);
     expect(onComplete).not.toHaveBeenCalled();
     expect(Vibration.vibrate).not.toHaveBeenCalled();
@@ -51,7 +62,9 @@ describe('LongPressButton', () => {
     pressIn();
     hold(850);
     pressOut();
+    expect(ringShare()).toBe(1);
     pressIn();
+    expect(ringShare()).toBe(0);
     hold(500);
     expect(onComplete).toHaveBeenCalledTimes(1);
     hold(350);
