@@ -170,11 +170,15 @@ export function BottomNavigation({
     else onToggleRunning?.();
   };
 
-  const sideStyle = (active: boolean) => [
-    styles.side,
-    active && styles.sideActive,
-    isRunLocked && styles.sideLocked,
-  ];
+  // A press dims the circle further, also when it is already faint from the lock.
+  const sideStyle =
+    (active: boolean) =>
+    ({ pressed }: { pressed: boolean }) => [
+      styles.side,
+      active && styles.sideActive,
+      isRunLocked && styles.sideLocked,
+      pressed && { opacity: (isRunLocked ? LOCKED_OPACITY : 1) * PRESSED_OPACITY },
+    ];
   const iconColor = (active: boolean) => (active ? Colors.primary : Colors.textPrimary);
   const ringOffset = hold.interpolate({ inputRange: [0, 1], outputRange: [RING_LENGTH, 0] });
 
@@ -192,7 +196,7 @@ export function BottomNavigation({
           accessibilityRole="button"
           accessibilityLabel="Discover"
           onPress={() => pressSide(onNavigateToDiscover)}
-          style={({ pressed }) => [...sideStyle(activeScreen === 'discover'), pressed && styles.sidePressed]}
+          style={sideStyle(activeScreen === 'discover')}
         >
           <RemixIcon name="ri-supabase-line" size={16} color={iconColor(activeScreen === 'discover')} />
         </Pressable>
@@ -276,7 +280,7 @@ export function BottomNavigation({
           accessibilityRole="button"
           accessibilityLabel="Profile"
           onPress={() => pressSide(onNavigateToProfile)}
-          style={({ pressed }) => [...sideStyle(activeScreen === 'profile'), pressed && styles.sidePressed]}
+          style={sideStyle(activeScreen === 'profile')}
         >
           <RemixIcon name="ri-user-4-line" size={18} color={iconColor(activeScreen === 'profile')} />
         </Pressable>
@@ -293,6 +297,8 @@ export function BottomNavigation({
 }
 
 const HEX_BOX = 100;
+const LOCKED_OPACITY = 0.35;
+const PRESSED_OPACITY = 0.7;
 
 const styles = StyleSheet.create({
   wrapper: {
@@ -319,8 +325,7 @@ const styles = StyleSheet.create({
     marginBottom: 35,
   },
   sideActive: { borderColor: Colors.primary },
-  sideLocked: { opacity: 0.35, marginBottom: 40 },
-  sidePressed: { opacity: 0.7 },
+  sideLocked: { opacity: LOCKED_OPACITY, marginBottom: 40 },
   hexColumn: { alignItems: 'center', marginBottom: 6 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Colors.primary, marginBottom: 12 },
   hexBox: { width: HEX_BOX, height: HEX_BOX, alignItems: 'center' },
