@@ -14,6 +14,7 @@ import {
   getLocalActivity,
   saveLocalActivity,
 } from './localActivityStore';
+import { DOCUMENT_WRITE_TIMEOUT_MS } from './serialQueue';
 import { makeRun } from './testing/activities';
 import { installLocalBackend, type TestBackend } from './testing/backend';
 import { captureConsole } from './testing/console';
@@ -187,6 +188,19 @@ describe('updateActivity', () => {
       true,
     );
     expect((await getLocalActivity('a'))?.caption).toBe('Baru');
+  });
+
+  test('an update the server never confirms fails after the time limit; the local change stays', async () => {
+    await putDoc('a');
+    await saveLocalActivity('a', makeRun());
+    jest.spyOn(be.backend.documents, 'update').mockImplementationOnce(() => new Promise(() => undefined));
+
+    const edit = updateActivity('a', { title: 'Unconfirmed' });
+    const check = expect(edit).rejects.toMatchObject({ code: 'deadline-exceeded' });
+    await jest.advanceTimersByTimeAsync(DOCUMENT_WRITE_TIMEOUT_MS);
+    await check;
+    expect(logs.logged('error', 'Error updating activity:')).toBe(true);
+    expect((await getLocalActivity('a'))?.title).toBe('Unconfirmed');
   });
 
   test('any other failure is logged and passed on; the local change stays', async () => {

@@ -1,7 +1,7 @@
 import { documents, serverTimestamp, type DocumentData } from '../platform/backend';
 import { calculatePace, normalizeRoute, type ActivityRecord, type Coordinate } from './activityRecord';
 import { cacheFirestoreActivities, getLocalActivity, updateLocalActivity } from './localActivityStore';
-import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS } from './serialQueue';
+import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS, withTimeLimit } from './serialQueue';
 
 const TAG = '[activityService]';
 const COLLECTION = 'activities';
@@ -97,27 +97,27 @@ const isNotSyncedYet = (error: unknown) =>
  * its turn with uploads of the same run, so neither overwrites the other.
  */
 export function updateActivity(id: string, changes: ActivityUpdate): Promise<void> {
-  return activityQueue.run(
-    id,
-    async () => {
-      await updateLocalActivity(id, changes);
-      const remote: DocumentData = { updatedAt: serverTimestamp() };
-      for (const [field, value] of Object.entries(changes)) if (value !== undefined) remote[field] = value;
-      try {
-        await documents().update(COLLECTION, id, remote);
-      } catch (error) {
-        if (isNotSyncedYet(error)) {
-          console.warn(`${TAG} Firestore doc not synced yet, update saved locally`);
-          return;
-        }
-        console.error('Error updating activity:', error);
-        throw error;
+  return activityQueue.run(id, async () => {
+    await updateLocalActivity(id, changes);
+    const remote: DocumentData = { updatedAt: serverTimestamp() };
+    for (const [field, value] of Object.entries(changes)) if (value !== undefined) remote[field] = value;
+    try {
+      // Offline, the SDK's promise waits for the server: the screen saving this would spin for
+      // ever and the run's upload would wait behind it.
+      await withTimeLimit(
+        documents().update(COLLECTION, id, remote),
+        DOCUMENT_WRITE_TIMEOUT_MS,
+        'document update',
+      );
+    } catch (error) {
+      if (isNotSyncedYet(error)) {
+        console.warn(`${TAG} Firestore doc not synced yet, update saved locally`);
+        return;
       }
-    },
-    // A write the server never confirms must not hold back the run's upload; the caller still
-    // waits for the real outcome.
-    DOCUMENT_WRITE_TIMEOUT_MS,
-  );
+      console.error('Error updating activity:', error);
+      throw error;
+    }
+  });
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;

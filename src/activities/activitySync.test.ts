@@ -361,6 +361,19 @@ describe('edits and uploads of the same run', () => {
     });
   });
 
+  test('an upload waiting behind an edit the server never confirms goes ahead after the time limit', async () => {
+    await saveLocalActivity('a', makeRun({ title: 'Old' }));
+    jest.spyOn(be.backend.documents, 'update').mockImplementationOnce(() => new Promise(() => undefined));
+
+    const edit = updateActivity('a', { title: 'New' }).catch((error: { code?: string }) => error.code);
+    const pass = processPendingActivities(OWNER);
+    await jest.advanceTimersByTimeAsync(DOCUMENT_WRITE_TIMEOUT_MS);
+
+    expect(await edit).toBe('deadline-exceeded');
+    expect(await pass).toEqual({ synced: 1, failed: 0 });
+    expect(await remoteDoc('a')).toMatchObject({ title: 'New' });
+  });
+
   test('an edit waiting for an upload whose write hangs gets its turn after the time limit', async () => {
     await saveLocalActivity('a', makeRun({ title: 'Old' }));
     jest.spyOn(be.backend.documents, 'set').mockImplementationOnce(() => new Promise(() => undefined));

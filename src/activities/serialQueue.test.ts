@@ -40,25 +40,6 @@ test('work of one key runs one at a time in call order, other keys do not wait, 
   expect(queue.busyKeys()).toEqual([]);
 });
 
-test('a hold limit lets the key go while the caller still waits for the real outcome', async () => {
-  const queue = createKeyedQueue();
-  const gate = deferred<string>();
-  const slow = queue.run('a', () => gate.promise, 1000);
-  let nextRan = false;
-  const next = queue.run('a', async () => {
-    nextRan = true;
-  });
-
-  await jest.advanceTimersByTimeAsync(999);
-  expect(nextRan).toBe(false);
-  await jest.advanceTimersByTimeAsync(1);
-  await next;
-  expect(nextRan).toBe(true);
-
-  gate.resolve('done');
-  expect(await slow).toBe('done');
-});
-
 test('withTimeLimit passes the outcome through or fails with deadline-exceeded', async () => {
   await expect(withTimeLimit(Promise.resolve(7), 100, 'x')).resolves.toBe(7);
   const hanging = withTimeLimit(new Promise(() => undefined), 100, 'document write');

@@ -2,12 +2,8 @@
 // of promises and a new piece of work starts only when the previous one for that key let go.
 
 export interface KeyedQueue {
-  /**
-   * Runs `work` after every earlier work of the same key. With `holdLimitMs` the key is let go
-   * after that long even when `work` has not settled yet (the caller still gets its real outcome),
-   * so a write that never answers cannot block the key for ever.
-   */
-  run<T>(key: string, work: () => Promise<T>, holdLimitMs?: number): Promise<T>;
+  /** Runs `work` after every earlier work of the same key. */
+  run<T>(key: string, work: () => Promise<T>): Promise<T>;
   /** Keys with work queued or running. */
   busyKeys(): string[];
   isBusy(key: string): boolean;
@@ -17,21 +13,9 @@ export function createKeyedQueue(): KeyedQueue {
   const tails = new Map<string, Promise<void>>();
 
   return {
-    run(key, work, holdLimitMs) {
-      const previous = tails.get(key) ?? Promise.resolve();
-      const result = previous.then(work);
-      let held: Promise<unknown> = result;
-      if (holdLimitMs !== undefined) {
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const limit = new Promise<void>((resolve) => {
-          // Starts counting only once the work has begun.
-          void previous.then(() => {
-            timer = setTimeout(resolve, holdLimitMs);
-          });
-        });
-        held = Promise.race([result, limit]).finally(() => clearTimeout(timer));
-      }
-      const tail = held.then(
+    run(key, work) {
+      const result = (tails.get(key) ?? Promise.resolve()).then(work);
+      const tail = result.then(
         () => undefined,
         () => undefined,
       );
@@ -48,7 +32,7 @@ export function createKeyedQueue(): KeyedQueue {
 
 /**
  * The SDK's write promise settles only when the server has the write; a network that drops
- * mid-write would otherwise hold a pass, or the run's turn in the queue, for ever.
+ * mid-write would otherwise hold a pass, the run's turn in the queue, or a saving screen for ever.
  */
 export const DOCUMENT_WRITE_TIMEOUT_MS = 20_000;
 
