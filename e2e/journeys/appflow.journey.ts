@@ -125,7 +125,7 @@ test('a stored session goes straight to Discover', async () => {
   }
 });
 
-test("the browser's back on Discover warns once, and a second back within 2000 ms leaves", async () => {
+test("the browser's back on Discover warns once, a second back within 2000 ms leaves, and forward comes back", async () => {
   const app = await openFromBlank(SIGNED_IN_SEED, 'appflow-back');
   const { page } = app;
   const appUrl = page.url();
@@ -151,6 +151,14 @@ test("the browser's back on Discover warns once, and a second back within 2000 m
     await page.goBack({ waitUntil: 'commit' });
     await left;
     assert.ok(page.url().endsWith(SEED_PATH), 'the second back within 2000 ms left the app');
+
+    // Forward into the app again: its back answers by the rules once more.
+    await page.goForward({ waitUntil: 'commit' });
+    await page.getByTestId(DISCOVER).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2300);
+    await page.goBack({ waitUntil: 'commit' });
+    await toast.waitFor({ timeout: 5000 });
+    assert.equal(page.url(), appUrl, 'back after coming forward again stays in the app');
     noPageErrors(app);
   } finally {
     await app.close();

@@ -2,11 +2,21 @@ import { renderHook } from '@testing-library/react-native';
 
 import { useHardwareBack } from './hardwareBack.web';
 
-/** A browser history of entries with a cursor, enough for the back navigation. */
-function fakeBrowser() {
+/** A browser history of entries with a cursor, enough for the back and forward navigation. */
+function fakeBrowser({ pageBefore = true } = {}) {
   const entries: unknown[] = [null];
   let index = 0;
-  const listeners = new Set<(event: { state: unknown }) => void>();
+  type Listener = (event: { state?: unknown; persisted?: boolean }) => void;
+  const listeners: Record<string, Set<Listener>> = { popstate: new Set(), pageshow: new Set() };
+  const emit = (type: string, event: { state?: unknown; persisted?: boolean }) => {
+    for (const listener of [...listeners[type]]) listener(event);
+  };
+  const go = (step: number) => {
+    const next = index + step;
+    if (next < 0 || next >= entries.length) return;
+    index = next;
+    emit('popstate', { state: entries[index] });
+  };
   const history = {
     get state() {
       return entries[index];
@@ -15,23 +25,22 @@ function fakeBrowser() {
       entries.splice(index + 1, entries.length, state);
       index = entries.length - 1;
     }),
-    back: jest.fn(() => {
-      if (index === 0) return;
-      index--;
-      for (const listener of [...listeners]) listener({ state: entries[index] });
-    }),
+    back: jest.fn(() => go(-1)),
+    forward: () => go(1),
   };
   const win = {
     history,
-    addEventListener: (_type: string, listener: (event: { state: unknown }) => void) =>
-      listeners.add(listener),
-    removeEventListener: (_type: string, listener: (event: { state: unknown }) => void) =>
-      listeners.delete(listener),
+    addEventListener: (type: string, listener: Listener) => listeners[type].add(listener),
+    removeEventListener: (type: string, listener: Listener) => listeners[type].delete(listener),
   };
-  // The page the app was opened from, one step further back.
-  entries.unshift('previous page');
-  index = 1;
-  return { win, history, position: () => index, entries };
+  if (pageBefore) {
+    // The page the app was opened from, one step further back.
+    entries.unshift('previous page');
+    index = 1;
+  }
+  /** The browser brings the page back from its back-forward cache at the current entry. */
+  const restoreFromCache = () => emit('pageshow', { persisted: true });
+  return { win, history, position: () => index, entries, restoreFromCache };
 }
 
 let browser: ReturnType<typeof fakeBrowser>;
@@ -82,4 +91,36 @@ test('a reload on its own entry adds no second one', () => {
   browser.history.pushState.mockClear();
   renderHook(() => useHardwareBack(() => true));
   expect(browser.history.pushState).not.toHaveBeenCalled();
+});
+
+test('back after a leave that went nowhere is not answered until the app is entered again', () => {
+  // Opened as the first page of its tab: there is nothing to leave to.
+  browser = fakeBrowser({ pageBefore: false });
+  (globalThis as { window?: unknown }).window = browser.win;
+  const handler = jest.fn(() => false);
+  renderHook(() => useHardwareBack(handler));
+  browser.history.back();
+  expect(handler).toHaveBeenCalledTimes(1);
+  expect(browser.history.back).toHaveBeenCalledTimes(2);
+  browser.history.forward();
+  handler.mockReturnValue(true);
+  browser.history.back();
+  expect(handler).toHaveBeenCalledTimes(2);
+  expect(browser.history.state).toEqual({ kivroBack: true });
+});
+
+test('a page brought back from the back-forward cache keeps one entry and answers again', () => {
+  const answers = [false, true];
+  const handler = jest.fn(() => answers.shift() ?? true);
+  renderHook(() => useHardwareBack(handler));
+  browser.history.back();
+  expect(browser.position()).toBe(0);
+  // Forward into the app's page again, which the browser kept alive.
+  browser.history.forward();
+  browser.restoreFromCache();
+  expect(browser.history.state).toEqual({ kivroBack: true });
+  expect(browser.entries).toHaveLength(3);
+  browser.history.back();
+  expect(handler).toHaveBeenCalledTimes(2);
+  expect(browser.history.state).toEqual({ kivroBack: true });
 });

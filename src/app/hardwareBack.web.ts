@@ -17,18 +17,37 @@ export function useHardwareBack(onBackPress: () => boolean): void {
 
   useEffect(() => {
     if (typeof window === 'undefined') return undefined;
-    if (!isOurEntry(window.history.state)) window.history.pushState(ENTRY, '');
+    // Set between a back that was not handled and the browser leaving; the traversals in
+    // between are the browser's own and get no answer.
+    let leaving = false;
+    const arm = () => {
+      leaving = false;
+      if (!isOurEntry(window.history.state)) window.history.pushState(ENTRY, '');
+    };
     const onPopState = (event: PopStateEvent) => {
-      // Forward navigation back onto our entry needs no answer.
-      if (isOurEntry(event.state)) return;
+      if (isOurEntry(event.state)) {
+        // Forward onto our entry: a leave that went nowhere (no page before the app) ends here.
+        leaving = false;
+        return;
+      }
+      if (leaving) return;
       if (handler.current()) {
         window.history.pushState(ENTRY, '');
       } else {
-        window.removeEventListener('popstate', onPopState);
+        leaving = true;
         window.history.back();
       }
     };
+    // Coming forward again into a page kept by the browser's back-forward cache: answer again.
+    const onPageShow = (event: PageTransitionEvent) => {
+      if (event.persisted) arm();
+    };
+    arm();
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    window.addEventListener('pageshow', onPageShow);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('pageshow', onPageShow);
+    };
   }, []);
 }
