@@ -1,13 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { locationModule } from './locationModule';
-import {
-  type Coordinate,
-  DEFAULT_REGION,
-  type LocationResult,
-  type MapRegion,
-  REGION_SPAN,
-} from './LoginMap.types';
+import { type Coordinate, type LocationResult, type MapRegion, REGION_SPAN } from './LoginMap.types';
 
 type Subscription = { remove: () => void };
 
@@ -24,7 +18,6 @@ const regionAround = (coords: Coordinate, latitudeDelta = REGION_SPAN, longitude
  */
 export function useMapLocation(moveCamera: (region: MapRegion, duration: number) => void) {
   const [userCoords, setUserCoords] = useState<Coordinate | null>(null);
-  const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
   const coordsRef = useRef<Coordinate | null>(null);
   const regionRef = useRef<MapRegion | null>(null);
   const watchRef = useRef<Subscription | null>(null);
@@ -40,7 +33,6 @@ export function useMapLocation(moveCamera: (region: MapRegion, duration: number)
     coordsRef.current = coords;
     regionRef.current = next;
     setUserCoords(coords);
-    setRegion(next);
     return next;
   }, []);
 
@@ -118,5 +110,5 @@ export function useMapLocation(moveCamera: (region: MapRegion, duration: number)
 
   const getUserCoords = useCallback(() => coordsRef.current, []);
 
-  return { userCoords, region, ensureUserLocation, recenterToUser, getUserCoords };
+  return { userCoords, ensureUserLocation, recenterToUser, getUserCoords };
 }
