@@ -86,7 +86,7 @@ describe('saveLocalActivity', () => {
     await kvStore.setItem(activityIndexKey(OWNER), '{not json');
     await saveLocalActivity('x', makeRun());
     expect(await readIndex()).toEqual(['x']);
-    expect(logs.logged('warn', `[localActivityStore] damaged index of ${OWNER} counts as empty`)).toBe(true);
+    expect(logs.logged('warn', '[localActivityStore] a damaged index counts as empty')).toBe(true);
   });
 });
 

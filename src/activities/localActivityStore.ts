@@ -69,7 +69,7 @@ async function readIndex(ownerId: string): Promise<string[]> {
     parsed = JSON.parse(raw);
   } catch {
     // A damaged index would otherwise fail every later save; the records themselves stay stored.
-    console.warn(`${TAG} damaged index of ${ownerId} counts as empty`);
+    console.warn(`${TAG} a damaged index counts as empty`);
     return [];
   }
   return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
