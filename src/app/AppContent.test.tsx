@@ -225,3 +225,20 @@ test('back on running returns to Discover without touching the run; back on save
   expect(shown('DiscoverScreen')).toBe(true);
   expect(mockRun.resetRunning).not.toHaveBeenCalled();
 });
+
+test("the run's clock re-rendering the root does not re-render the screen shown", () => {
+  const { View } = jest.requireActual('react-native');
+  let renders = 0;
+  function CountingDiscover() {
+    renders++;
+    return <View testID="placeholder-DiscoverScreen" />;
+  }
+  const screens = { ...jest.requireMock('./screens').screens, DiscoverScreen: CountingDiscover };
+  Object.assign(mockAuth, { user: { uid: 'u1' }, hasProfile: true });
+  const view = render(<AppContent screens={screens} />);
+  expect(shown('DiscoverScreen')).toBe(true);
+  const before = renders;
+  view.rerender(<AppContent screens={screens} />);
+  view.rerender(<AppContent screens={screens} />);
+  expect(renders).toBe(before);
+});

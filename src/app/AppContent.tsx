@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 
 import { useAuth } from '../accounts/AuthContext';
 import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
@@ -55,130 +55,137 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
     if (routeTo !== null) dispatch({ type: 'auth/route', hasProfile: routeTo });
   }, [routeTo]);
 
-  const on = (event: FlowEvent) => () => dispatch(event);
-  const leaveRecovery = () => {
-    resetRunning();
-    dispatch({ type: 'recovery/leave' });
-  };
-  const toPoi =
-    (type: 'discover/toPoiDetail' | 'recovery/toPoiDetail') =>
-    (place: FlowPlace, coords?: Coordinate | null) =>
-      dispatch({ type, place, coords });
+  // The run publishes its clock every second; the screen element is kept unless the flow or what
+  // the screens are handed changes, so a tick re-renders only the screens that read the run.
+  const screenName = choice.kind === 'screen' ? choice.screen : null;
+  const shown = useMemo(() => {
+    const on = (event: FlowEvent) => () => dispatch(event);
+    const leaveRecovery = () => {
+      resetRunning();
+      dispatch({ type: 'recovery/leave' });
+    };
+    const toPoi =
+      (type: 'discover/toPoiDetail' | 'recovery/toPoiDetail') =>
+      (place: FlowPlace, coords?: Coordinate | null) =>
+        dispatch({ type, place, coords });
+    switch (screenName) {
+      case null:
+        return null;
+      case 'PostDetailScreen':
+        return <screens.PostDetailScreen postId={flow.postId!} onBack={on({ type: 'postDetail/back' })} />;
+      case 'ActivityDetailScreen':
+        return (
+          <screens.ActivityDetailScreen
+            activityId={flow.activityId!}
+            onBack={on({ type: 'activityDetail/back' })}
+            onNavigateToRecoveryAnalysis={(activity: ActivityRecord) =>
+              dispatch({ type: 'activityDetail/toRecovery', activity })
+            }
+            onEdit={(activity: ActivityRecord) => dispatch({ type: 'activityDetail/edit', activity })}
+          />
+        );
+      case 'PoiDetailScreen':
+        return (
+          <screens.PoiDetailScreen
+            poi={flow.poi!}
+            userCoords={flow.userCoords}
+            onBack={on({ type: 'poiDetail/back' })}
+          />
+        );
+      case 'ActivityPreviewScreen':
+        return (
+          <screens.ActivityPreviewScreen
+            backgroundPhotoUri={flow.backgroundPhotoUri}
+            caption={flow.caption}
+            editMode={flow.editMode}
+            editActivityData={flow.editActivityData}
+            onBack={on({ type: 'preview/back' })}
+            onSaveAndNext={() => dispatch({ type: 'preview/next', runActivityData: activityData })}
+          />
+        );
+      case 'RecoveryAnalysisScreen':
+        return (
+          <screens.RecoveryAnalysisScreen
+            activityData={flow.recoveryActivityData}
+            userCoords={flow.recoveryUserCoords}
+            onSkip={leaveRecovery}
+            onContinue={leaveRecovery}
+            onNavigateToPoiDetail={toPoi('recovery/toPoiDetail')}
+          />
+        );
+      case 'SaveActivityScreen':
+        return (
+          <screens.SaveActivityScreen
+            editMode={flow.editMode}
+            editActivityData={flow.editActivityData}
+            onBack={on({ type: 'save/back' })}
+            onSaveAndNext={(result: SaveResult) => dispatch({ type: 'save/next', result })}
+          />
+        );
+      case 'RunningScreen':
+        return (
+          <screens.RunningScreen
+            onNavigateToDiscover={on({ type: 'running/toDiscover' })}
+            onNavigateToRunning={() => undefined}
+            onNavigateToProfile={on({ type: 'running/toProfile' })}
+            onNavigateToSaveActivity={on({ type: 'running/toSaveActivity' })}
+          />
+        );
+      case 'ProfileScreen':
+        return (
+          <screens.ProfileScreen
+            onNavigateToDiscover={on({ type: 'profile/toDiscover' })}
+            onNavigateToRunning={on({ type: 'profile/toRunning' })}
+            onNavigateToProfile={() => undefined}
+            onEditProfile={on({ type: 'profile/edit' })}
+            onLogout={on({ type: 'profile/loggedOut' })}
+          />
+        );
+      case 'DiscoverScreen':
+        return (
+          <screens.DiscoverScreen
+            onNavigateToDiscover={() => undefined}
+            onNavigateToProfile={on({ type: 'discover/toProfile' })}
+            onNavigateToRunning={on({ type: 'discover/toRunning' })}
+            onNavigateToActivityDetail={(id: string) => dispatch({ type: 'discover/toActivityDetail', id })}
+            onNavigateToPoiDetail={toPoi('discover/toPoiDetail')}
+            onNavigateToPostDetail={(id: string) => dispatch({ type: 'discover/toPostDetail', id })}
+          />
+        );
+      case 'LoginFormScreen':
+        return (
+          <screens.LoginFormScreen
+            onBack={on({ type: 'loginForm/back' })}
+            onSaveAndNext={on({ type: 'loginForm/saveAndNext' })}
+          />
+        );
+      case 'RegisterFormScreen':
+        return (
+          <screens.RegisterFormScreen
+            onBack={() => signOutThen({ type: 'register/signedOut' })}
+            onSaveAndNext={on({ type: 'register/saveAndNext' })}
+          />
+        );
+      case 'WelcomeScreen':
+        return <screens.WelcomeScreen onComplete={on({ type: 'welcome/complete' })} />;
+      case 'LoginScreen':
+        return (
+          <screens.LoginScreen
+            onSkip={() => {
+              signInAnonymous()
+                .catch((error: unknown) => {
+                  console.error('Anonymous sign-in failed from LoginScreen onSkip:', error);
+                })
+                .finally(() => dispatch({ type: 'login/skipSettled' }));
+            }}
+            onLoginSuccess={() => undefined}
+            onPhoneLoginSuccess={on({ type: 'login/phoneSuccess' })}
+          />
+        );
+    }
+  }, [screenName, flow, activityData, resetRunning, signOutThen, signInAnonymous, screens]);
 
   if (choice.kind === 'loading') return <LoadingView testID="session-loading" />;
   if (choice.kind === 'route') return null;
-
-  switch (choice.screen) {
-    case 'PostDetailScreen':
-      return <screens.PostDetailScreen postId={flow.postId!} onBack={on({ type: 'postDetail/back' })} />;
-    case 'ActivityDetailScreen':
-      return (
-        <screens.ActivityDetailScreen
-          activityId={flow.activityId!}
-          onBack={on({ type: 'activityDetail/back' })}
-          onNavigateToRecoveryAnalysis={(activity: ActivityRecord) =>
-            dispatch({ type: 'activityDetail/toRecovery', activity })
-          }
-          onEdit={(activity: ActivityRecord) => dispatch({ type: 'activityDetail/edit', activity })}
-        />
-      );
-    case 'PoiDetailScreen':
-      return (
-        <screens.PoiDetailScreen
-          poi={flow.poi!}
-          userCoords={flow.userCoords}
-          onBack={on({ type: 'poiDetail/back' })}
-        />
-      );
-    case 'ActivityPreviewScreen':
-      return (
-        <screens.ActivityPreviewScreen
-          backgroundPhotoUri={flow.backgroundPhotoUri}
-          caption={flow.caption}
-          editMode={flow.editMode}
-          editActivityData={flow.editActivityData}
-          onBack={on({ type: 'preview/back' })}
-          onSaveAndNext={() => dispatch({ type: 'preview/next', runActivityData: activityData })}
-        />
-      );
-    case 'RecoveryAnalysisScreen':
-      return (
-        <screens.RecoveryAnalysisScreen
-          activityData={flow.recoveryActivityData}
-          userCoords={flow.recoveryUserCoords}
-          onSkip={leaveRecovery}
-          onContinue={leaveRecovery}
-          onNavigateToPoiDetail={toPoi('recovery/toPoiDetail')}
-        />
-      );
-    case 'SaveActivityScreen':
-      return (
-        <screens.SaveActivityScreen
-          editMode={flow.editMode}
-          editActivityData={flow.editActivityData}
-          onBack={on({ type: 'save/back' })}
-          onSaveAndNext={(result: SaveResult) => dispatch({ type: 'save/next', result })}
-        />
-      );
-    case 'RunningScreen':
-      return (
-        <screens.RunningScreen
-          onNavigateToDiscover={on({ type: 'running/toDiscover' })}
-          onNavigateToRunning={() => undefined}
-          onNavigateToProfile={on({ type: 'running/toProfile' })}
-          onNavigateToSaveActivity={on({ type: 'running/toSaveActivity' })}
-        />
-      );
-    case 'ProfileScreen':
-      return (
-        <screens.ProfileScreen
-          onNavigateToDiscover={on({ type: 'profile/toDiscover' })}
-          onNavigateToRunning={on({ type: 'profile/toRunning' })}
-          onNavigateToProfile={() => undefined}
-          onEditProfile={on({ type: 'profile/edit' })}
-          onLogout={on({ type: 'profile/loggedOut' })}
-        />
-      );
-    case 'DiscoverScreen':
-      return (
-        <screens.DiscoverScreen
-          onNavigateToDiscover={() => undefined}
-          onNavigateToProfile={on({ type: 'discover/toProfile' })}
-          onNavigateToRunning={on({ type: 'discover/toRunning' })}
-          onNavigateToActivityDetail={(id: string) => dispatch({ type: 'discover/toActivityDetail', id })}
-          onNavigateToPoiDetail={toPoi('discover/toPoiDetail')}
-          onNavigateToPostDetail={(id: string) => dispatch({ type: 'discover/toPostDetail', id })}
-        />
-      );
-    case 'LoginFormScreen':
-      return (
-        <screens.LoginFormScreen
-          onBack={on({ type: 'loginForm/back' })}
-          onSaveAndNext={on({ type: 'loginForm/saveAndNext' })}
-        />
-      );
-    case 'RegisterFormScreen':
-      return (
-        <screens.RegisterFormScreen
-          onBack={() => signOutThen({ type: 'register/signedOut' })}
-          onSaveAndNext={on({ type: 'register/saveAndNext' })}
-        />
-      );
-    case 'WelcomeScreen':
-      return <screens.WelcomeScreen onComplete={on({ type: 'welcome/complete' })} />;
-    case 'LoginScreen':
-      return (
-        <screens.LoginScreen
-          onSkip={() => {
-            signInAnonymous()
-              .catch((error: unknown) => {
-                console.error('Anonymous sign-in failed from LoginScreen onSkip:', error);
-              })
-              .finally(() => dispatch({ type: 'login/skipSettled' }));
-          }}
-          onLoginSuccess={() => undefined}
-          onPhoneLoginSuccess={on({ type: 'login/phoneSuccess' })}
-        />
-      );
-  }
+  return shown;
 }
