@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { Colors } from './theme';
 
@@ -15,7 +15,8 @@ export function PulseMarker() {
         toValue: 1,
         duration: PULSE_MS,
         easing: Easing.out(Easing.ease),
-        useNativeDriver: true,
+        // The web has no native driver and warns when asked for one.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
