@@ -15,18 +15,21 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
 }));
 
-const mockRenders = { bar: 0, map: 0 };
+const mockRenders = { bar: 0, map: 0, mapMounts: 0 };
 const mockMap = {
   recenterToUser: jest.fn((_duration?: number) => false),
   getUserCoords: jest.fn(() => null),
   ensureUserLocation: jest.fn(async (_ask?: boolean) => ({ ok: true as const })),
 };
 jest.mock('../ui/LoginMap', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { forwardRef, useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     LoginMap: forwardRef(function LoginMap(props: { interactive?: boolean }, ref) {
       useImperativeHandle(ref, () => mockMap);
+      useEffect(() => {
+        mockRenders.mapMounts++;
+      }, []);
       mockRenders.map++;
       return <View testID="map" accessibilityState={{ disabled: !props.interactive }} />;
     }),
@@ -388,11 +391,20 @@ describe('figures', () => {
   });
 });
 
-test('in picture-in-picture only the map is shown', async () => {
+test('in picture-in-picture only the interactive map is shown, the same map as before and after', async () => {
+  const view = await renderScreen({ isRunning: true });
+  const mounts = mockRenders.mapMounts;
   mockPip.value = true;
-  await renderScreen({ isRunning: true });
-  expect(screen.getByTestId('map')).toBeTruthy();
+  await rerenderWith(view, {});
+  expect(screen.getByTestId('map')).not.toBeDisabled();
   expect(screen.queryByText('RUNNING')).toBeNull();
   expect(screen.queryByText('tahan untuk buka')).toBeNull();
   expect(screen.queryByTestId('hex')).toBeNull();
+
+  mockPip.value = false;
+  await rerenderWith(view, {});
+  expect(screen.getByText('tahan untuk buka')).toBeTruthy();
+  expect(screen.getByTestId('map')).toBeDisabled();
+  // A map mounted afresh would sit at the default region without the runner's position.
+  expect(mockRenders.mapMounts).toBe(mounts);
 });

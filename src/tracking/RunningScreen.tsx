@@ -254,16 +254,21 @@ export function RunningScreen({
   const figures = runFigures({ isRunning, isPaused, elapsedTime, distance, weight });
   const figuresBottom = useMemo(() => ({ bottom: FIGURES_BOTTOM + insets.bottom }), [insets.bottom]);
 
-  const map = <RunMap ref={mapRef} interactive={!locked} />;
+  // The map keeps its place in the tree in and out of picture-in-picture, so it is not mounted
+  // afresh at the default region without the runner's position.
+  const mapTouchable = inPip || !locked;
+  const map = (
+    <View style={StyleSheet.absoluteFill} pointerEvents={mapTouchable ? 'auto' : 'none'}>
+      <RunMap ref={mapRef} interactive={mapTouchable} />
+    </View>
+  );
   if (inPip) return <View style={styles.screen}>{map}</View>;
 
   const isRecenter = primer.action === 'recenter';
 
   return (
     <View style={styles.screen} testID="running-screen">
-      <View style={StyleSheet.absoluteFill} pointerEvents={locked ? 'none' : 'auto'}>
-        {map}
-      </View>
+      {map}
       <LinearGradient colors={BOTTOM_GRADIENT} style={styles.bottomGradient} pointerEvents="none" />
       <LinearGradient colors={TOP_GRADIENT} style={styles.topGradient} pointerEvents="none" />
 
