@@ -279,6 +279,18 @@ describe('location primer', () => {
     expect(screen.getByText('countdown')).toBeTruthy();
   });
 
+  test('the recenter button with permission locates first; a failed locate is only logged', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await renderScreen();
+    mockMap.ensureUserLocation.mockClear();
+    mockMap.ensureUserLocation.mockRejectedValueOnce(new Error('position unavailable'));
+    await press('run-recenter');
+    expect(mockMap.ensureUserLocation).toHaveBeenCalledWith(false);
+    expect(warn).toHaveBeenCalledWith('[RunningScreen] Recenter failed:', expect.any(Error));
+    expect(screen.queryByText('Izinkan lokasi untuk peta')).toBeNull();
+    warn.mockRestore();
+  });
+
   test('a failing request also switches to settings', async () => {
     getPermission.mockResolvedValue({ granted: false, status: 'denied' });
     requestPermission.mockRejectedValue(new Error('no'));

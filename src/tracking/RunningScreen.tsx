@@ -209,7 +209,9 @@ export function RunningScreen({
   const onRecenter = useCallback(async () => {
     if (mapRef.current?.recenterToUser(RECENTER_MS)) return;
     if (await isForegroundGranted()) {
-      await locateAndRecenter();
+      await locateAndRecenter().catch((error: unknown) =>
+        console.warn('[RunningScreen] Recenter failed:', error),
+      );
     } else {
       setPrimer({ visible: true, mode: 'explain', action: 'recenter' });
     }
