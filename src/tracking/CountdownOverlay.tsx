@@ -10,8 +10,8 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
+import { ProgressRing } from '../ui/ProgressRing';
 import { Colors, Typography } from '../ui/theme';
 
 type Label = '3' | '2' | '1' | 'GO';
@@ -37,11 +37,9 @@ const SPEED_LINES = [
 const RING_BOX = 180;
 const RING_RADIUS = 88;
 const RING_STROKE = 4;
-const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 // Transforms and opacities run on the native driver on the phone; the web has none.
 const NATIVE = Platform.OS !== 'web';
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
 const timing = (value: Animated.Value, toValue: number, duration: number, useNativeDriver = NATIVE) =>
   Animated.timing(value, { toValue, duration, useNativeDriver });
@@ -315,7 +313,6 @@ export function CountdownOverlay({ visible, onComplete, onCancel }: CountdownOve
 
   const isGo = label === 'GO';
   const labelStyle: TextStyle = isGo ? styles.go : styles.digit;
-  const dashOffset = values.ring.interpolate({ inputRange: [0, 1], outputRange: [RING_LENGTH, 0] });
   const pulseBorders = isGo
     ? [Colors.primary, Colors.primary]
     : ['rgba(255,255,255,0.3)', 'rgba(255,255,255,0.15)'];
@@ -361,28 +358,14 @@ export function CountdownOverlay({ visible, onComplete, onCancel }: CountdownOve
               />
             ))}
             {!isGo ? (
-              <Svg width={RING_BOX} height={RING_BOX} style={[styles.ringSvg]}>
-                <Circle
-                  cx={RING_BOX / 2}
-                  cy={RING_BOX / 2}
-                  r={RING_RADIUS}
-                  stroke="rgba(255,255,255,0.08)"
-                  strokeWidth={RING_STROKE}
-                  fill="none"
-                />
-                <AnimatedCircle
-                  cx={RING_BOX / 2}
-                  cy={RING_BOX / 2}
-                  r={RING_RADIUS}
-                  stroke={Colors.primary}
-                  strokeWidth={RING_STROKE}
-                  strokeLinecap="round"
-                  fill="none"
-                  strokeDasharray={`${RING_LENGTH} ${RING_LENGTH}`}
-                  strokeDashoffset={dashOffset}
-                  transform={`rotate(-90 ${RING_BOX / 2} ${RING_BOX / 2})`}
-                />
-              </Svg>
+              <ProgressRing
+                size={RING_BOX}
+                radius={RING_RADIUS}
+                strokeWidth={RING_STROKE}
+                trackColor="rgba(255,255,255,0.08)"
+                progress={values.ring}
+                style={styles.ringSvg}
+              />
             ) : null}
             {label
               ? values.ghosts.map((ghost, j) => (

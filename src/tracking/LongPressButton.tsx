@@ -9,11 +9,9 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
+import { ProgressRing } from '../ui/ProgressRing';
 import { Colors } from '../ui/theme';
-
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
 export const RELEASE_RETURN_MS = 150;
 
@@ -51,8 +49,6 @@ export function LongPressButton({
   useEffect(() => () => animation.current?.stop(), []);
 
   const radius = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * radius;
-  const dashOffset = progress.interpolate({ inputRange: [0, 1], outputRange: [circumference, 0] });
 
   const handlePressIn = useCallback(() => {
     completed.current = false;
@@ -95,29 +91,15 @@ export function LongPressButton({
       onPressOut={handlePressOut}
       style={[{ width: size, height: size }, styles.button, style]}
     >
-      <Svg width={size} height={size} style={[styles.ring]}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          stroke={trackColor}
-          strokeWidth={strokeWidth}
-          fill="none"
-        />
-        <AnimatedCircle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          stroke={strokeColor}
-          strokeWidth={strokeWidth}
-          strokeLinecap="round"
-          fill="none"
-          strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={dashOffset}
-          // Start at twelve o'clock and run clockwise.
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-        />
-      </Svg>
+      <ProgressRing
+        size={size}
+        radius={radius}
+        strokeWidth={strokeWidth}
+        trackColor={trackColor}
+        color={strokeColor}
+        progress={progress}
+        style={styles.ring}
+      />
       <View style={styles.content} pointerEvents="none">
         {children}
       </View>

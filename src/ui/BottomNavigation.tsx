@@ -13,12 +13,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Circle } from 'react-native-svg';
 
 import { AlertModal } from './AlertModal';
 import { HexagonArtwork } from './HexagonArtwork';
 import { type LottieHandle, LottiePlayer } from './lottiePlayer';
 import { RemixIcon } from './RemixIcon';
+import { ProgressRing } from './ProgressRing';
 import { Colors, Spacing } from './theme';
 
 export const HOLD_TO_FINISH_MS = 2000;
@@ -27,7 +27,6 @@ const HOLD_RETURN_MS = 150;
 const RING_BOX = 90;
 const RING_RADIUS = 44;
 const RING_STROKE = 2;
-export const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 const GRADIENT_COLORS = [
   'transparent',
@@ -41,8 +40,6 @@ const GRADIENT_STOPS = [0, 0.12, 0.3, 0.5, 0.7, 1] as const;
 
 const neonShadow = require('../../assets/images/neon-shadow.png');
 const runnerAnimation = require('../../assets/animations/runner.json');
-
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
 export type ActiveScreen = 'discover' | 'running' | 'profile';
 
@@ -180,7 +177,6 @@ export function BottomNavigation({
       pressed && { opacity: (isRunLocked ? LOCKED_OPACITY : 1) * PRESSED_OPACITY },
     ];
   const iconColor = (active: boolean) => (active ? Colors.primary : Colors.textPrimary);
-  const ringOffset = hold.interpolate({ inputRange: [0, 1], outputRange: [RING_LENGTH, 0] });
 
   return (
     <LinearGradient
@@ -224,28 +220,13 @@ export function BottomNavigation({
                   <View style={styles.tooltipArrow} />
                 </View>
                 <View style={styles.ringBox} pointerEvents="none" testID="nav-hold-ring">
-                  <Svg width={RING_BOX} height={RING_BOX}>
-                    <Circle
-                      cx={RING_BOX / 2}
-                      cy={RING_BOX / 2}
-                      r={RING_RADIUS}
-                      stroke="rgba(255,255,255,0.12)"
-                      strokeWidth={RING_STROKE}
-                      fill="none"
-                    />
-                    <AnimatedCircle
-                      cx={RING_BOX / 2}
-                      cy={RING_BOX / 2}
-                      r={RING_RADIUS}
-                      stroke={Colors.primary}
-                      strokeWidth={RING_STROKE}
-                      strokeLinecap="round"
-                      fill="none"
-                      strokeDasharray={`${RING_LENGTH} ${RING_LENGTH}`}
-                      strokeDashoffset={ringOffset}
-                      transform={`rotate(-90 ${RING_BOX / 2} ${RING_BOX / 2})`}
-                    />
-                  </Svg>
+                  <ProgressRing
+                    size={RING_BOX}
+                    radius={RING_RADIUS}
+                    strokeWidth={RING_STROKE}
+                    trackColor="rgba(255,255,255,0.12)"
+                    progress={hold}
+                  />
                 </View>
                 <View style={styles.playCircle} pointerEvents="none">
                   <RemixIcon name="ri-play-fill" size={24} color={Colors.textPrimary} />
