@@ -196,7 +196,7 @@ describe('edit mode', () => {
     );
   });
 
-  test('a failed upload is reported and the edit goes on without photoUrl', async () => {
+  test('a failed upload is reported, the edit goes on without photoUrl, the poster follows the OK', async () => {
     mockUpload.mockRejectedValue(Object.assign(new Error('quota exceeded'), { code: 'storage/quota' }));
     renderScreen({ editMode: true, editActivityData: editRecord });
     await choosePhotoFromLibrary('file:///new.jpg');
@@ -208,7 +208,25 @@ describe('edit mode', () => {
       ),
     ).toBeTruthy();
     expect(mockUpdate).toHaveBeenCalledWith('act-1', { title: 'Old title', caption: 'Old caption' });
+    expect(onSaveAndNext).not.toHaveBeenCalled();
+
+    await tap(screen.getByText('OK'));
     expect(onSaveAndNext).toHaveBeenCalledTimes(1);
+    expect(onSaveAndNext).toHaveBeenCalledWith(
+      expect.objectContaining({ backgroundPhotoUri: 'file:///new.jpg', editMode: true }),
+    );
+  });
+
+  test('a failed upload and then a failed update: only the error, and its OK leads nowhere', async () => {
+    mockUpload.mockRejectedValue(new Error('offline'));
+    mockUpdate.mockRejectedValue(new Error('unavailable'));
+    renderScreen({ editMode: true, editActivityData: editRecord });
+    await choosePhotoFromLibrary('file:///new.jpg');
+    await tap(screen.getByText('UPDATE'));
+    expect(screen.getByText('Gagal menyimpan perubahan. Silakan coba lagi.')).toBeTruthy();
+    expect(screen.queryByText('UPLOAD FOTO GAGAL')).toBeNull();
+    await tap(screen.getByText('OK'));
+    expect(onSaveAndNext).not.toHaveBeenCalled();
   });
 
   test.each<[string, Partial<ActivityRecord>, boolean]>([

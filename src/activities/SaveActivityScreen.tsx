@@ -107,6 +107,8 @@ export function SaveActivityScreen({
   const [discardVisible, setDiscardVisible] = useState(false);
   // A second tap can land before the disabled state has rendered; one save at a time.
   const savingRef = useRef(false);
+  // What follows once the alert is closed: the poster screen after an edit whose photo failed.
+  const afterAlert = useRef<(() => void) | null>(null);
   const titleInput = useRef<TextInput>(null);
   const captionInput = useRef<TextInput>(null);
 
@@ -115,6 +117,12 @@ export function SaveActivityScreen({
 
   const showAlert = (alertTitle: string, description: string) =>
     setAlert({ visible: true, title: alertTitle, description });
+  const closeAlert = () => {
+    setAlert((a) => ({ ...a, visible: false }));
+    const next = afterAlert.current;
+    afterAlert.current = null;
+    next?.();
+  };
 
   const choosePhoto = async (uri: string) => {
     setPhotoUri(await persistablePhotoUri(uri));
@@ -215,24 +223,34 @@ export function SaveActivityScreen({
         title: trimmedTitle,
         caption: trimmedCaption,
       };
+      let uploadFailure: { error: unknown } | null = null;
       if (photoChanged && photoUri && user) {
         try {
           changes.photoUrl = await uploadActivityPhotoFromUri(user.uid, activityId, photoUri);
         } catch (error) {
-          showAlert(
-            'UPLOAD FOTO GAGAL',
-            `Perubahan tersimpan tapi foto gagal diupload.\n\nError: ${errorCode(error)}\n${errorText(error)}`,
-          );
+          uploadFailure = { error };
         }
       }
       await updateActivity(activityId, changes);
-      onSaveAndNext({
+      const result: SaveResult = {
         backgroundPhotoUri: photoChanged ? photoUri : (editActivityData?.photoUrl ?? null),
         caption: trimmedCaption,
         title: trimmedTitle,
         editMode: true,
         activityId,
-      });
+      };
+      if (!uploadFailure) {
+        onSaveAndNext(result);
+        return;
+      }
+      // Told once the changes are stored, and the poster screen waits for its OK: shown on the way
+      // out, the alert would be replaced before it could be read.
+      afterAlert.current = () => onSaveAndNext(result);
+      const { error } = uploadFailure;
+      showAlert(
+        'UPLOAD FOTO GAGAL',
+        `Perubahan tersimpan tapi foto gagal diupload.\n\nError: ${errorCode(error)}\n${errorText(error)}`,
+      );
     } catch (error) {
       console.error('Error saving activity:', error);
       showAlert(
@@ -426,7 +444,7 @@ export function SaveActivityScreen({
         visible={alert.visible}
         title={alert.title}
         description={alert.description}
-        onPrimary={() => setAlert((a) => ({ ...a, visible: false }))}
+        onPrimary={closeAlert}
       />
 
       <AlertModal
