@@ -18,9 +18,11 @@ import type { AuthUser } from './authService';
 import { useAuth } from './AuthContext';
 import { isGoogleSignInCancelled, signInWithGoogleAccount } from './googleSignIn';
 import { formatTimer } from './loginClock';
+import { GENERIC_LOGIN_ERROR } from './phoneAuth';
 import { PinCells } from './PinCells';
 import { isCompletePin } from './pinEntry';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
+import type { AlertState } from './useProfileForm';
 import { usePullRefresh, useScreenClock } from './useScreenClock';
 
 export type LoginScreenProps = {
@@ -29,11 +31,8 @@ export type LoginScreenProps = {
   onPhoneLoginSuccess: (phone: string) => void;
 };
 
-type AlertState = { visible: boolean; title: string; description: string };
-
 const GOOGLE_FAILED = 'Tidak dapat login dengan Google. Silakan coba lagi.';
 const PHONE_MISSING = 'Masukkan nomor telepon terlebih dahulu.';
-const PHONE_LOGIN_FAILED = 'Terjadi kesalahan saat login. Silakan coba lagi.';
 
 export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: LoginScreenProps) {
   const { signInWithPhone } = useAuth();
@@ -88,7 +87,7 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
       setPin('');
       onPhoneLoginSuccess(trimmed);
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : PHONE_LOGIN_FAILED;
+      const message = error instanceof Error && error.message ? error.message : GENERIC_LOGIN_ERROR;
       showAlert('LOGIN GAGAL', message);
     } finally {
       setPinBusy(false);

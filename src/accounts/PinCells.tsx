@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors, Sizing, Typography } from '../ui/theme';
@@ -6,8 +6,6 @@ import { keepPinDigits, PIN_LENGTH } from './pinEntry';
 
 const BLINK_MS = 530;
 const CELLS = Array.from({ length: PIN_LENGTH }, (_, i) => i);
-
-export type PinCellsHandle = { focus: () => void };
 
 export type PinCellsProps = {
   pin: string;
@@ -24,13 +22,15 @@ export type PinCellsProps = {
  * typed or pasted; it carries no native length limit, because that would cut a pasted text before
  * its digits are picked out.
  */
-export const PinCells = forwardRef<PinCellsHandle, PinCellsProps>(function PinCells(
-  { pin, onChangePin, testID, accessibilityLabel, dismissOnComplete = false },
-  ref,
-) {
+export function PinCells({
+  pin,
+  onChangePin,
+  testID,
+  accessibilityLabel,
+  dismissOnComplete = false,
+}: PinCellsProps) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
-  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
 
   const onChangeText = (text: string) => {
     const kept = keepPinDigits(text);
@@ -78,7 +78,7 @@ export const PinCells = forwardRef<PinCellsHandle, PinCellsProps>(function PinCe
       />
     </View>
   );
-});
+}
 
 function BlinkingCursor() {
   const [opacity] = useState(() => new Animated.Value(1));

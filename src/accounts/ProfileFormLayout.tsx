@@ -17,7 +17,7 @@ import { NeonModal } from '../ui/NeonModal';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, ComponentStyles, Sizing, Spacing, Typography } from '../ui/theme';
 import { formatTimer } from './loginClock';
-import { PinCells, type PinCellsHandle } from './PinCells';
+import { PinCells } from './PinCells';
 import { keepDigits } from './profileDraft';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
 import type { ProfileFormState } from './useProfileForm';
@@ -37,7 +37,6 @@ export type ProfileFormLayoutProps = {
 export const ProfileFormLayout = forwardRef<LoginMapHandle, ProfileFormLayoutProps>(
   function ProfileFormLayout({ form, saveLabel, onSave, onBack, testID, children }, mapRef) {
     const { draft, setField, saving, alert, hideAlert, clock, refresh } = form;
-    const pinCells = useRef<PinCellsHandle>(null);
 
     return (
       <View style={styles.screen} testID={testID}>
@@ -90,7 +89,6 @@ export const ProfileFormLayout = forwardRef<LoginMapHandle, ProfileFormLayoutPro
 
             <Text style={styles.label}>PIN (6 DIGIT)</Text>
             <PinCells
-              ref={pinCells}
               pin={draft.pin}
               onChangePin={(pin) => setField('pin', pin)}
               testID="form-pin"
