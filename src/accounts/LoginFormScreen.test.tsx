@@ -42,9 +42,9 @@ let env: TestBackend;
 const NEW_PHONE_ID = '6281298765432';
 
 /** A person who logged in by phone: an anonymous session whose local copy names the profile. */
-async function signedInWithProfile() {
+async function signedInWithProfile(extra: { email?: string; profilePicture?: string } = {}) {
   await auth().signInAnonymously();
-  await createUserProfile(formProfile());
+  await createUserProfile(formProfile(extra));
   const stored = await getUserProfile(PHONE_ID);
   await saveUserProfileToLocal(stored!);
   await markProfileAsSynced();
@@ -75,7 +75,7 @@ beforeEach(async () => {
 });
 
 describe('with a held profile', () => {
-  beforeEach(signedInWithProfile);
+  beforeEach(() => signedInWithProfile());
 
   test('fills the form from the profile, never the PIN, and offers SAVE CHANGES', async () => {
     await renderEditor();
@@ -90,6 +90,8 @@ describe('with a held profile', () => {
   });
 
   test('an edited phone moves the profile to the new number and leaves the old document', async () => {
+    const avatar = 'https://files.example/avatars/6281234567890.jpg';
+    await signedInWithProfile({ email: 'rina@example.com', profilePicture: avatar });
     const before = await documents().get(USERS_COLLECTION, PHONE_ID);
     const props = await renderEditor();
     await screen.findByText('SAVE CHANGES');
@@ -99,7 +101,14 @@ describe('with a held profile', () => {
     await waitFor(() => expect(props.onSaveAndNext).toHaveBeenCalledTimes(1));
 
     const moved = await documents().get(USERS_COLLECTION, NEW_PHONE_ID);
-    expect(moved).toMatchObject({ userName: 'RINA PUTRI', phone: '+6281298765432', weight: 57, age: 29 });
+    expect(moved).toMatchObject({
+      userName: 'RINA PUTRI',
+      phone: '+6281298765432',
+      weight: 57,
+      age: 29,
+      email: 'rina@example.com',
+      profilePicture: avatar,
+    });
     // The PIN travels with the profile, so the new number logs in with it.
     expect(
       await verifyPinHash(PIN, { pinHash: String(moved?.pinHash), pinSalt: String(moved?.pinSalt) }),
