@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { auth, documents } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
+import * as authService from './authService';
 import { AuthProvider } from './AuthContext';
 import { getUserProfileFromLocal, saveUserProfileToLocal } from './localProfile';
 import { RegisterFormScreen } from './RegisterFormScreen';
@@ -146,12 +147,14 @@ test('a guest registers: the profile is written with a hashed PIN, kept locally 
   expect(logs.lines().join('\n')).not.toContain(PIN);
 });
 
-test('without a session it signs in anonymously first', async () => {
+test('without a session it signs in anonymously once, for the number check', async () => {
+  const sessionSignIn = jest.spyOn(authService, 'signInAnonymousUser');
   const props = await renderForm();
   fillForm();
   save();
   await waitFor(() => expect(props.onSaveAndNext).toHaveBeenCalledTimes(1));
   expect(auth().currentUser()?.isAnonymous).toBe(true);
+  expect(sessionSignIn).not.toHaveBeenCalled();
   expect(await documents().get(USERS_COLLECTION, PHONE_ID)).not.toBeNull();
 });
 

@@ -41,7 +41,9 @@ export function RegisterFormScreen({ onBack, onSaveAndNext }: RegisterFormScreen
         showAlert(FORM_ALERTS.takenTitle, FORM_ALERTS.takenText);
         return;
       }
-      if (!user?.uid) {
+      // The number check signs in when nobody is; this render's `user` does not know it yet, and a
+      // second sign-in would only put the session through its loading state once more.
+      if (!user?.uid && !getCurrentUser()?.uid) {
         try {
           await signInAnonymous();
           console.log(`${TAG} Signed in anonymously`);
