@@ -19,6 +19,7 @@ const PHONE = '812 3456 7890';
 const PHONE_ID = '6281234567890';
 const PIN = '246810';
 const WRONG_PIN = '111111';
+const AUTH_KEY = '@kivro:db:auth';
 
 let harness: Harness;
 
@@ -46,10 +47,15 @@ async function typePin(page: Page, cellsId: string, pin: string): Promise<void> 
   await page.keyboard.type(pin);
 }
 
+async function storedUser(page: Page): Promise<{ uid?: string; isAnonymous?: boolean } | null> {
+  return JSON.parse((await readKvItem(page, AUTH_KEY)) ?? 'null');
+}
+
 async function registerAsGuest(app: AppSession): Promise<void> {
   const { page } = app;
   await page.getByText('REGISTER', { exact: true }).click();
   await byId(page, 'register-form-screen').waitFor({ timeout: 15_000 });
+  assert.equal((await storedUser(page))?.isAnonymous, true, 'REGISTER started a guest session');
   await byId(page, 'form-name').fill('Rina Putri');
   await byId(page, 'form-phone').fill(PHONE);
   await typePin(page, 'form-pin', PIN);
@@ -107,6 +113,7 @@ test('back on the registration form signs out and shows the login screen', async
     await byId(page, 'form-back').click();
     await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
     assert.equal(await byId(page, 'welcome-screen').count(), 0, 'the login screen, not the welcome intro');
+    assert.equal(await storedUser(page), null, 'the guest session is gone');
     // Signed out for good: a reload starts at the welcome intro again, not at the registration form.
     await page.reload();
     await throughWelcome(page);
