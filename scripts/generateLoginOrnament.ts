@@ -3,38 +3,13 @@
 // run: npx tsx scripts/generateLoginOrnament.ts
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import * as zlib from 'node:zlib';
+
+import { encodePng, type Rgba } from './png';
 
 const OUT = path.resolve(__dirname, '..', 'assets', 'images', 'ornament-login-top-grad.png');
 const WIDTH = 600;
 const HEIGHT = 900;
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-const clampByte = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 const smooth = (t: number) => {
   const x = Math.max(0, Math.min(1, t));
   return x * x * (3 - 2 * x);
@@ -52,7 +27,7 @@ function terrain(x: number, y: number): number {
   );
 }
 
-function pixel(x: number, y: number): [number, number, number, number] {
+function pixel(x: number, y: number): Rgba {
   const v = y / HEIGHT;
   // The glow: strongest at the top edge, gone by two thirds of the height.
   const fade = 1 - smooth(v / 0.68);
@@ -70,32 +45,6 @@ function pixel(x: number, y: number): [number, number, number, number] {
   return [137 + 60 * mix, 255, 0 + 90 * mix, alpha];
 }
 
-function encodePng(): Buffer {
-  const raw = Buffer.alloc((WIDTH * 4 + 1) * HEIGHT);
-  let o = 0;
-  for (let y = 0; y < HEIGHT; y++) {
-    raw[o++] = 0;
-    for (let x = 0; x < WIDTH; x++) {
-      const [r, g, b, a] = pixel(x, y);
-      raw[o++] = clampByte(r);
-      raw[o++] = clampByte(g);
-      raw[o++] = clampByte(b);
-      raw[o++] = clampByte(a * 255);
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(WIDTH, 0);
-  header.writeUInt32BE(HEIGHT, 4);
-  header[8] = 8;
-  header[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 fs.mkdirSync(path.dirname(OUT), { recursive: true });
-fs.writeFileSync(OUT, encodePng());
+fs.writeFileSync(OUT, encodePng(WIDTH, HEIGHT, pixel));
 console.log(`wrote ${path.relative(process.cwd(), OUT)}`);
