@@ -14,7 +14,7 @@ import {
   getLocalActivity,
   saveLocalActivity,
 } from './localActivityStore';
-import { DOCUMENT_WRITE_TIMEOUT_MS } from './serialQueue';
+import { DOCUMENT_WRITE_TIMEOUT_MS } from './activityQueue';
 import { makeRun } from './testing/activities';
 import { installLocalBackend, type TestBackend } from './testing/backend';
 import { captureConsole } from './testing/console';

@@ -1,7 +1,8 @@
 import { documents, serverTimestamp, type DocumentData } from '../platform/backend';
 import { calculatePace, normalizeRoute, type ActivityRecord, type Coordinate } from './activityRecord';
 import { cacheFirestoreActivities, getLocalActivity, updateLocalActivity } from './localActivityStore';
-import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS, withTimeLimit } from './serialQueue';
+import { withTimeLimit } from '../platform/serialQueue';
+import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS } from './activityQueue';
 
 const TAG = '[activityService]';
 const COLLECTION = 'activities';

@@ -9,7 +9,8 @@ import {
 import { documentSize, FIRESTORE_DOCUMENT_LIMIT } from './firestoreSize';
 import { uploadActivityPhotoFromUri } from './mediaService';
 import { isOnline, onConnectivityChange } from './networkMonitor';
-import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS, withTimeLimit } from './serialQueue';
+import { withTimeLimit } from '../platform/serialQueue';
+import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS } from './activityQueue';
 
 const TAG = '[activitySync]';
 

@@ -1,6 +1,6 @@
 import { kvStore } from '../platform/kvStore';
 import type { ActivityRecord, LocalActivityJson, SyncStatus } from './activityRecord';
-import { createKeyedQueue } from './serialQueue';
+import { createKeyedQueue } from '../platform/serialQueue';
 
 export const ACTIVITY_KEY_PREFIX = '@kivro:activity_';
 export const ACTIVITY_INDEX_KEY_PREFIX = '@kivro:activity_idx_';

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import { createSerial } from '../platform/serialQueue';
 import { deliverLocationBatch, type LocationFix } from './locationListeners';
 
 export { addLocationListener } from './locationListeners';
@@ -34,12 +35,7 @@ TaskManager.defineTask<{ locations?: LocationFix[] }>(BACKGROUND_LOCATION_TASK, 
 
 // Start and stop run one after another, so a stop issued while a start is still asking for
 // permission cannot be overtaken by that start.
-let queue: Promise<unknown> = Promise.resolve();
-function serial<T>(operation: () => Promise<T>): Promise<T> {
-  const next = queue.then(operation, operation);
-  queue = next.catch(() => undefined);
-  return next;
-}
+const serial = createSerial();
 
 async function hasStarted(): Promise<boolean> {
   try {

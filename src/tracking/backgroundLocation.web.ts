@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 
+import { createSerial } from '../platform/serialQueue';
 import { deliverLocationBatch } from './locationListeners';
 
 export { addLocationListener } from './locationListeners';
@@ -17,12 +18,7 @@ const WATCH_OPTIONS: Location.LocationOptions = {
 let watch: Location.LocationSubscription | null = null;
 
 // Start and stop run one after another, so a stop cannot be overtaken by a start still asking.
-let queue: Promise<unknown> = Promise.resolve();
-function serial<T>(operation: () => Promise<T>): Promise<T> {
-  const next = queue.then(operation, operation);
-  queue = next.catch(() => undefined);
-  return next;
-}
+const serial = createSerial();
 
 async function start(): Promise<boolean> {
   try {

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../kvStoreTypes';
+import { createSerial } from '../serialQueue';
 import type {
   AuthPort,
   AuthUser,
@@ -179,13 +180,8 @@ export function createLocalBackend({
   isOnline = () => true,
   now = Date.now,
 }: LocalBackendOptions): Backend {
-  let queue: Promise<unknown> = Promise.resolve();
   // Writes are read-modify-write on the store; one queue keeps them from interleaving.
-  const serial = <T>(work: () => Promise<T>): Promise<T> => {
-    const next = queue.then(work, work);
-    queue = next.catch(() => undefined);
-    return next;
-  };
+  const serial = createSerial();
 
   const requireOnline = (what: string) => {
     if (!isOnline()) {

@@ -9,6 +9,12 @@ export interface KeyedQueue {
   isBusy(key: string): boolean;
 }
 
+/** One chain for everything: each call waits for the previous one, whatever its outcome. */
+export function createSerial(): <T>(work: () => Promise<T>) => Promise<T> {
+  const queue = createKeyedQueue();
+  return (work) => queue.run('', work);
+}
+
 export function createKeyedQueue(): KeyedQueue {
   const tails = new Map<string, Promise<void>>();
 
@@ -29,15 +35,6 @@ export function createKeyedQueue(): KeyedQueue {
     isBusy: (key) => tails.has(key),
   };
 }
-
-/**
- * The SDK's write promise settles only when the server has the write; a network that drops
- * mid-write would otherwise hold a pass, the run's turn in the queue, or a saving screen for ever.
- */
-export const DOCUMENT_WRITE_TIMEOUT_MS = 20_000;
-
-/** Uploads and edits of one activity id take turns through this queue. */
-export const activityQueue = createKeyedQueue();
 
 export class TimeLimitError extends Error {
   code = 'deadline-exceeded';
