@@ -102,7 +102,8 @@ const groupTransform = {
   o: { a: 0, k: 100 },
 };
 
-function segmentShape(length: number, width: number) {
+/** A straight stroke from the layer's origin to `end`. */
+function segmentShape(end: [number, number], width: number) {
   return {
     ty: 'gr',
     it: [
@@ -119,10 +120,7 @@ function segmentShape(length: number, width: number) {
               [0, 0],
               [0, 0],
             ],
-            v: [
-              [0, 0],
-              [0, length],
-            ],
+            v: [[0, 0], end],
             c: false,
           },
         },
@@ -178,34 +176,7 @@ function runner() {
     { t: (3 * FRAMES) / 4, s: [44, 55, 0] },
     { t: FRAMES, s: [44, 58, 0] },
   ]);
-  const torso = {
-    ty: 'gr',
-    it: [
-      {
-        ty: 'sh',
-        ks: {
-          a: 0,
-          k: {
-            i: [
-              [0, 0],
-              [0, 0],
-            ],
-            o: [
-              [0, 0],
-              [0, 0],
-            ],
-            v: [
-              [0, 0],
-              [4, -TORSO],
-            ],
-            c: false,
-          },
-        },
-      },
-      stroke(LIMB + 1),
-      groupTransform,
-    ],
-  };
+  const torso = segmentShape([4, -TORSO], LIMB + 1);
   const head = {
     ty: 'gr',
     it: [
@@ -222,7 +193,7 @@ function runner() {
       parent: 1,
       position: [3.6, -19],
       rotation: swing(-60, 55),
-      shapes: [segmentShape(SEGMENT, LIMB)],
+      shapes: [segmentShape([0, SEGMENT], LIMB)],
     }),
     layer({
       ind: 3,
@@ -230,7 +201,7 @@ function runner() {
       parent: 1,
       position: [3.6, -19],
       rotation: swing(55, -60),
-      shapes: [segmentShape(SEGMENT, LIMB)],
+      shapes: [segmentShape([0, SEGMENT], LIMB)],
     }),
     layer({
       ind: 4,
@@ -238,7 +209,7 @@ function runner() {
       parent: 1,
       position: [0, 0],
       rotation: swing(50, -35),
-      shapes: [segmentShape(SEGMENT, LIMB)],
+      shapes: [segmentShape([0, SEGMENT], LIMB)],
     }),
     layer({
       ind: 5,
@@ -246,7 +217,7 @@ function runner() {
       parent: 4,
       position: [0, SEGMENT],
       rotation: swing(10, 75),
-      shapes: [segmentShape(SEGMENT, LIMB)],
+      shapes: [segmentShape([0, SEGMENT], LIMB)],
     }),
     layer({
       ind: 6,
@@ -254,7 +225,7 @@ function runner() {
       parent: 1,
       position: [0, 0],
       rotation: swing(-35, 50),
-      shapes: [segmentShape(SEGMENT, LIMB)],
+      shapes: [segmentShape([0, SEGMENT], LIMB)],
     }),
     layer({
       ind: 7,
@@ -262,7 +233,7 @@ function runner() {
       parent: 6,
       position: [0, SEGMENT],
       rotation: swing(75, 10),
-      shapes: [segmentShape(SEGMENT, LIMB)],
+      shapes: [segmentShape([0, SEGMENT], LIMB)],
     }),
   ];
   return {
