@@ -1,0 +1,34 @@
+// Figures of the recovery screen's summary card.
+
+const isPositive = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+/** Whole kilocalories, halves up, followed by "CAL". */
+export function formatRecoveryCalories(calories: unknown): string {
+  const value = typeof calories === 'number' && Number.isFinite(calories) ? Math.round(calories) : 0;
+  return `${value}CAL`;
+}
+
+/** Kilometres with two decimals, followed by " KM"; "0.00" for anything not above zero. */
+export function formatRecoveryDistance(distanceKm: unknown): string {
+  return `${isPositive(distanceKm) ? distanceKm.toFixed(2) : '0.00'} KM`;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "1:05:09" from one hour up, else "5:07" or "32:07"; "0:00" for anything not above zero. */
+export function formatRecoveryDuration(durationMs: unknown): string {
+  if (!isPositive(durationMs)) return '0:00';
+  const totalSeconds = Math.floor(durationMs / 1000);
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor((totalSeconds % 3600) / 60);
+  const seconds = totalSeconds % 60;
+  return hours > 0
+    ? `${hours}:${twoDigits(minutes)}:${twoDigits(seconds)}`
+    : `${minutes}:${twoDigits(seconds)}`;
+}
+
+/** Every word starting with a capital letter, the rest as the place wrote it. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/g, (_match, space: string, first: string) => space + first.toUpperCase());
+}
