@@ -1,9 +1,4 @@
-import {
-  capitalizeWords,
-  formatRecoveryCalories,
-  formatRecoveryDistance,
-  formatRecoveryDuration,
-} from './recoveryFormat';
+import { formatRecoveryCalories, formatRecoveryDistance, formatRecoveryDuration } from './recoveryFormat';
 
 describe('formatRecoveryDuration', () => {
   test.each<[unknown, string]>([
@@ -50,16 +45,5 @@ describe('formatRecoveryCalories', () => {
     [99.5, '100CAL'],
   ])('%p kcal shows %s', (kcal, shown) => {
     expect(formatRecoveryCalories(kcal)).toBe(shown);
-  });
-});
-
-describe('capitalizeWords', () => {
-  test.each([
-    ['kopi kenangan senopati', 'Kopi Kenangan Senopati'],
-    ['warung  tegal', 'Warung  Tegal'],
-    ['McDonald’s sudirman', 'McDonald’s Sudirman'],
-    ['', ''],
-  ])('%p -> %p', (name, shown) => {
-    expect(capitalizeWords(name)).toBe(shown);
   });
 });

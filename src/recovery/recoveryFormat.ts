@@ -27,8 +27,3 @@ export function formatRecoveryDuration(durationMs: unknown): string {
     ? `${hours}:${twoDigits(minutes)}:${twoDigits(seconds)}`
     : `${minutes}:${twoDigits(seconds)}`;
 }
-
-/** Every word starting with a capital letter, the rest as the place wrote it. */
-export function capitalizeWords(text: string): string {
-  return text.replace(/(^|\s)(\S)/g, (_match, space: string, first: string) => space + first.toUpperCase());
-}
