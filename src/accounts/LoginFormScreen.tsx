@@ -1,9 +1,9 @@
 import * as Location from 'expo-location';
-import { useRef, useState } from 'react';
-import { Linking } from 'react-native';
+import { useRef } from 'react';
 
 import type { LoginMapHandle } from '../ui/LoginMap.types';
 import { PermissionPrimerModal } from '../ui/PermissionPrimerModal';
+import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import { getCurrentUser } from './authService';
 import { useAuth } from './AuthContext';
 import { markProfileAsSynced, saveUserProfileToLocal } from './localProfile';
@@ -27,9 +27,6 @@ export type LoginFormScreenProps = {
   onBack: () => void;
   onSaveAndNext: () => void;
 };
-
-type Primer = { visible: boolean; mode: 'explain' | 'settings'; action: 'continue' | null };
-const PRIMER_RESET: Primer = { visible: false, mode: 'explain', action: null };
 
 const TAG = '[LoginFormScreen]';
 const ANONYMOUS_FAILED =
@@ -66,7 +63,6 @@ export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps)
   const { user, userProfile, signInAnonymous, refreshUserProfile } = useAuth();
   const form = useProfileForm();
   const mapRef = useRef<LoginMapHandle>(null);
-  const [primer, setPrimer] = useState<Primer>(PRIMER_RESET);
   const { draft, saving, setSaving, showAlert } = form;
 
   const locateQuietly = () => {
@@ -74,6 +70,17 @@ export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps)
       console.warn(`${TAG} Could not locate:`, error);
     });
   };
+
+  // The only thing the primer holds up is going on after the profile was saved.
+  const primer = usePermissionPrimer<'continue'>({
+    check: isLocationGranted,
+    request: requestLocation,
+    proceed: () => {
+      locateQuietly();
+      onSaveAndNext();
+    },
+    tag: TAG,
+  });
 
   const handleSaveAndNext = async () => {
     if (saving) return;
@@ -134,36 +141,13 @@ export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps)
       await refreshUserProfile(phone);
       console.log('User profile saved successfully');
 
-      if (await isLocationGranted()) {
-        locateQuietly();
-        onSaveAndNext();
-      } else {
-        setPrimer({ visible: true, mode: 'explain', action: 'continue' });
-      }
+      await primer.ask('continue');
     } catch (error) {
       console.error('Error saving profile:', error);
       showAlert('ERROR', FORM_ALERTS.saveFailed);
     } finally {
       setSaving(false);
     }
-  };
-
-  const onAllowLocation = async () => {
-    if (!(await requestLocation())) {
-      setPrimer((p) => ({ ...p, mode: 'settings' }));
-      return;
-    }
-    const continueAfter = primer.action === 'continue';
-    setPrimer((p) => ({ ...p, visible: false, mode: 'explain' }));
-    locateQuietly();
-    if (continueAfter) {
-      setPrimer(PRIMER_RESET);
-      onSaveAndNext();
-    }
-  };
-
-  const openSettings = () => {
-    Linking.openSettings().catch((error: unknown) => console.warn(`${TAG} Cannot open settings:`, error));
   };
 
   return (
@@ -176,16 +160,12 @@ export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps)
       onBack={onBack}
     >
       <PermissionPrimerModal
-        visible={primer.visible}
+        {...primer.modalProps}
         title="Allow Location for Map and Running Stats"
         description="Trace Your running routes and performance with location-based tracking, and show the world Your passion for a healthy lifestyle"
         primaryLabel="Allow Location"
         secondaryLabel="Nanti"
-        hideSecondary={primer.action === 'continue'}
-        showSettings={primer.mode === 'settings'}
-        onPrimary={onAllowLocation}
-        onSecondary={() => setPrimer(PRIMER_RESET)}
-        onOpenSettings={openSettings}
+        hideSecondary={primer.state.action === 'continue'}
       />
     </ProfileFormLayout>
   );

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { AlertModal } from '../ui/AlertModal';
+import { ALERT_HIDDEN, AlertModal, type AlertState } from '../ui/AlertModal';
 import { NeonModal } from '../ui/NeonModal';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, ComponentStyles, Sizing, Spacing, Typography } from '../ui/theme';
@@ -22,7 +22,6 @@ import { GENERIC_LOGIN_ERROR } from './phoneAuth';
 import { PinCells } from './PinCells';
 import { isCompletePin } from './pinEntry';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
-import type { AlertState } from './useProfileForm';
 import { usePullRefresh, useScreenClock } from './useScreenClock';
 
 export type LoginScreenProps = {
@@ -45,7 +44,7 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
   const [pinOpen, setPinOpen] = useState(false);
   const [pin, setPin] = useState('');
   const [pinBusy, setPinBusy] = useState(false);
-  const [alert, setAlert] = useState<AlertState>({ visible: false, title: '', description: '' });
+  const [alert, setAlert] = useState<AlertState>(ALERT_HIDDEN);
 
   const showAlert = (title: string, description: string) => setAlert({ visible: true, title, description });
   const hideAlert = useCallback(() => setAlert((a) => ({ ...a, visible: false })), []);

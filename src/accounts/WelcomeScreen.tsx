@@ -14,6 +14,7 @@ import {
 
 import { Colors, Spacing, Typography } from '../ui/theme';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
+import { useLatest } from '../ui/useLatest';
 
 export type WelcomeScreenProps = { onComplete: () => void };
 
@@ -56,10 +57,7 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
   const [percent, setPercent] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
-  const onCompleteRef = useRef(onComplete);
-  useEffect(() => {
-    onCompleteRef.current = onComplete;
-  }, [onComplete]);
+  const onCompleteRef = useLatest(onComplete);
   const completed = useRef(false);
   const run = useRef<RunState>({ generation: 0, delay: null, animation: null });
   const letterRun = useRef<{
@@ -116,7 +114,7 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
         });
       }, delayMs);
     },
-    [progress, screenOpacity, stopProgressRun],
+    [onCompleteRef, progress, screenOpacity, stopProgressRun],
   );
 
   const startLetters = useCallback(() => {

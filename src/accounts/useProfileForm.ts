@@ -1,10 +1,9 @@
 import { useCallback, useState } from 'react';
 
+import { ALERT_HIDDEN, type AlertState } from '../ui/AlertModal';
 import { useAuth } from './AuthContext';
 import { EMPTY_DRAFT, prefillFromSession, type ProfileDraft } from './profileDraft';
 import { usePullRefresh, useScreenClock } from './useScreenClock';
-
-export type AlertState = { visible: boolean; title: string; description: string };
 
 /** Display state that both profile forms hold: the fields, the dialogs, the clock. */
 export function useProfileForm() {
@@ -22,7 +21,7 @@ export function useProfileForm() {
   }
   const [genderOpen, setGenderOpen] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [alert, setAlert] = useState<AlertState>({ visible: false, title: '', description: '' });
+  const [alert, setAlert] = useState<AlertState>(ALERT_HIDDEN);
   const clock = useScreenClock();
   const refresh = usePullRefresh(clock.restart);
 

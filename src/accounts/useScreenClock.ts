@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '../ui/useLatest';
 
 const TICK_MS = 1000;
 const REFRESH_INDICATOR_MS = 1500;
@@ -29,10 +30,7 @@ export function useScreenClock() {
 export function usePullRefresh(action: () => void) {
   const [refreshing, setRefreshing] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const actionRef = useRef(action);
-  useEffect(() => {
-    actionRef.current = action;
-  }, [action]);
+  const actionRef = useLatest(action);
 
   useEffect(
     () => () => {
@@ -49,7 +47,7 @@ export function usePullRefresh(action: () => void) {
       hideTimer.current = null;
       setRefreshing(false);
     }, REFRESH_INDICATOR_MS);
-  }, []);
+  }, [actionRef]);
 
   return { refreshing, onRefresh };
 }

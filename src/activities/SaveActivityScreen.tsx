@@ -4,7 +4,6 @@ import { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Linking,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,12 +17,13 @@ import Svg, { Polyline } from 'react-native-svg';
 import { useAuth } from '../accounts/AuthContext';
 import { routeToSvgPoints } from '../discover/routeSketch';
 import { useRunning } from '../tracking/RunningContext';
-import { AlertModal } from '../ui/AlertModal';
+import { ALERT_HIDDEN, AlertModal, type AlertState } from '../ui/AlertModal';
 import { LoginMap } from '../ui/LoginMap';
 import { NeonModal } from '../ui/NeonModal';
 import { PermissionPrimerModal } from '../ui/PermissionPrimerModal';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, ComponentStyles, Sizing, Spacing, Typography } from '../ui/theme';
+import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import type { ActivityRecord } from './activityRecord';
 import { updateActivity } from './activityService';
 import { takeActivityPhoto, uploadActivityPhotoFromUri } from './mediaService';
@@ -45,10 +45,6 @@ export type SaveActivityScreenProps = {
 };
 
 type PhotoKind = 'library' | 'camera';
-type PhotoPrimer = { visible: boolean; mode: 'explain' | 'settings'; kind: PhotoKind | null };
-type AlertState = { visible: boolean; title: string; description: string };
-
-const PRIMER_RESET: PhotoPrimer = { visible: false, mode: 'explain', kind: null };
 const SKETCH_SIZE = 130;
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 const LIBRARY_BULLETS = [
@@ -76,12 +72,20 @@ const errorCode = (error: unknown): string => {
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
 
-async function openAppSettings(): Promise<void> {
-  try {
-    await Linking.openSettings();
-  } catch (error) {
-    console.warn('[SaveActivityScreen] Cannot open settings:', error);
-  }
+async function hasPhotoPermission(kind: PhotoKind): Promise<boolean> {
+  const permission =
+    kind === 'camera'
+      ? await ImagePicker.getCameraPermissionsAsync()
+      : await ImagePicker.getMediaLibraryPermissionsAsync();
+  return permission.granted;
+}
+
+async function requestPhotoPermission(kind: PhotoKind): Promise<boolean> {
+  const permission =
+    kind === 'camera'
+      ? await ImagePicker.requestCameraPermissionsAsync()
+      : await ImagePicker.requestMediaLibraryPermissionsAsync();
+  return permission.granted;
 }
 
 export function SaveActivityScreen({
@@ -102,8 +106,7 @@ export function SaveActivityScreen({
   const [photoChanged, setPhotoChanged] = useState(false);
   const [saving, setSaving] = useState(false);
   const [sheetVisible, setSheetVisible] = useState(false);
-  const [primer, setPrimer] = useState<PhotoPrimer>(PRIMER_RESET);
-  const [alert, setAlert] = useState<AlertState>({ visible: false, title: '', description: '' });
+  const [alert, setAlert] = useState<AlertState>(ALERT_HIDDEN);
   const [discardVisible, setDiscardVisible] = useState(false);
   // A second tap can land before the disabled state has rendered; one save at a time.
   const savingRef = useRef(false);
@@ -159,47 +162,14 @@ export function SaveActivityScreen({
     }
   };
 
-  const onUploadPhoto = async () => {
-    try {
-      const { granted } = await ImagePicker.getMediaLibraryPermissionsAsync();
-      if (granted) await pickFromLibrary();
-      else setPrimer({ visible: true, mode: 'explain', kind: 'library' });
-    } catch {
-      setPrimer({ visible: true, mode: 'settings', kind: 'library' });
-    }
-  };
-
-  const onTakePhoto = async () => {
-    try {
-      const { granted } = await ImagePicker.getCameraPermissionsAsync();
-      if (granted) await takeWithCamera();
-      else setPrimer({ visible: true, mode: 'explain', kind: 'camera' });
-    } catch {
-      setPrimer({ visible: true, mode: 'settings', kind: 'camera' });
-    }
-  };
-
-  const onPrimerRequest = async () => {
-    const kind = primer.kind;
-    if (!kind) return;
-    try {
-      const { granted } =
-        kind === 'camera'
-          ? await ImagePicker.requestCameraPermissionsAsync()
-          : await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (!granted) {
-        setPrimer((p) => ({ ...p, mode: 'settings' }));
-        return;
-      }
-      setPrimer(PRIMER_RESET);
-      if (kind === 'camera') await takeWithCamera();
-      else await pickFromLibrary();
-    } catch {
-      setPrimer((p) => ({ ...p, mode: 'settings' }));
-    }
-  };
-
-  const closePrimer = () => setPrimer(PRIMER_RESET);
+  const primer = usePermissionPrimer<PhotoKind>({
+    check: hasPhotoPermission,
+    request: requestPhotoPermission,
+    proceed: (kind) => (kind === 'camera' ? takeWithCamera() : pickFromLibrary()),
+    tag: '[SaveActivityScreen]',
+  });
+  const onUploadPhoto = () => primer.ask('library');
+  const onTakePhoto = () => primer.ask('camera');
 
   const onSave = async () => {
     if (savingRef.current) return;
@@ -271,7 +241,8 @@ export function SaveActivityScreen({
     onBack();
   };
 
-  const primerText = primer.kind ? PRIMER_TEXT[primer.kind] : PRIMER_TEXT.library;
+  const primerKind = primer.state.action;
+  const primerText = primerKind ? PRIMER_TEXT[primerKind] : PRIMER_TEXT.library;
 
   return (
     <View style={styles.screen} testID="save-activity-screen">
@@ -427,17 +398,13 @@ export function SaveActivityScreen({
       </NeonModal>
 
       <PermissionPrimerModal
-        visible={primer.visible}
+        {...primer.modalProps}
         title={primerText.title}
         description={primerText.description}
-        bullets={primer.kind === 'library' ? LIBRARY_BULLETS : undefined}
+        bullets={primerKind === 'library' ? LIBRARY_BULLETS : undefined}
         primaryLabel={primerText.primaryLabel}
         secondaryLabel="Nanti"
-        hideSecondary={primer.kind === 'camera'}
-        showSettings={primer.mode === 'settings'}
-        onPrimary={onPrimerRequest}
-        onSecondary={closePrimer}
-        onOpenSettings={openAppSettings}
+        hideSecondary={primerKind === 'camera'}
       />
 
       <AlertModal

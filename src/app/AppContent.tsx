@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer } from 'react';
 
 import { useAuth } from '../accounts/AuthContext';
 import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
@@ -16,6 +16,7 @@ import {
   type SaveResult,
 } from './screenFlow';
 import { screens as defaultScreens, type ScreenComponents } from './screens';
+import { useLatest } from '../ui/useLatest';
 
 /** The one component that decides which screen is shown and answers every screen's callbacks. */
 export default function AppContent({ screens = defaultScreens }: { screens?: ScreenComponents }) {
@@ -23,10 +24,7 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
   const { resetRunning, activityData } = useRunning();
   const [flow, dispatch] = useReducer(flowReducer, initialFlowState);
 
-  const flowRef = useRef(flow);
-  useEffect(() => {
-    flowRef.current = flow;
-  }, [flow]);
+  const flowRef = useLatest(flow);
 
   // Sign-out paths apply their changes once the call has settled, whether it worked or not.
   const signOutThen = useCallback(
@@ -45,7 +43,7 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
     if (answer.toast) showToast(answer.toast);
     if (answer.signOutThen) signOutThen(answer.signOutThen);
     return answer.handled;
-  }, [resetRunning, signOutThen]);
+  }, [flowRef, resetRunning, signOutThen]);
 
   useHardwareBack(onBackPress);
 

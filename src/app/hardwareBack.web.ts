@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useLatest } from '../ui/useLatest';
 
 // The browser's back navigation stands in for the hardware back button: the app keeps one
 // history entry of its own above the page it was opened on and answers each back with the
@@ -10,10 +11,7 @@ const isOurEntry = (state: unknown) =>
   typeof state === 'object' && state !== null && (state as { kivroBack?: unknown }).kivroBack === true;
 
 export function useHardwareBack(onBackPress: () => boolean): void {
-  const handler = useRef(onBackPress);
-  useEffect(() => {
-    handler.current = onBackPress;
-  }, [onBackPress]);
+  const handler = useLatest(onBackPress);
 
   useEffect(() => {
     if (typeof window === 'undefined') return undefined;
@@ -49,5 +47,5 @@ export function useHardwareBack(onBackPress: () => boolean): void {
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('pageshow', onPageShow);
     };
-  }, []);
+  }, [handler]);
 }

@@ -13,6 +13,7 @@ import {
 
 import { ProgressRing } from '../ui/ProgressRing';
 import { Colors, Typography } from '../ui/theme';
+import { useLatest } from '../ui/useLatest';
 
 type Label = '3' | '2' | '1' | 'GO';
 
@@ -250,10 +251,7 @@ export function CountdownOverlay({ visible, onComplete, onCancel }: CountdownOve
     setLabel(visible ? '3' : null);
   }
   const cancelled = useRef(false);
-  const callbacks = useRef({ onComplete, onCancel });
-  useEffect(() => {
-    callbacks.current = { onComplete, onCancel };
-  }, [onComplete, onCancel]);
+  const callbacksRef = useLatest({ onComplete, onCancel });
 
   useEffect(() => {
     if (!visible) {
@@ -296,20 +294,20 @@ export function CountdownOverlay({ visible, onComplete, onCancel }: CountdownOve
     at(COUNTDOWN_STEPS_MS.fade, () => {
       // JS-driven so its end, which starts the run, comes from the same clock as the steps.
       run(timing(values.overlay, 0, FADE_MS, false), ({ finished }) => {
-        if (finished && !cancelled.current) callbacks.current.onComplete();
+        if (finished && !cancelled.current) callbacksRef.current.onComplete();
       });
     });
     return () => {
       timers.forEach(clearTimeout);
       animations.forEach((animation) => animation.stop());
     };
-  }, [visible, values, screenWidth]);
+  }, [callbacksRef, visible, values, screenWidth]);
 
   const handleCancel = useCallback(() => {
     cancelled.current = true;
     setLabel(null);
-    callbacks.current.onCancel();
-  }, []);
+    callbacksRef.current.onCancel();
+  }, [callbacksRef]);
 
   const isGo = label === 'GO';
   const labelStyle: TextStyle = isGo ? styles.go : styles.digit;

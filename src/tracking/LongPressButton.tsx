@@ -12,6 +12,7 @@ import {
 
 import { ProgressRing } from '../ui/ProgressRing';
 import { Colors } from '../ui/theme';
+import { useLatest } from '../ui/useLatest';
 
 export const RELEASE_RETURN_MS = 150;
 
@@ -42,10 +43,7 @@ export function LongPressButton({
   const [progress] = useState(() => new Animated.Value(0));
   const animation = useRef<Animated.CompositeAnimation | null>(null);
   const completed = useRef(false);
-  const onCompleteRef = useRef(onComplete);
-  useEffect(() => {
-    onCompleteRef.current = onComplete;
-  }, [onComplete]);
+  const onCompleteRef = useLatest(onComplete);
   useEffect(() => () => animation.current?.stop(), []);
 
   const radius = (size - strokeWidth) / 2;
@@ -67,7 +65,7 @@ export function LongPressButton({
       Vibration.vibrate(50);
       onCompleteRef.current?.();
     });
-  }, [holdDuration, progress]);
+  }, [onCompleteRef, holdDuration, progress]);
 
   const handlePressOut = useCallback(() => {
     // After a completed hold the ring stays full until the next press.

@@ -35,6 +35,7 @@ import {
   type RoutePoint,
   type RunState,
 } from './runEngine';
+import { useLatest } from '../ui/useLatest';
 
 export { activityOwnerId } from './activityOwner';
 export type { RoutePoint } from './runEngine';
@@ -116,12 +117,8 @@ export function RunningProvider({ children }: { children: ReactNode }) {
   const [routeSnapshot] = useState(createRouteSnapshots);
   const [activityData, setActivityDataState] = useState<ActivityRecord | null>(null);
   const activityDataRef = useRef<ActivityRecord | null>(null);
-  const sessionRef = useRef({ user, userProfile });
+  const sessionRef = useLatest({ user, userProfile });
   const tickTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  useEffect(() => {
-    sessionRef.current = { user, userProfile };
-  }, [user, userProfile]);
 
   const publish = useCallback(() => setView(viewOf(run)), [run]);
   const setActivityData = useCallback((next: ActivityRecord | null) => {
@@ -160,7 +157,7 @@ export function RunningProvider({ children }: { children: ReactNode }) {
     const { user: account, userProfile: profile } = sessionRef.current;
     setActivityData(buildFinishedRun(summary, activityOwnerId(profile, account), profile?.weight));
     publish();
-  }, [run, publish, stopTick, setActivityData]);
+  }, [sessionRef, run, publish, stopTick, setActivityData]);
 
   const resetRunning = useCallback(() => {
     stopTick();
@@ -187,7 +184,7 @@ export function RunningProvider({ children }: { children: ReactNode }) {
       });
       return id;
     },
-    [setActivityData],
+    [sessionRef, setActivityData],
   );
 
   // At start-up no run exists, whatever the platform may still be delivering for.

@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AppState, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../accounts/AuthContext';
@@ -12,6 +12,8 @@ import type { LoginMapHandle } from '../ui/LoginMap.types';
 import { PermissionPrimerModal } from '../ui/PermissionPrimerModal';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Spacing, Typography } from '../ui/theme';
+import { useLatest } from '../ui/useLatest';
+import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import { CountdownOverlay } from './CountdownOverlay';
 import { LongPressButton } from './LongPressButton';
 import { usePipMode } from './pip';
@@ -27,9 +29,6 @@ export type RunningScreenProps = {
 };
 
 type PrimerAction = 'start' | 'recenter';
-type PrimerState = { visible: boolean; mode: 'explain' | 'settings'; action: PrimerAction | null };
-
-const PRIMER_RESET: PrimerState = { visible: false, mode: 'explain', action: null };
 
 const PRIMER_BULLETS = [
   'Diminta saat kamu mulai tracking / pakai fitur peta.',
@@ -53,12 +52,8 @@ async function isForegroundGranted(): Promise<boolean> {
   }
 }
 
-async function openAppSettings(): Promise<void> {
-  try {
-    await Linking.openSettings();
-  } catch (error) {
-    console.warn('[RunningScreen] Cannot open settings:', error);
-  }
+async function requestForeground(): Promise<boolean> {
+  return (await Location.requestForegroundPermissionsAsync()).granted;
 }
 
 // The screen renders on every tick of the run clock; everything below that does not show the
@@ -92,35 +87,23 @@ export function RunningScreen({
   const [lock, setLock] = useState({ phase: runPhase, locked: runPhase === 'running' });
   if (lock.phase !== runPhase) setLock({ phase: runPhase, locked: runPhase === 'running' });
   const locked = lock.phase === runPhase ? lock.locked : runPhase === 'running';
-  const [primer, setPrimer] = useState<PrimerState>(PRIMER_RESET);
   const startCoordinate = useRef<Coordinate | null>(null);
   // A position that arrives after its countdown was cancelled must not seed a later start.
   const fetchGeneration = useRef(0);
 
-  // Handlers read the latest run and primer through refs, so they keep one identity and the
-  // memoised bar, overlays and map are not re-rendered by the clock.
-  const latest = useRef({
+  // Handlers read the latest run through a ref, so they keep one identity and the memoised bar,
+  // overlays and map are not re-rendered by the clock.
+  const latestRef = useLatest({
     running,
-    primer,
     onNavigateToDiscover,
     onNavigateToRunning,
     onNavigateToProfile,
     onNavigateToSaveActivity,
   });
-  useLayoutEffect(() => {
-    latest.current = {
-      running,
-      primer,
-      onNavigateToDiscover,
-      onNavigateToRunning,
-      onNavigateToProfile,
-      onNavigateToSaveActivity,
-    };
-  });
   // The root may hand new callbacks on every render; the bar gets ones that never change.
-  const toDiscover = useCallback(() => latest.current.onNavigateToDiscover(), []);
-  const toRunning = useCallback(() => latest.current.onNavigateToRunning(), []);
-  const toProfile = useCallback(() => latest.current.onNavigateToProfile(), []);
+  const toDiscover = useCallback(() => latestRef.current.onNavigateToDiscover(), [latestRef]);
+  const toRunning = useCallback(() => latestRef.current.onNavigateToRunning(), [latestRef]);
+  const toProfile = useCallback(() => latestRef.current.onNavigateToProfile(), [latestRef]);
 
   useEffect(() => {
     let alive = true;
@@ -155,10 +138,10 @@ export function RunningScreen({
   }, []);
 
   const continuePrimerAction = useCallback(
-    (action: PrimerAction | null) => {
+    async (action: PrimerAction) => {
       if (action === 'start') beginCountdown();
-      else if (action === 'recenter') {
-        locateAndRecenter().catch((error: unknown) =>
+      else {
+        await locateAndRecenter().catch((error: unknown) =>
           console.warn('[RunningScreen] Recenter failed:', error),
         );
       }
@@ -166,8 +149,16 @@ export function RunningScreen({
     [beginCountdown, locateAndRecenter],
   );
 
+  const primer = usePermissionPrimer<PrimerAction>({
+    check: isForegroundGranted,
+    request: requestForeground,
+    proceed: continuePrimerAction,
+    tag: '[RunningScreen]',
+  });
+  const askPrimer = primer.ask;
+
   const onToggleRunning = useCallback(async () => {
-    const run = latest.current.running;
+    const run = latestRef.current.running;
     if (run.isRunning) {
       run.pauseRunning();
       return;
@@ -176,17 +167,13 @@ export function RunningScreen({
       run.startRunning();
       return;
     }
-    if (!(await isForegroundGranted())) {
-      setPrimer({ visible: true, mode: 'explain', action: 'start' });
-      return;
-    }
-    beginCountdown();
-  }, [beginCountdown]);
+    await askPrimer('start');
+  }, [latestRef, askPrimer]);
 
   const onCountdownComplete = useCallback(() => {
     setCountdownVisible(false);
     fetchGeneration.current++;
-    latest.current.running.startRunning(startCoordinate.current ?? undefined);
+    latestRef.current.running.startRunning(startCoordinate.current ?? undefined);
     // Permission granted through the primer leaves the map without a position yet; locating moves
     // its camera to the runner as well.
     if (!mapRef.current?.recenterToUser(START_RECENTER_MS)) {
@@ -194,7 +181,7 @@ export function RunningScreen({
         console.warn('[RunningScreen] Locating failed:', error);
       });
     }
-  }, []);
+  }, [latestRef]);
 
   const onCountdownCancel = useCallback(() => {
     setCountdownVisible(false);
@@ -202,54 +189,14 @@ export function RunningScreen({
   }, []);
 
   const onFinish = useCallback(() => {
-    latest.current.running.stopRunning();
-    latest.current.onNavigateToSaveActivity();
-  }, []);
+    latestRef.current.running.stopRunning();
+    latestRef.current.onNavigateToSaveActivity();
+  }, [latestRef]);
 
   const onRecenter = useCallback(async () => {
     if (mapRef.current?.recenterToUser(RECENTER_MS)) return;
-    if (await isForegroundGranted()) {
-      await locateAndRecenter().catch((error: unknown) =>
-        console.warn('[RunningScreen] Recenter failed:', error),
-      );
-    } else {
-      setPrimer({ visible: true, mode: 'explain', action: 'recenter' });
-    }
-  }, [locateAndRecenter]);
-
-  const onRequestPermission = useCallback(async () => {
-    try {
-      const { granted } = await Location.requestForegroundPermissionsAsync();
-      if (!granted) {
-        setPrimer((p) => ({ ...p, mode: 'settings' }));
-        return;
-      }
-      const action = latest.current.primer.action;
-      setPrimer(PRIMER_RESET);
-      continuePrimerAction(action);
-    } catch {
-      setPrimer((p) => ({ ...p, mode: 'settings' }));
-    }
-  }, [continuePrimerAction]);
-
-  const onPrimerSecondary = useCallback(() => setPrimer(PRIMER_RESET), []);
-
-  // The settings-mode primer can only send the user to the system settings; when they come back
-  // having granted the permission, close it and carry on with what they had asked for.
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
-      const { visible, mode } = latest.current.primer;
-      if (!visible || mode !== 'settings') return;
-      isForegroundGranted().then((granted) => {
-        const current = latest.current.primer;
-        if (!granted || !current.visible || current.mode !== 'settings') return;
-        setPrimer(PRIMER_RESET);
-        continuePrimerAction(current.action);
-      });
-    });
-    return () => subscription.remove();
-  }, [continuePrimerAction]);
+    await askPrimer('recenter');
+  }, [askPrimer]);
 
   const onUnlock = useCallback(() => setLock((l) => ({ ...l, locked: false })), []);
 
@@ -266,7 +213,7 @@ export function RunningScreen({
   );
   if (inPip) return <View style={styles.screen}>{map}</View>;
 
-  const isRecenter = primer.action === 'recenter';
+  const isRecenter = primer.state.action === 'recenter';
 
   return (
     <View style={styles.screen} testID="running-screen">
@@ -324,7 +271,7 @@ export function RunningScreen({
         onCancel={onCountdownCancel}
       />
       <RunPrimer
-        visible={primer.visible}
+        {...primer.modalProps}
         title={isRecenter ? 'Izinkan lokasi untuk peta' : 'Izinkan lokasi untuk tracking lari'}
         description={
           isRecenter
@@ -334,10 +281,6 @@ export function RunningScreen({
         bullets={PRIMER_BULLETS}
         primaryLabel="Minta izin lokasi"
         forceAction
-        showSettings={primer.mode === 'settings'}
-        onPrimary={onRequestPermission}
-        onSecondary={onPrimerSecondary}
-        onOpenSettings={openAppSettings}
       />
     </View>
   );

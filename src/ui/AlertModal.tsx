@@ -3,6 +3,11 @@ import { View } from 'react-native';
 import { DialogButton, DialogDescription, DialogHeader, dialogStyles } from './dialogParts';
 import { NeonModal } from './NeonModal';
 
+/** What a screen keeps for its one message dialog. */
+export type AlertState = { visible: boolean; title: string; description: string };
+
+export const ALERT_HIDDEN: AlertState = { visible: false, title: '', description: '' };
+
 export type AlertModalProps = {
   visible: boolean;
   title: string;

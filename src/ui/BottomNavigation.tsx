@@ -14,12 +14,13 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AlertModal } from './AlertModal';
+import { ALERT_HIDDEN, AlertModal, type AlertState } from './AlertModal';
 import { HexagonArtwork } from './HexagonArtwork';
 import { type LottieHandle, LottiePlayer } from './lottiePlayer';
 import { RemixIcon } from './RemixIcon';
 import { ProgressRing } from './ProgressRing';
 import { Colors, Spacing } from './theme';
+import { useLatest } from './useLatest';
 
 export const HOLD_TO_FINISH_MS = 2000;
 const HOLD_VIBRATION_MS = 50;
@@ -56,8 +57,6 @@ export type BottomNavigationProps = {
   wrapperStyle?: StyleProp<ViewStyle>;
 };
 
-type AlertState = { visible: boolean; title: string; description: string };
-
 export function BottomNavigation({
   activeScreen,
   onNavigateToDiscover,
@@ -74,15 +73,12 @@ export function BottomNavigation({
   const onRunningPage = activeScreen === 'running';
   const pausedOnRunningPage = onRunningPage && isPaused;
 
-  const [alert, setAlert] = useState<AlertState>({ visible: false, title: '', description: '' });
+  const [alert, setAlert] = useState<AlertState>(ALERT_HIDDEN);
   const [dot] = useState(() => new Animated.Value(1));
   const [hold] = useState(() => new Animated.Value(0));
   const holdAnimation = useRef<Animated.CompositeAnimation | null>(null);
   const holdFinished = useRef(false);
-  const onFinishRef = useRef(onFinish);
-  useEffect(() => {
-    onFinishRef.current = onFinish;
-  }, [onFinish]);
+  const onFinishRef = useLatest(onFinish);
   useEffect(() => () => holdAnimation.current?.stop(), []);
 
   useEffect(() => {

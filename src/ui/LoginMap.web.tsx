@@ -12,6 +12,7 @@ import {
 import { gridLines, interpolateRegion, pointsPerDegree, projectToView, type ViewSize } from './mapProjection';
 import { MARKER_SIZE, PulseMarker } from './PulseMarker';
 import { useMapLocation } from './useMapLocation';
+import { useLatest } from './useLatest';
 
 export type { LoginMapHandle, LoginMapProps } from './LoginMap.types';
 
@@ -58,28 +59,28 @@ export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function Login
 
   // An interactive map pans under a drag, as the phone map scrolls; the camera then stays where
   // the user left it until the next location sequence or recenter.
-  const sizeRef = useRef(size);
-  useEffect(() => {
-    sizeRef.current = size;
-  }, [size]);
+  const sizeRef = useLatest(size);
   const drag = useRef({ region: DEFAULT_REGION, x: 0, y: 0 });
   const onDragStart = useCallback((event: GestureResponderEvent) => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = null;
     drag.current = { region: cameraRef.current, x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
   }, []);
-  const onDrag = useCallback((event: GestureResponderEvent) => {
-    const { region, x, y } = drag.current;
-    const scale = pointsPerDegree(region, sizeRef.current);
-    if (!Number.isFinite(scale) || scale <= 0) return;
-    const next = {
-      ...region,
-      longitude: region.longitude - (event.nativeEvent.pageX - x) / scale,
-      latitude: region.latitude + (event.nativeEvent.pageY - y) / scale,
-    };
-    cameraRef.current = next;
-    setCamera(next);
-  }, []);
+  const onDrag = useCallback(
+    (event: GestureResponderEvent) => {
+      const { region, x, y } = drag.current;
+      const scale = pointsPerDegree(region, sizeRef.current);
+      if (!Number.isFinite(scale) || scale <= 0) return;
+      const next = {
+        ...region,
+        longitude: region.longitude - (event.nativeEvent.pageX - x) / scale,
+        latitude: region.latitude + (event.nativeEvent.pageY - y) / scale,
+      };
+      cameraRef.current = next;
+      setCamera(next);
+    },
+    [sizeRef],
+  );
   const dragHandlers = interactive
     ? {
         onStartShouldSetResponder: () => true,

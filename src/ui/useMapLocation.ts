@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { locationModule } from './locationModule';
 import { type Coordinate, type LocationResult, type MapRegion, REGION_SPAN } from './LoginMap.types';
+import { useLatest } from './useLatest';
 
 type Subscription = { remove: () => void };
 
@@ -23,10 +24,7 @@ export function useMapLocation(moveCamera: (region: MapRegion, duration: number)
   const watchRef = useRef<Subscription | null>(null);
   const watchStarting = useRef(false);
   const mounted = useRef(true);
-  const moveCameraRef = useRef(moveCamera);
-  useLayoutEffect(() => {
-    moveCameraRef.current = moveCamera;
-  }, [moveCamera]);
+  const moveCameraRef = useLatest(moveCamera);
 
   const storePosition = useCallback((coords: Coordinate) => {
     const next = regionAround(coords);
@@ -94,19 +92,22 @@ export function useMapLocation(moveCamera: (region: MapRegion, duration: number)
       }
       return { ok: true };
     },
-    [storePosition],
+    [moveCameraRef, storePosition],
   );
 
-  const recenterToUser = useCallback((duration = 700): boolean => {
-    const coords = coordsRef.current;
-    if (!coords) return false;
-    const current = regionRef.current;
-    moveCameraRef.current(
-      regionAround(coords, current?.latitudeDelta ?? REGION_SPAN, current?.longitudeDelta ?? REGION_SPAN),
-      duration,
-    );
-    return true;
-  }, []);
+  const recenterToUser = useCallback(
+    (duration = 700): boolean => {
+      const coords = coordsRef.current;
+      if (!coords) return false;
+      const current = regionRef.current;
+      moveCameraRef.current(
+        regionAround(coords, current?.latitudeDelta ?? REGION_SPAN, current?.longitudeDelta ?? REGION_SPAN),
+        duration,
+      );
+      return true;
+    },
+    [moveCameraRef],
+  );
 
   const getUserCoords = useCallback(() => coordsRef.current, []);
 
