@@ -1,0 +1,100 @@
+import type { Coordinate } from './activityRecord';
+import { documentSize, FIRESTORE_DOCUMENT_LIMIT } from './firestoreSize';
+
+// A route too long for one document (about 30,000 points) goes up simplified, Douglas–Peucker
+// with a tolerance raised until the document fits; the phone keeps the full route.
+
+/** Room left in the document for the fields written after the upload (poster, advice, photo). */
+export const DOCUMENT_MARGIN_BYTES = 64 * 1024;
+export const FIRST_TOLERANCE_M = 1;
+const MAX_TOLERANCE_M = 100_000;
+const METRES_PER_DEGREE = 111_320;
+
+/**
+ * The points that stay when every dropped point lies within `toleranceM` metres of the line kept
+ * in its place. First and last always stay; the order is kept. Iterative: a day-long route would
+ * overflow the stack of a recursive version.
+ */
+export function simplifyRoute<T extends Coordinate>(points: readonly T[], toleranceM: number): T[] {
+  const n = points.length;
+  if (n <= 2 || !(toleranceM > 0)) return points.slice();
+  // A local flat projection in metres; a run spans a few tens of kilometres at most.
+  const cosLat = Math.cos((points[0].latitude * Math.PI) / 180);
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    xs[i] = points[i].longitude * METRES_PER_DEGREE * cosLat;
+    ys[i] = points[i].latitude * METRES_PER_DEGREE;
+  }
+  const keep = new Uint8Array(n);
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  const limit = toleranceM * toleranceM;
+  const stack: number[] = [0, n - 1];
+  while (stack.length > 0) {
+    const last = stack.pop() as number;
+    const first = stack.pop() as number;
+    const ax = xs[first];
+    const ay = ys[first];
+    const dx = xs[last] - ax;
+    const dy = ys[last] - ay;
+    const lengthSq = dx * dx + dy * dy;
+    let worst = -1;
+    let worstSq = limit;
+    for (let i = first + 1; i < last; i++) {
+      // Distance to the segment, not the infinite line: a route doubles back often.
+      let t = lengthSq > 0 ? ((xs[i] - ax) * dx + (ys[i] - ay) * dy) / lengthSq : 0;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const ex = xs[i] - (ax + t * dx);
+      const ey = ys[i] - (ay + t * dy);
+      const sq = ex * ex + ey * ey;
+      if (sq > worstSq) {
+        worstSq = sq;
+        worst = i;
+      }
+    }
+    if (worst > 0) {
+      keep[worst] = 1;
+      stack.push(first, worst, worst, last);
+    }
+  }
+  const out: T[] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) out.push(points[i]);
+  return out;
+}
+
+export interface FittedDocument<D> {
+  doc: D;
+  /** the tolerance used, in metres; none when the route went up whole */
+  toleranceM: number | null;
+}
+
+/**
+ * The document as it can be uploaded: unchanged when it fits, else with its route simplified and
+ * `routeSimplified: true`, the tolerance doubled from 1 m until the document leaves the margin
+ * free. When even that cannot make it fit (other fields too big), the last try is returned and
+ * the caller's size check refuses it.
+ */
+export function fitRouteToDocument<D extends Record<string, unknown>>(
+  path: string,
+  doc: D,
+  limit: number = FIRESTORE_DOCUMENT_LIMIT,
+  margin: number = DOCUMENT_MARGIN_BYTES,
+): FittedDocument<D> {
+  if (documentSize(path, doc) <= limit) return { doc, toleranceM: null };
+  const route = doc.route;
+  if (!Array.isArray(route) || route.length <= 2) return { doc, toleranceM: null };
+  const target = limit - margin;
+  let toleranceM = FIRST_TOLERANCE_M;
+  for (;;) {
+    const candidate = {
+      ...doc,
+      route: simplifyRoute(route as Coordinate[], toleranceM),
+      routeSimplified: true,
+    };
+    if (documentSize(path, candidate) <= target || toleranceM >= MAX_TOLERANCE_M) {
+      return { doc: candidate, toleranceM };
+    }
+    toleranceM *= 2;
+  }
+}

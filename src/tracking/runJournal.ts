@@ -1,0 +1,353 @@
+import type { KeyValueStore } from '../platform/kvStoreTypes';
+import { createSerial } from '../platform/serialQueue';
+import type { LocationFix } from './locationListeners';
+import type { RoutePoint } from './runEngine';
+
+// The live run on disk: a small header plus the accepted points in append-only chunks, so a run
+// survives a reload or the system ending the app. No write ever holds the whole route: a flush
+// writes the chunk that is filling (at most JOURNAL_CHUNK_POINTS points) and the header, in that
+// order, so a header never counts a chunk that is not stored yet.
+
+export const JOURNAL_VERSION = 1;
+export const JOURNAL_CHUNK_POINTS = 30;
+export const JOURNAL_WRITE_INTERVAL_MS = 5000;
+
+// Distinct prefixes: no owner or run id can make one key look like another.
+const HEADER_PREFIX = '@kivro:runjournal:';
+const CHUNK_PREFIX = '@kivro:runjournal-chunk:';
+const INBOX_PREFIX = '@kivro:runjournal-inbox:';
+
+export const journalHeaderKey = (ownerId: string) => `${HEADER_PREFIX}${ownerId}`;
+export const journalChunkKey = (runId: string, n: number) => `${CHUNK_PREFIX}${runId}:${n}`;
+
+const TAG = '[runJournal]';
+
+export type JournalPhase = 'running' | 'paused' | 'finished';
+
+/** What the run engine hands the journal: the run's figures and its route so far. */
+export interface JournalState {
+  runId: string;
+  ownerId: string;
+  phase: JournalPhase;
+  /** wall-clock ms of the fresh start */
+  startedAt: number;
+  /** total length of the pauses that ended in a resume, ms */
+  pausedMs: number;
+  /** active time at the moment of writing, ms */
+  activeMs: number;
+  /** km */
+  distance: number;
+  /** the engine's route; only its first `routeLength` points belong to the run */
+  route: readonly RoutePoint[];
+  routeLength: number;
+  /** wall-clock ms of the stop, for a finished run */
+  endedAt?: number;
+}
+
+export interface JournalHeader {
+  version: typeof JOURNAL_VERSION;
+  runId: string;
+  ownerId: string;
+  phase: JournalPhase;
+  startedAt: number;
+  pausedMs: number;
+  activeMs: number;
+  distance: number;
+  lastPoint: RoutePoint | null;
+  chunkCount: number;
+  pointCount: number;
+  /** wall-clock ms of this write */
+  writtenAt: number;
+  endedAt?: number;
+}
+
+export interface StoredRun {
+  header: JournalHeader;
+  /** the points read back; a torn last chunk is left out */
+  route: RoutePoint[];
+  /** points that are stored in whole chunks, from which appending goes on */
+  storedPoints: number;
+}
+
+type PackedPoint = [number, number, number];
+interface PackedChunk {
+  run: string;
+  n: number;
+  p: PackedPoint[];
+}
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function parsePoint(value: unknown): RoutePoint | null {
+  if (!value || typeof value !== 'object') return null;
+  const p = value as Record<string, unknown>;
+  if (!isFiniteNumber(p.latitude) || !isFiniteNumber(p.longitude) || !isFiniteNumber(p.timestamp)) {
+    return null;
+  }
+  return { latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp };
+}
+
+/** The header as stored, or none when it is missing, of another version or damaged. */
+export function parseJournalHeader(raw: string | null): JournalHeader | null {
+  if (raw == null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object') return null;
+  const h = value as Record<string, unknown>;
+  const phases: readonly unknown[] = ['running', 'paused', 'finished'];
+  const numbers = ['startedAt', 'pausedMs', 'activeMs', 'distance', 'chunkCount', 'pointCount', 'writtenAt'];
+  if (h.version !== JOURNAL_VERSION || typeof h.runId !== 'string' || !h.runId) return null;
+  if (typeof h.ownerId !== 'string' || !phases.includes(h.phase)) return null;
+  if (!numbers.every((field) => isFiniteNumber(h[field]))) return null;
+  const lastPoint = h.lastPoint == null ? null : parsePoint(h.lastPoint);
+  return {
+    version: JOURNAL_VERSION,
+    runId: h.runId,
+    ownerId: h.ownerId,
+    phase: h.phase as JournalPhase,
+    startedAt: h.startedAt as number,
+    pausedMs: Math.max(0, h.pausedMs as number),
+    activeMs: Math.max(0, h.activeMs as number),
+    distance: Math.max(0, h.distance as number),
+    lastPoint,
+    chunkCount: Math.max(0, Math.floor(h.chunkCount as number)),
+    pointCount: Math.max(0, Math.floor(h.pointCount as number)),
+    writtenAt: h.writtenAt as number,
+    ...(isFiniteNumber(h.endedAt) ? { endedAt: h.endedAt } : {}),
+  };
+}
+
+function parseChunk(raw: string | null, runId: string, n: number): RoutePoint[] | null {
+  if (raw == null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  const chunk = value as Partial<PackedChunk> | null;
+  if (!chunk || chunk.run !== runId || chunk.n !== n || !Array.isArray(chunk.p)) return null;
+  const points: RoutePoint[] = [];
+  for (const packed of chunk.p) {
+    if (!Array.isArray(packed) || packed.length !== 3 || !packed.every(isFiniteNumber)) return null;
+    points.push({ latitude: packed[0], longitude: packed[1], timestamp: packed[2] });
+  }
+  return points;
+}
+
+const packChunk = (runId: string, n: number, points: readonly RoutePoint[]): string =>
+  JSON.stringify({
+    run: runId,
+    n,
+    p: points.map((p) => [p.latitude, p.longitude, p.timestamp]),
+  } satisfies PackedChunk);
+
+/**
+ * Reads the owner's journal back. Chunks are taken in order up to the first one that is missing
+ * or damaged (a write the app did not live to finish); the header's figures stay as written.
+ */
+export async function readRunJournal(store: KeyValueStore, ownerId: string): Promise<StoredRun | null> {
+  const header = parseJournalHeader(await store.getItem(journalHeaderKey(ownerId)));
+  if (!header || header.ownerId !== ownerId) return null;
+  const keys = Array.from({ length: header.chunkCount }, (_, n) => journalChunkKey(header.runId, n));
+  const rows = keys.length > 0 ? await store.multiGet(keys) : [];
+  const route: RoutePoint[] = [];
+  for (let n = 0; n < rows.length; n++) {
+    const points = parseChunk(rows[n][1], header.runId, n);
+    const whole = n === rows.length - 1 || points?.length === JOURNAL_CHUNK_POINTS;
+    if (!points || !whole) {
+      console.warn(`${TAG} chunk ${n} of ${rows.length} is damaged; the route is read up to it`);
+      break;
+    }
+    for (const point of points) route.push(point);
+  }
+  // A chunk may hold points whose header write did not happen; the header's figures count.
+  if (route.length > header.pointCount) route.length = header.pointCount;
+  const storedPoints = route.length - (route.length % JOURNAL_CHUNK_POINTS);
+  const last = header.lastPoint;
+  const end = route[route.length - 1];
+  if (
+    last &&
+    route.length < header.pointCount &&
+    (!end || end.timestamp !== last.timestamp || end.latitude !== last.latitude)
+  ) {
+    // The lost points' distance is in the header; the last accepted point keeps the line joined.
+    route.push(last);
+  }
+  return { header, route, storedPoints: Math.min(storedPoints, route.length) };
+}
+
+/** Removes the owner's journal: header and every chunk it counts (and one more, in case). */
+export async function removeRunJournal(store: KeyValueStore, ownerId: string): Promise<void> {
+  const header = parseJournalHeader(await store.getItem(journalHeaderKey(ownerId)));
+  const keys = [journalHeaderKey(ownerId)];
+  if (header) {
+    for (let n = 0; n <= header.chunkCount; n++) keys.push(journalChunkKey(header.runId, n));
+  }
+  await store.multiRemove(keys);
+}
+
+function headerOf(state: JournalState, chunkCount: number, writtenAt: number): JournalHeader {
+  const last = state.routeLength > 0 ? state.route[state.routeLength - 1] : null;
+  return {
+    version: JOURNAL_VERSION,
+    runId: state.runId,
+    ownerId: state.ownerId,
+    phase: state.phase,
+    startedAt: state.startedAt,
+    pausedMs: state.pausedMs,
+    activeMs: state.activeMs,
+    distance: state.distance,
+    lastPoint: last
+      ? { latitude: last.latitude, longitude: last.longitude, timestamp: last.timestamp }
+      : null,
+    chunkCount,
+    pointCount: state.routeLength,
+    writtenAt,
+    ...(state.endedAt !== undefined ? { endedAt: state.endedAt } : {}),
+  };
+}
+
+export interface RunJournalWriter {
+  /** A change worth keeping: written at once when the last write is old enough, else later. */
+  schedule(): void;
+  /** Writes now (pause, resume, stop, the app leaving the screen); waits for earlier writes. */
+  flush(): Promise<void>;
+  /** Removes the owner's journal; a write still queued for that run is dropped. */
+  remove(ownerId: string): Promise<void>;
+  /** A run read back from the journal: appending goes on after its stored points. */
+  adopt(runId: string, ownerId: string, storedPoints: number): void;
+  /** Cancels a pending trailing write (the provider is going away). */
+  dispose(): void;
+}
+
+export interface RunJournalOptions {
+  store: KeyValueStore;
+  /** the run to journal now, or none when nothing is live */
+  read: () => JournalState | null;
+  /** monotonic ms, for the write interval */
+  now: () => number;
+  /** wall-clock ms, stored as the write time */
+  wallNow?: () => number;
+  intervalMs?: number;
+}
+
+export function createRunJournalWriter(options: RunJournalOptions): RunJournalWriter {
+  const { store, read, now, wallNow = Date.now, intervalMs = JOURNAL_WRITE_INTERVAL_MS } = options;
+  // Every write and removal takes its turn here: chunk, then header, then the next flush.
+  const serial = createSerial();
+  // What the store holds for the current run: points in chunks, and chunks counted by its header.
+  let written: { runId: string; ownerId: string; points: number } | null = null;
+  let lastFlushAt = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let removedRun: string | null = null;
+
+  async function write(): Promise<void> {
+    const state = read();
+    if (!state || state.runId === removedRun) return;
+    if (!written || written.runId !== state.runId || written.ownerId !== state.ownerId) {
+      written = { runId: state.runId, ownerId: state.ownerId, points: 0 };
+    }
+    const total = state.routeLength;
+    // The route never shrinks within a run; should it, the chunks are written again from the start.
+    let from = Math.min(written.points, total);
+    from -= from % JOURNAL_CHUNK_POINTS;
+    const pairs: [string, string][] = [];
+    for (let start = from; start < total; start += JOURNAL_CHUNK_POINTS) {
+      const n = start / JOURNAL_CHUNK_POINTS;
+      const end = Math.min(start + JOURNAL_CHUNK_POINTS, total);
+      pairs.push([journalChunkKey(state.runId, n), packChunk(state.runId, n, state.route.slice(start, end))]);
+    }
+    if (pairs.length > 0) await store.multiSet(pairs);
+    const chunkCount = Math.ceil(total / JOURNAL_CHUNK_POINTS);
+    await store.setItem(
+      journalHeaderKey(state.ownerId),
+      JSON.stringify(headerOf(state, chunkCount, wallNow())),
+    );
+    written.points = total;
+  }
+
+  const flush = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    lastFlushAt = now();
+    return serial(write).catch((error: unknown) => {
+      console.warn(`${TAG} write failed:`, error instanceof Error ? error.message : String(error));
+    });
+  };
+
+  return {
+    schedule() {
+      if (timer !== null) return;
+      const wait = lastFlushAt + intervalMs - now();
+      if (wait <= 0) {
+        void flush();
+        return;
+      }
+      timer = setTimeout(() => {
+        timer = null;
+        void flush();
+      }, wait);
+    },
+    flush,
+    remove(ownerId) {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      const state = read();
+      removedRun = written?.ownerId === ownerId ? written.runId : (state?.runId ?? null);
+      if (written?.ownerId === ownerId) written = null;
+      return serial(() => removeRunJournal(store, ownerId)).catch((error: unknown) => {
+        console.warn(`${TAG} removal failed:`, error instanceof Error ? error.message : String(error));
+      });
+    },
+    adopt(runId, ownerId, storedPoints) {
+      written = { runId, ownerId, points: storedPoints };
+      removedRun = null;
+    },
+    dispose() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+// Fixes the phone's background task received while no screen was listening: one key per batch,
+// so nothing is ever read and written back whole.
+
+export async function appendToInbox(store: KeyValueStore, fixes: readonly LocationFix[]): Promise<void> {
+  if (fixes.length === 0) return;
+  const first = fixes[0]?.timestamp;
+  const stamp = String(Number.isFinite(first) ? Math.max(0, Math.floor(first)) : 0).padStart(15, '0');
+  const key = `${INBOX_PREFIX}${stamp}:${Math.random().toString(36).slice(2, 10)}`;
+  const packed = fixes.map((f) => ({
+    coords: {
+      latitude: f.coords.latitude,
+      longitude: f.coords.longitude,
+      accuracy: f.coords.accuracy ?? null,
+    },
+    timestamp: f.timestamp,
+  }));
+  await store.setItem(key, JSON.stringify(packed));
+}
+
+/** The inbox's fixes in the order received, and the inbox emptied. Unreadable batches are dropped. */
+export async function takeInbox(store: KeyValueStore): Promise<LocationFix[]> {
+  const keys = (await store.getAllKeys()).filter((k) => k.startsWith(INBOX_PREFIX)).sort();
+  if (keys.length === 0) return [];
+  const rows = await store.multiGet(keys);
+  const fixes: LocationFix[] = [];
+  for (const [, raw] of rows) {
+    try {
+      const batch: unknown = JSON.parse(raw ?? 'null');
+      if (Array.isArray(batch)) fixes.push(...(batch as LocationFix[]));
+    } catch {
+      // a torn batch
+    }
+  }
+  await store.multiRemove(keys);
+  return fixes;
+}
