@@ -36,7 +36,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
     config: { googleMaps: { apiKey: env('KIVRO_MAPS_API_KEY') || undefined } },
   },
-  web: { bundler: 'metro', output: 'single' },
+  // public/index.html and public/manifest.json carry the same values for the installed web app.
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'KIVRO',
+    shortName: 'KIVRO',
+    lang: 'id',
+    themeColor: '#050505',
+    backgroundColor: '#050505',
+    orientation: 'portrait',
+  },
   plugins: [
     [
       'expo-location',

@@ -26,9 +26,21 @@ export const E2E_BUILD_ENV: Record<string, string> = {
   KIVRO_FIREBASE_MESSAGING_SENDER_ID: '',
   KIVRO_FIREBASE_APP_ID: '',
   EXPO_OFFLINE: '1',
+  // The e2e build takes these settings and nothing from a developer's .env.
+  EXPO_NO_DOTENV: '1',
 };
 
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'scripts/generateServiceWorker.ts',
+];
 const STAMP = path.join(E2E_BUILD_DIR, '.e2e-build.json');
 
 function newestMtime(entry: string): number {
@@ -56,6 +68,18 @@ function buildIsCurrent(): boolean {
   return SOURCES.every((s) => newestMtime(path.join(ROOT, s)) <= built);
 }
 
+/** The e2e settings with a value that the bundle in `dir` does not contain. */
+function missingE2eSettings(dir: string): string[] {
+  const bundleDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const bundle = readdirSync(bundleDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(path.join(bundleDir, f), 'utf8'))
+    .join('\n');
+  return Object.entries(E2E_BUILD_ENV)
+    .filter(([name, value]) => name.startsWith('KIVRO_') && value !== '' && !bundle.includes(value))
+    .map(([name]) => name);
+}
+
 export function ensureE2eBuild(options: { force?: boolean } = {}): void {
   if (!options.force && buildIsCurrent()) {
     console.log(`[e2e] web build is current: ${path.relative(ROOT, E2E_BUILD_DIR)}`);
@@ -74,6 +98,19 @@ export function ensureE2eBuild(options: { force?: boolean } = {}): void {
   if (res.status !== 0) {
     rmSync(staging, { recursive: true, force: true });
     throw new Error(`expo export failed (exit ${res.status})`);
+  }
+  const sw = spawnSync('npx', ['tsx', 'scripts/generateServiceWorker.ts', path.relative(ROOT, staging)], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  const missing = sw.status === 0 ? missingE2eSettings(staging) : [];
+  if (sw.status !== 0 || missing.length > 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Error(
+      sw.status !== 0
+        ? `service worker generation failed (exit ${sw.status})`
+        : `the e2e build does not carry its own settings: ${missing.join(', ')} not in the bundle`,
+    );
   }
   writeFileSync(
     path.join(staging, path.basename(STAMP)),

@@ -9,6 +9,10 @@ ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 cd "$ROOT"
 PORT="${PORT:-4598}"
 OUT="dist/web"
+LOG="${TMPDIR:-/tmp}/kivro-start-export.log"
+
+# A taken port is told before the export, not after it.
+npx tsx scripts/serveWeb.ts --check-port "$PORT" || exit 1
 
 export EXPO_OFFLINE=1
 if [ "${KIVRO_USE_FIREBASE:-0}" != "1" ]; then
@@ -18,11 +22,11 @@ if [ "${KIVRO_USE_FIREBASE:-0}" != "1" ]; then
   done
 fi
 
-echo "[start] exporting the web build to $OUT ..."
-npx expo export --platform web --output-dir "$OUT" >/tmp/kivro-start-export.log 2>&1 || {
-  cat /tmp/kivro-start-export.log
-  echo "[start] expo export failed" >&2
+echo "[start] exporting the web build to $OUT (about a minute the first time) ..."
+npx tsx scripts/exportWeb.ts "$OUT" >"$LOG" 2>&1 || {
+  cat "$LOG"
+  echo "[start] the web export failed (log: $LOG)" >&2
   exit 1
 }
-echo "[start] open http://127.0.0.1:$PORT/ (Ctrl+C stops the server)"
-exec npx tsx e2e/lib/staticServer.ts "$OUT" "$PORT"
+grep '^\[exportWeb\]' "$LOG" | sed 's/^\[exportWeb\]/[start]/' || true
+exec npx tsx scripts/serveWeb.ts "$OUT" "$PORT"

@@ -38,11 +38,13 @@ npx prettier --check .
 step "unit tests"
 npx jest --ci
 
-step "web bundle (expo export)"
-npx expo export --platform web --output-dir dist/web
+# Each export takes its settings from this environment only: Metro's cache is keyed by them
+# (metro.config.js), and e2e/lib/buildSettings.test.ts checks it with two builds.
+step "web bundle (expo export, service worker)"
+npx tsx scripts/exportWeb.ts dist/web
 step "android bundle (expo export)"
 npx expo export --platform android --output-dir dist/android
-web_bytes=$(find dist/web -name '*.js' -type f -printf '%s\n' | awk '{s+=$1} END {print s+0}')
+web_bytes=$(find dist/web -name '*.js' -type f ! -path dist/web/sw.js -printf '%s\n' | awk '{s+=$1} END {print s+0}')
 android_bytes=$(find dist/android/_expo -type f \( -name '*.hbc' -o -name '*.js' \) -printf '%s\n' | awk '{s+=$1} END {print s+0}')
 echo "bundle sizes: web JS ${web_bytes} bytes, android ${android_bytes} bytes"
 

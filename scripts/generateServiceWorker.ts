@@ -1,0 +1,65 @@
+// Writes sw.js into a web export: a Workbox service worker that precaches every file of the export
+// (scripts, fonts, pictures, the animation decoder, the page and its manifest), so the app opens and
+// draws fully offline after the first visit. A new build has other file revisions, so the browser
+// installs the new worker, which takes over at once and drops the old build's files.
+// run: npx tsx scripts/generateServiceWorker.ts dist/web
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+export interface PrecacheSummary {
+  /** Files the worker precaches. */
+  count: number;
+  /** Their total size in bytes. */
+  size: number;
+}
+
+export async function generateServiceWorker(buildDir: string): Promise<PrecacheSummary> {
+  const dir = path.resolve(buildDir);
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    throw new Error(`no index.html in ${buildDir}: export the web build first`);
+  }
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    // Build bookkeeping is not part of the app; source maps are only read with developer tools.
+    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map'],
+    swDest: path.join(dir, SERVICE_WORKER_FILE),
+    // The bundle and the animation decoder are each larger than Workbox's 2 MB default.
+    maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    // Content-hashed names change with their content; only the others need a revision.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\.[a-z0-9]+$/,
+    // The app has one page: every address of it opens index.html, also offline. The harness's
+    // seeding page is served by the server only.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/__/],
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length > 0) {
+    throw new Error(`the service worker would not precache the whole export:\n${warnings.join('\n')}`);
+  }
+  return { count, size };
+}
+
+export const formatPrecache = ({ count, size }: PrecacheSummary) =>
+  `${count} files, ${size} bytes (${(size / 1024 / 1024).toFixed(2)} MB)`;
+
+if (require.main === module) {
+  const dir = process.argv[2] ?? 'dist/web';
+  generateServiceWorker(dir).then(
+    (summary) =>
+      console.log(`[sw] ${path.join(dir, SERVICE_WORKER_FILE)} precaches ${formatPrecache(summary)}`),
+    (err: unknown) => {
+      console.error(`[sw] ${err instanceof Error ? err.message : String(err)}`);
+      process.exitCode = 1;
+    },
+  );
+}
