@@ -64,7 +64,7 @@ export function simplifyRoute<T extends Coordinate>(points: readonly T[], tolera
 }
 
 export interface FittedDocument<D> {
-  doc: D;
+  doc: D & { routeSimplified?: true };
   /** the tolerance used, in metres; none when the route went up whole */
   toleranceM: number | null;
 }
