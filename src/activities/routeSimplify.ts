@@ -87,7 +87,7 @@ export function fitRouteToDocument<D extends Record<string, unknown>>(
   const target = limit - margin;
   let toleranceM = FIRST_TOLERANCE_M;
   for (;;) {
-    const candidate = {
+    const candidate: D & { routeSimplified: true } = {
       ...doc,
       route: simplifyRoute(route as Coordinate[], toleranceM),
       routeSimplified: true,
