@@ -1,4 +1,4 @@
-// Exports the widget gallery (src/ui/gallery) as its own small web build in dist/gallery, for the
+// Exports the widget gallery (scripts/gallery) as its own small web build in dist/gallery, for the
 // widgets browser journey. The gallery never enters the app's bundle: the export runs from a
 // scratch copy whose entry registers the gallery instead of the app.
 // Run: npx tsx scripts/generateGalleryBuild.ts
@@ -10,7 +10,15 @@ import * as path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 export const GALLERY_BUILD_DIR = path.join(ROOT, 'dist', 'gallery');
 
-const COPIED = ['src', 'assets', 'public', 'app.config.ts', 'package.json', 'tsconfig.json'];
+const COPIED = [
+  'src',
+  'scripts/gallery',
+  'assets',
+  'public',
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+];
 
 // Same outside hosts as the e2e app build: nothing may leave the machine.
 const BUILD_ENV: Record<string, string> = {
@@ -23,11 +31,7 @@ const BUILD_ENV: Record<string, string> = {
   EXPO_OFFLINE: '1',
 };
 
-const ENTRY = `import { registerRootComponent } from 'expo';
-
-import WidgetGallery from './src/ui/gallery/WidgetGallery';
-
-registerRootComponent(WidgetGallery);
+const ENTRY = `import './scripts/gallery';
 `;
 
 export function buildGallery(): void {

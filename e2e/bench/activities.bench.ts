@@ -12,7 +12,7 @@ import {
   markActivitySynced,
   saveLocalActivity,
 } from '../../src/activities/localActivityStore';
-import { makeRun, routeOf } from '../../src/activities/testing/activities';
+import { makeRun, routeOf } from '../../src/testing/activities';
 import { FIRESTORE_DOCUMENT_LIMIT, documentSize, valueSize } from '../../src/activities/firestoreSize';
 import type { BenchResult } from './types';
 

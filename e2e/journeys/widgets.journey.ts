@@ -12,7 +12,7 @@ import {
 } from '../lib/harness';
 
 // The shared widgets in a real browser, one gallery page each (a separate small export of
-// src/ui/gallery, never part of the app's bundle). Screenshots land in e2e/artifacts/widgets-*.png.
+// scripts/gallery, never part of the app's bundle). Screenshots land in e2e/artifacts/widgets-*.png.
 
 let harness: Harness;
 

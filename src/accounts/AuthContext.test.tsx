@@ -12,9 +12,9 @@ import {
   hasPendingSync,
   saveUserProfileToLocal,
 } from './localProfile';
-import { authUser, googleUser, installLocalBackend, type TestBackend } from './testing/backend';
-import { captureConsole } from './testing/console';
-import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from './testing/profiles';
+import { authUser, googleUser, installLocalBackend, type TestBackend } from '../testing/backend';
+import { captureConsole } from '../testing/console';
+import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from '../testing/profiles';
 import { createUserProfile, type UserProfile } from './userService';
 
 jest.mock('./googleSignIn', () => ({ configureGoogleSignIn: jest.fn() }));

@@ -7,9 +7,9 @@ import { kvStore } from '../platform/kvStore';
 import { AuthProvider } from './AuthContext';
 import { getUserProfileFromLocal, markProfileAsSynced, saveUserProfileToLocal } from './localProfile';
 import { LoginFormScreen } from './LoginFormScreen';
-import { installLocalBackend, type TestBackend } from './testing/backend';
-import { captureConsole } from './testing/console';
-import { PHONE_ID, PIN, formProfile } from './testing/profiles';
+import { installLocalBackend, type TestBackend } from '../testing/backend';
+import { captureConsole } from '../testing/console';
+import { PHONE_ID, PIN, formProfile } from '../testing/profiles';
 import { createUserProfile, getUserProfile, USERS_COLLECTION, verifyPinHash } from './userService';
 
 jest.mock('./googleSignIn', () => ({ configureGoogleSignIn: jest.fn() }));

@@ -6,9 +6,9 @@ import { AuthProvider } from './AuthContext';
 import { signInWithGoogleAccount } from './googleSignIn';
 import { LoginScreen } from './LoginScreen';
 import * as phoneAuth from './phoneAuth';
-import { googleUser, installLocalBackend } from './testing/backend';
-import { captureConsole } from './testing/console';
-import { PIN, formProfile } from './testing/profiles';
+import { googleUser, installLocalBackend } from '../testing/backend';
+import { captureConsole } from '../testing/console';
+import { PIN, formProfile } from '../testing/profiles';
 import { createUserProfile } from './userService';
 
 jest.mock('./googleSignIn', () => ({

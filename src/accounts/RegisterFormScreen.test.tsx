@@ -6,9 +6,9 @@ import * as authService from './authService';
 import { AuthProvider } from './AuthContext';
 import { getUserProfileFromLocal, saveUserProfileToLocal } from './localProfile';
 import { RegisterFormScreen } from './RegisterFormScreen';
-import { googleUser, installLocalBackend, type TestBackend } from './testing/backend';
-import { captureConsole } from './testing/console';
-import { PHONE_ID, PIN, formProfile } from './testing/profiles';
+import { googleUser, installLocalBackend, type TestBackend } from '../testing/backend';
+import { captureConsole } from '../testing/console';
+import { PHONE_ID, PIN, formProfile } from '../testing/profiles';
 import { createUserProfile, USERS_COLLECTION, VALIDATION_MESSAGES } from './userService';
 
 jest.mock('./googleSignIn', () => ({ configureGoogleSignIn: jest.fn() }));

@@ -6,8 +6,8 @@ import {
   signInWithGoogle,
   subscribeToAuthChanges,
 } from './authService';
-import { installLocalBackend, type TestBackend } from './testing/backend';
-import { captureConsole } from './testing/console';
+import { installLocalBackend, type TestBackend } from '../testing/backend';
+import { captureConsole } from '../testing/console';
 
 const logs = captureConsole();
 let env: TestBackend;

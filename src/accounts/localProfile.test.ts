@@ -10,9 +10,9 @@ import {
   syncProfileToFirebase,
 } from './localProfile';
 import { verifyPinHash } from './pinHash';
-import { installLocalBackend, type TestBackend } from './testing/backend';
-import { captureConsole } from './testing/console';
-import { PHONE_DISPLAY, PHONE_ID, formProfile } from './testing/profiles';
+import { installLocalBackend, type TestBackend } from '../testing/backend';
+import { captureConsole } from '../testing/console';
+import { PHONE_DISPLAY, PHONE_ID, formProfile } from '../testing/profiles';
 import { createUserProfile, getUserProfile, userProfileExists, type UserProfile } from './userService';
 
 const logs = captureConsole();

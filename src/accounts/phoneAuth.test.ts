@@ -9,9 +9,9 @@ import {
   getPhoneAuthErrorMessage,
   isPhoneRegistered,
 } from './phoneAuth';
-import { installLocalBackend, googleUser, type TestBackend } from './testing/backend';
-import { captureConsole } from './testing/console';
-import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from './testing/profiles';
+import { installLocalBackend, googleUser, type TestBackend } from '../testing/backend';
+import { captureConsole } from '../testing/console';
+import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from '../testing/profiles';
 import { createUserProfile, updateUserProfile } from './userService';
 
 const logs = captureConsole();

@@ -1,4 +1,4 @@
-import { authUser } from './testing/backend';
+import { authUser } from '../testing/backend';
 import {
   buildProfile,
   EMPTY_DRAFT,

@@ -1,8 +1,8 @@
 import { Timestamp, documents } from '../platform/backend';
 import { derivePinHash, verifyPinHash, verifyPlainPin } from './pinHash';
-import { installLocalBackend, type TestBackend } from './testing/backend';
-import { captureConsole } from './testing/console';
-import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from './testing/profiles';
+import { installLocalBackend, type TestBackend } from '../testing/backend';
+import { captureConsole } from '../testing/console';
+import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from '../testing/profiles';
 import {
   VALIDATION_MESSAGES,
   createUserProfile,

@@ -15,9 +15,10 @@ import {
   saveLocalActivity,
 } from './localActivityStore';
 import { DOCUMENT_WRITE_TIMEOUT_MS } from './activityQueue';
-import { makeRun } from './testing/activities';
-import { installLocalBackend, type TestBackend } from './testing/backend';
-import { captureConsole } from './testing/console';
+import { makeRun } from '../testing/activities';
+import { settle } from '../testing/async';
+import { installLocalBackend, type TestBackend } from '../testing/backend';
+import { captureConsole } from '../testing/console';
 
 const OWNER = 'owner-1';
 const NOW = Date.parse('2026-12-22T05:00:00.000Z');
@@ -46,10 +47,6 @@ async function putDoc(id: string, fields: Record<string, unknown> = {}, createdA
   return run;
 }
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 beforeEach(async () => {
   await kvStore.clear();
   forgetKnownSyncStates();
@@ -57,7 +54,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(NOW);
   // After the clock is faked: the backend stamps server times with Date.now as it finds it.
-  be = installLocalBackend(() => online);
+  be = await installLocalBackend({ online: () => online });
   logs = captureConsole();
 });
 
@@ -108,7 +105,7 @@ describe('getUserActivities', () => {
   test('a failed query is logged and passed on, and nothing is cached', async () => {
     online = false;
     await expect(getUserActivities(OWNER)).rejects.toMatchObject({ code: 'unavailable' });
-    expect(logs.logged('error', 'Error getting user activities:')).toBe(true);
+    expect(logs.logged('Error getting user activities:', 'error')).toBe(true);
     await settle();
     expect(await kvStore.getAllKeys()).toEqual([]);
   });
@@ -143,7 +140,7 @@ describe('getActivity', () => {
     online = false;
     expect((await getActivity('a'))?.createdAt).toEqual(new Date(NOW - 5000));
     expect(
-      logs.logged('warn', '[activityService] Firestore fetch failed, trying local: Failed to get document'),
+      logs.logged('[activityService] Firestore fetch failed, trying local: Failed to get document', 'warn'),
     ).toBe(true);
   });
 
@@ -184,7 +181,7 @@ describe('updateActivity', () => {
     await saveLocalActivity('a', makeRun());
     jest.spyOn(be.backend.documents, 'update').mockRejectedValueOnce(failure);
     await expect(updateActivity('a', { caption: 'Baru' })).resolves.toBeUndefined();
-    expect(logs.logged('warn', '[activityService] Firestore doc not synced yet, update saved locally')).toBe(
+    expect(logs.logged('[activityService] Firestore doc not synced yet, update saved locally', 'warn')).toBe(
       true,
     );
     expect((await getLocalActivity('a'))?.caption).toBe('Baru');
@@ -199,7 +196,7 @@ describe('updateActivity', () => {
     const check = expect(edit).rejects.toMatchObject({ code: 'deadline-exceeded' });
     await jest.advanceTimersByTimeAsync(DOCUMENT_WRITE_TIMEOUT_MS);
     await check;
-    expect(logs.logged('error', 'Error updating activity:')).toBe(true);
+    expect(logs.logged('Error updating activity:', 'error')).toBe(true);
     expect((await getLocalActivity('a'))?.title).toBe('Unconfirmed');
   });
 
@@ -209,7 +206,7 @@ describe('updateActivity', () => {
     await expect(updateActivity('a', { title: 'Offline edit' })).rejects.toMatchObject({
       code: 'unavailable',
     });
-    expect(logs.logged('error', 'Error updating activity:')).toBe(true);
+    expect(logs.logged('Error updating activity:', 'error')).toBe(true);
     expect((await getLocalActivity('a'))?.title).toBe('Offline edit');
   });
 });
@@ -245,7 +242,7 @@ describe('getUserStats', () => {
   test('a failure is logged and passed on', async () => {
     online = false;
     await expect(getUserStats(OWNER)).rejects.toMatchObject({ code: 'unavailable' });
-    expect(logs.logged('error', 'Error getting user stats:')).toBe(true);
+    expect(logs.logged('Error getting user stats:', 'error')).toBe(true);
   });
 });
 
@@ -271,6 +268,6 @@ describe('create and delete', () => {
   ])('%s failures are logged and passed on', async (_label, call, log) => {
     online = false;
     await expect(call()).rejects.toMatchObject({ code: 'unavailable' });
-    expect(logs.logged('error', log)).toBe(true);
+    expect(logs.logged(log, 'error')).toBe(true);
   });
 });

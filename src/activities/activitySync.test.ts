@@ -17,15 +17,16 @@ import {
   saveLocalActivity,
   updateLocalActivity,
 } from './localActivityStore';
-import { isOnline, startNetworkMonitor, stopNetworkMonitor } from './networkMonitor';
-import { makeRun, routeOf } from './testing/activities';
-import { installLocalBackend, storedFiles, type TestBackend } from './testing/backend';
-import { captureConsole } from './testing/console';
-import { addImage, fetchImage, resetFakeImages } from './testing/fakeImages';
-import { reportOffline, reportOnline, resetFakeNetInfo } from './testing/fakeNetInfo';
+import { isOnline, startNetworkMonitor, stopNetworkMonitor } from '../platform/networkMonitor';
+import { makeRun, routeOf } from '../testing/activities';
+import { deferred, settle } from '../testing/async';
+import { installLocalBackend, storedFiles, type TestBackend } from '../testing/backend';
+import { captureConsole } from '../testing/console';
+import { addImage, fetchImage, resetFakeImages } from '../testing/fakeImages';
+import { reportOffline, reportOnline, resetFakeNetInfo } from '../testing/fakeNetInfo';
 
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing/fakeNetInfo'));
-jest.mock('expo-image-manipulator', () => jest.requireActual('./testing/fakeImages'));
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('../testing/fakeNetInfo'));
+jest.mock('expo-image-manipulator', () => jest.requireActual('../testing/fakeImages'));
 
 const OWNER = 'owner-1';
 const NOW = Date.parse('2026-12-22T05:00:00.000Z');
@@ -37,17 +38,6 @@ let logs: ReturnType<typeof captureConsole>;
 const remoteDoc = (id: string) => be.backend.documents.get('activities', id);
 const status = async (id: string) => (await getLocalActivity(id))?.syncStatus;
 
-/** Lets every pending promise and immediate run until the pass in flight has ended. */
-async function settle() {
-  for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 beforeEach(async () => {
   await kvStore.clear();
   forgetKnownSyncStates();
@@ -58,7 +48,7 @@ beforeEach(async () => {
   startNetworkMonitor();
   reportOnline();
   // As the app wires it: the backend fails like an unreachable server while the monitor says offline.
-  be = installLocalBackend(isOnline);
+  be = await installLocalBackend({ online: isOnline });
   global.fetch = fetchImage as unknown as typeof fetch;
   logs = captureConsole();
 });
@@ -141,8 +131,8 @@ describe('photos', () => {
     });
     expect(
       logs.logged(
-        'warn',
         '[activitySync] Photo upload failed, activity still saved: Failed to read file as blob',
+        'warn',
       ),
     ).toBe(true);
   });
@@ -202,7 +192,7 @@ describe('a pass', () => {
     expect(await processPendingActivities(OWNER)).toEqual({ synced: 0, failed: 1 });
     expect(await status('a')).toBe('failed');
     expect(
-      logs.logged('warn', '[activitySync] Failed to sync activity: a Missing or insufficient permissions.'),
+      logs.logged('[activitySync] Failed to sync activity: a Missing or insufficient permissions.', 'warn'),
     ).toBe(true);
 
     jest.setSystemTime(NOW + 30_000);
@@ -238,7 +228,7 @@ describe('a pass', () => {
     expect(await processPendingActivities(OWNER)).toEqual({ synced: 2, failed: 1 });
     expect(set.mock.calls.map(([, id]) => id)).toEqual(['small', 'near-limit']);
     expect(await status('too-big')).toBe('failed');
-    expect(logs.logged('warn', '[activitySync] Failed to sync activity: too-big document of 10')).toBe(true);
+    expect(logs.logged('[activitySync] Failed to sync activity: too-big document of 10', 'warn')).toBe(true);
   });
 
   test('a pass asked for while one runs is dropped', async () => {
@@ -273,7 +263,7 @@ describe('a pass', () => {
   test('an unexpected failure is logged and the flag is cleared', async () => {
     jest.spyOn(localStore, 'getUploadableActivities').mockRejectedValueOnce(new Error('boom'));
     expect(await processPendingActivities(OWNER)).toEqual({ synced: 0, failed: 0 });
-    expect(logs.logged('warn', '[activitySync] processPendingActivities error: boom')).toBe(true);
+    expect(logs.logged('[activitySync] processPendingActivities error: boom', 'warn')).toBe(true);
     expect(isSyncInProgress()).toBe(false);
   });
 });
@@ -283,7 +273,7 @@ describe('edits and uploads of the same run', () => {
     await saveLocalActivity('a', makeRun({ title: 'Lari pagi' }));
 
     await expect(updateActivity('a', { title: 'Lari sore', caption: 'Hujan' })).resolves.toBeUndefined();
-    expect(logs.logged('warn', '[activityService] Firestore doc not synced yet, update saved locally')).toBe(
+    expect(logs.logged('[activityService] Firestore doc not synced yet, update saved locally', 'warn')).toBe(
       true,
     );
     expect(await getLocalActivity('a')).toMatchObject({ title: 'Lari sore', syncStatus: 'pending' });

@@ -8,7 +8,7 @@ import {
 } from './localActivityStore';
 import { documentSize, FIRESTORE_DOCUMENT_LIMIT } from './firestoreSize';
 import { uploadActivityPhotoFromUri } from './mediaService';
-import { isOnline, onConnectivityChange } from './networkMonitor';
+import { isOnline, onConnectivityChange } from '../platform/networkMonitor';
 import { withTimeLimit } from '../platform/serialQueue';
 import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS } from './activityQueue';
 

@@ -14,8 +14,8 @@ import {
   saveLocalActivity,
   updateLocalActivity,
 } from './localActivityStore';
-import { captureConsole } from './testing/console';
-import { makeRemoteRun, makeRun } from './testing/activities';
+import { captureConsole } from '../testing/console';
+import { makeRemoteRun, makeRun } from '../testing/activities';
 
 const OWNER = 'owner-1';
 
@@ -86,7 +86,7 @@ describe('saveLocalActivity', () => {
     await kvStore.setItem(activityIndexKey(OWNER), '{not json');
     await saveLocalActivity('x', makeRun());
     expect(await readIndex()).toEqual(['x']);
-    expect(logs.logged('warn', '[localActivityStore] a damaged index counts as empty')).toBe(true);
+    expect(logs.logged('[localActivityStore] a damaged index counts as empty', 'warn')).toBe(true);
   });
 });
 
@@ -197,7 +197,7 @@ describe('updates and removal', () => {
     await saveLocalActivity('a', makeRun());
     jest.spyOn(kvStore, 'setItem').mockRejectedValueOnce(new Error('io'));
     await expect(markActivitySynced('a')).resolves.toBeUndefined();
-    expect(logs.logged('warn', '[localActivityStore]')).toBe(true);
+    expect(logs.logged('[localActivityStore]', 'warn')).toBe(true);
   });
 
   test('concurrent updates of one record keep every field', async () => {

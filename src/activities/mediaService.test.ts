@@ -11,8 +11,8 @@ import {
   uploadProfilePicture,
   compressImage,
 } from './mediaService';
-import { installLocalBackend, storedFiles, type TestBackend } from './testing/backend';
-import { captureConsole } from './testing/console';
+import { installLocalBackend, storedFiles, type TestBackend } from '../testing/backend';
+import { captureConsole } from '../testing/console';
 import {
   addImage,
   describeBytes,
@@ -20,9 +20,9 @@ import {
   imageAt,
   manipulate,
   resetFakeImages,
-} from './testing/fakeImages';
+} from '../testing/fakeImages';
 
-jest.mock('expo-image-manipulator', () => jest.requireActual('./testing/fakeImages'));
+jest.mock('expo-image-manipulator', () => jest.requireActual('../testing/fakeImages'));
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   requestMediaLibraryPermissionsAsync: jest.fn(),
@@ -39,9 +39,9 @@ const realFetch = global.fetch;
 let test_: TestBackend;
 let logs: ReturnType<typeof captureConsole>;
 
-beforeEach(() => {
+beforeEach(async () => {
   resetFakeImages();
-  test_ = installLocalBackend();
+  test_ = await installLocalBackend();
   global.fetch = fetchImage as unknown as typeof fetch;
   logs = captureConsole();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -219,7 +219,7 @@ describe('pickers', () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue(refused);
     picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(refused);
     await expect(calls[name]()).rejects.toThrow(message);
-    expect(logs.logged('error', `${log} ${message}`)).toBe(true);
+    expect(logs.logged(`${log} ${message}`, 'error')).toBe(true);
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
   });
@@ -228,7 +228,7 @@ describe('pickers', () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue(granted);
     picker.launchCameraAsync.mockRejectedValue(new Error('camera busy'));
     await expect(takePhoto()).rejects.toThrow('camera busy');
-    expect(logs.logged('error', 'Error taking photo: camera busy')).toBe(true);
+    expect(logs.logged('Error taking photo: camera busy', 'error')).toBe(true);
   });
 });
 
@@ -239,7 +239,7 @@ describe('files', () => {
     expect((await storedFiles(test_.store)).size).toBe(0);
 
     await expect(deleteFile('users/u1/profile.jpg')).rejects.toThrow();
-    expect(logs.logged('error', 'Error deleting file:')).toBe(true);
+    expect(logs.logged('Error deleting file:', 'error')).toBe(true);
   });
 
   test.each([

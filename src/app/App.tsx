@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../accounts/AuthContext';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../ui/toastOverlay';
 import { RunningProvider } from '../tracking/RunningContext';
 import { Colors } from '../ui/theme';
 import AppContent from './AppContent';

@@ -1,12 +1,5 @@
+import { deferred, flush } from '../testing/async';
 import { createKeyedQueue, withTimeLimit } from './serialQueue';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());

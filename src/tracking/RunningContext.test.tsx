@@ -19,7 +19,7 @@ jest.mock('../activities/activitySync', () => ({
   startPeriodicSync: jest.fn(),
   stopPeriodicSync: jest.fn(),
 }));
-jest.mock('../activities/networkMonitor', () => ({
+jest.mock('../platform/networkMonitor', () => ({
   isOnline: () => true,
   startNetworkMonitor: jest.fn(),
   stopNetworkMonitor: jest.fn(),
@@ -33,7 +33,7 @@ jest.mock('./pip', () => ({ setRunningActive: jest.fn() }));
 
 const store = jest.requireMock('../activities/localActivityStore') as { saveLocalActivity: jest.Mock };
 const sync = jest.requireMock('../activities/activitySync') as Record<string, jest.Mock>;
-const monitor = jest.requireMock('../activities/networkMonitor') as Record<string, jest.Mock>;
+const monitor = jest.requireMock('../platform/networkMonitor') as Record<string, jest.Mock>;
 const feed = jest.requireMock('./backgroundLocation') as Record<string, jest.Mock>;
 const pip = jest.requireMock('./pip') as { setRunningActive: jest.Mock };
 

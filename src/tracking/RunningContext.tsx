@@ -13,7 +13,7 @@ import { useAuth } from '../accounts/AuthContext';
 import { generateActivityId, type ActivityRecord, type Coordinate } from '../activities/activityRecord';
 import { processPendingActivities, startPeriodicSync, stopPeriodicSync } from '../activities/activitySync';
 import { saveLocalActivity } from '../activities/localActivityStore';
-import { startNetworkMonitor, stopNetworkMonitor } from '../activities/networkMonitor';
+import { startNetworkMonitor, stopNetworkMonitor } from '../platform/networkMonitor';
 import { activityOwnerId } from './activityOwner';
 import {
   addLocationListener,

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { LoginMap as NativeLoginMap } from './LoginMap.native';
 import type { LoginMapHandle, LoginMapProps } from './LoginMap.types';
 import { LoginMap as WebLoginMap } from './LoginMap.web';
-import * as locationModuleExports from './locationModule';
+import * as locationModuleExports from '../platform/locationModule';
 import { projectToView } from './mapProjection';
 
 jest.mock('expo-location', () => ({
@@ -226,7 +226,7 @@ describe('location service missing from the build', () => {
       throw new Error('Cannot find native module');
     });
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    expect(require('./locationModule').locationModule).toBeNull();
+    expect(require('../platform/locationModule').locationModule).toBeNull();
     expect(console.warn).toHaveBeenCalledWith(
       '[LoginMap] Location service not available:',
       expect.any(Error),

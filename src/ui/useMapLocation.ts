@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { locationModule } from './locationModule';
+import { locationModule } from '../platform/locationModule';
 import { type Coordinate, type LocationResult, type MapRegion, REGION_SPAN } from './LoginMap.types';
 import { useLatest } from './useLatest';
 

@@ -1,4 +1,4 @@
-import { isOnline } from '../../activities/networkMonitor';
+import { isOnline } from '../networkMonitor';
 import { config, isFirebaseConfigured } from '../config';
 import { kvStore } from '../kvStore';
 import { createLocalBackend } from './local';

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform, ToastAndroid } from 'react-native';
 
-import { showToast, ToastHost } from './toast.native';
-import { showToast as showWebToast } from './toast.web';
+import { showToast } from '../platform/toast.native';
+import { showToast as showWebToast } from '../platform/toast.web';
+import { ToastHost } from './toastOverlay';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

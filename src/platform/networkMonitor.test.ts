@@ -1,8 +1,10 @@
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing/fakeNetInfo'));
+import { flush } from '../testing/async';
+
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('../testing/fakeNetInfo'));
 
 // Each test gets a fresh monitor (its flag starts as set) with the fake it talks to.
 let monitor: typeof import('./networkMonitor');
-let net: typeof import('./testing/fakeNetInfo');
+let net: typeof import('../testing/fakeNetInfo');
 
 beforeEach(() => {
   jest.isolateModules(() => {
@@ -14,8 +16,6 @@ beforeEach(() => {
 });
 
 afterEach(() => monitor.stopNetworkMonitor());
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 test.each([
   [true, true, true],

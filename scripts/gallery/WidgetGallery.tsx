@@ -3,26 +3,26 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CountdownOverlay } from '../../tracking/CountdownOverlay';
-import { LongPressButton } from '../../tracking/LongPressButton';
-import { AlertModal } from '../AlertModal';
-import { BottomNavigation } from '../BottomNavigation';
-import { HexagonArtwork } from '../HexagonArtwork';
-import { ICON_NAMES } from '../icons/iconData';
-import { LoginMap } from '../LoginMap';
-import type { LoginMapHandle, LocationResult } from '../LoginMap.types';
-import { LogoKivro } from '../LogoKivro';
-import { LogoKivroStroke } from '../LogoKivroStroke';
-import { PermissionPrimerModal } from '../PermissionPrimerModal';
-import { RemixIcon } from '../RemixIcon';
-import { Route1Outline } from '../Route1Outline';
-import { Colors, Typography } from '../theme';
+import { CountdownOverlay } from '../../src/tracking/CountdownOverlay';
+import { LongPressButton } from '../../src/tracking/LongPressButton';
+import { AlertModal } from '../../src/ui/AlertModal';
+import { BottomNavigation } from '../../src/ui/BottomNavigation';
+import { HexagonArtwork } from '../../src/ui/HexagonArtwork';
+import { ICON_NAMES } from '../../src/ui/icons/iconData';
+import { LoginMap } from '../../src/ui/LoginMap';
+import type { LoginMapHandle, LocationResult } from '../../src/ui/LoginMap.types';
+import { LogoKivro } from '../../src/ui/LogoKivro';
+import { LogoKivroStroke } from '../../src/ui/LogoKivroStroke';
+import { PermissionPrimerModal } from '../../src/ui/PermissionPrimerModal';
+import { RemixIcon } from '../../src/ui/RemixIcon';
+import { Route1Outline } from '../../src/ui/Route1Outline';
+import { Colors, Typography } from '../../src/ui/theme';
 
 // A page of the shared widgets for browser checks by eye; built only into the e2e gallery export.
 
 const FONTS = {
-  BebasNeue: require('../../../assets/fonts/BEBAS_2.ttf'),
-  PoppinsRegular: require('../../../assets/fonts/Poppins-Regular.ttf'),
+  BebasNeue: require('../../assets/fonts/BEBAS_2.ttf'),
+  PoppinsRegular: require('../../assets/fonts/Poppins-Regular.ttf'),
 };
 
 const noop = () => undefined;

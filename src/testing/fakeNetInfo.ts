@@ -1,5 +1,5 @@
 // Stands in for @react-native-community/netinfo: tests send the reports a device would.
-// Use with: jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing/fakeNetInfo'));
+// Use with: jest.mock('@react-native-community/netinfo', () => jest.requireActual('../testing/fakeNetInfo'));
 
 export interface FakeNetState {
   isConnected: boolean | null;

@@ -1,4 +1,4 @@
-import type { UserProfile } from '../userService';
+import type { UserProfile } from '../accounts/userService';
 
 export const PHONE_ID = '6281234567890';
 export const PHONE_DISPLAY = '+6281234567890';

@@ -1,7 +1,7 @@
 // Stands in for expo-image-manipulator and for reading local files: every picture is a record
 // of its size and encoding, and its "bytes" are that record as JSON, so a test can tell from
 // the uploaded bytes what was stored.
-// Use with: jest.mock('expo-image-manipulator', () => jest.requireActual('./testing/fakeImages'));
+// Use with: jest.mock('expo-image-manipulator', () => jest.requireActual('../testing/fakeImages'));
 
 export interface FakeImage {
   width: number;

@@ -1,18 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Typography } from '../ui/theme';
+import { onToast } from '../platform/toastEvents';
+import { Colors, Typography } from './theme';
 
 // A short notice drawn by the app itself, for platforms without a system toast.
 
 export const TOAST_DURATION_MS = 2000;
-
-type ToastListener = (text: string) => void;
-const listeners = new Set<ToastListener>();
-
-export function showOverlayToast(text: string): void {
-  for (const listener of listeners) listener(text);
-}
 
 interface Shown {
   text: string;
@@ -24,13 +18,7 @@ interface Shown {
 export function ToastHost() {
   const [shown, setShown] = useState<Shown | null>(null);
 
-  useEffect(() => {
-    const listener: ToastListener = (text) => setShown((prev) => ({ text, serial: (prev?.serial ?? 0) + 1 }));
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  }, []);
+  useEffect(() => onToast((text) => setShown((prev) => ({ text, serial: (prev?.serial ?? 0) + 1 }))), []);
 
   useEffect(() => {
     if (!shown) return undefined;

@@ -1,4 +1,4 @@
-import type { ActivityRecord, Coordinate } from '../activityRecord';
+import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
 
 /** A straight line of `count` points heading north from Monas, about 11 m apart. */
 export function routeOf(
