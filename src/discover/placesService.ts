@@ -1,0 +1,265 @@
+import { documents, Timestamp } from '../platform/backend';
+import { config } from '../platform/config';
+import { kvStore } from '../platform/kvStore';
+import { fetchWithRetry } from './fetchWithRetry';
+import { gridText, numberText, roundTo } from './gridKey';
+import { MISSING_MAPS_KEY } from './mapsKey';
+
+const TAG = '[googlePlacesService]';
+
+/** One place as lists, caches and the place detail hold it. */
+export interface PlaceSummary {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  address: string;
+  isOpen: boolean | null;
+  thumbnail: string;
+  /** Recovery results only: great-circle distance from the search point. */
+  distanceKm?: number;
+  /** Sample places only: opening and closing hour of the local day. */
+  openHour?: number;
+  closeHour?: number;
+}
+
+export interface PlacesSearch {
+  latitude: number;
+  longitude: number;
+  radiusMeters?: number;
+}
+
+export interface RecoveryPlacesSearch extends PlacesSearch {
+  /** Accepted for the advisor's terms; the query itself is fixed. */
+  keywords?: readonly string[];
+}
+
+type Kind = 'nearby' | 'recovery';
+
+const QUERY: Record<Kind, { type: string; keyword: string }> = {
+  nearby: { type: 'cafe', keyword: 'coffee OR cafe OR restaurant' },
+  recovery: { type: 'restaurant', keyword: 'coffee cafe restaurant food' },
+};
+
+export const PLACES_LOCAL_TTL_MS = 900000;
+export const PLACES_SHARED_TTL_MS = 604800000;
+export const POI_CACHE = 'poi_cache';
+const RECOVERY_LIMIT = 5;
+const DEFAULT_RADIUS = 3000;
+
+if (!config.mapsApiKey) console.warn(`${TAG} Maps API key is missing; nearby places are unavailable.`);
+
+/** Haversine distance in kilometres, earth radius 6371 km. */
+export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const halfLat = ((lat2 - lat1) * rad) / 2;
+  const halfLon = ((lon2 - lon1) * rad) / 2;
+  const a = Math.sin(halfLat) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(halfLon) ** 2;
+  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+const radiusText = (radius: number) => numberText(Math.round(radius));
+
+export const placesLocalKey = (kind: Kind, lat: number, lng: number, radius: number) =>
+  `@kivro:places_${kind}_${gridText(lat, 3)}_${gridText(lng, 3)}_${radiusText(radius)}`;
+
+export const placesSharedId = (kind: Kind, lat: number, lng: number, radius: number) =>
+  `${kind}_${gridText(lat, 2)}_${gridText(lng, 2)}_${radiusText(radius)}`;
+
+/** Milliseconds of a stored `fetchedAt`: a timestamp, a plain number, else 0 (stale). */
+export function storedMillis(value: unknown): number {
+  if (value instanceof Timestamp) return value.toMillis();
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (value && typeof (value as { toMillis?: unknown }).toMillis === 'function') {
+    const ms = (value as { toMillis: () => unknown }).toMillis();
+    return typeof ms === 'number' ? ms : 0;
+  }
+  return 0;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A place read back from a cache; entries that are not places are dropped. */
+function readPlace(value: unknown): PlaceSummary | null {
+  if (!isRecord(value)) return null;
+  const { id, name, latitude, longitude, address, isOpen, thumbnail } = value;
+  if (typeof id !== 'string' || typeof name !== 'string') return null;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  const place: PlaceSummary = {
+    id,
+    name,
+    latitude,
+    longitude,
+    address: typeof address === 'string' ? address : '',
+    isOpen: typeof isOpen === 'boolean' ? isOpen : null,
+    thumbnail: typeof thumbnail === 'string' ? thumbnail : '',
+  };
+  for (const k of ['distanceKm', 'openHour', 'closeHour'] as const) {
+    if (typeof value[k] === 'number') place[k] = value[k] as number;
+  }
+  return place;
+}
+
+const readPlaces = (value: unknown): PlaceSummary[] | null =>
+  Array.isArray(value) ? value.map(readPlace).filter((p): p is PlaceSummary => p !== null) : null;
+
+export function placePhotoUrl(photoReference: string, key: string = config.mapsApiKey): string {
+  const query = new URLSearchParams([
+    ['maxwidth', '400'],
+    ['photo_reference', photoReference],
+    ['key', key],
+  ]);
+  return `${config.hosts.googleApi}/maps/api/place/photo?${query.toString()}`;
+}
+
+/** One Nearby Search result as a `PlaceSummary`. */
+export function toPlaceSummary(result: Record<string, unknown>): PlaceSummary {
+  const geometry = isRecord(result.geometry) ? result.geometry : {};
+  const location = isRecord(geometry.location) ? geometry.location : {};
+  const hours = isRecord(result.opening_hours) ? result.opening_hours : {};
+  const photos = Array.isArray(result.photos) ? result.photos : [];
+  const reference = isRecord(photos[0]) ? photos[0].photo_reference : undefined;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return {
+    id: text(result.place_id) ?? text(result.id) ?? '',
+    name: text(result.name) ?? 'Unknown Place',
+    latitude: num(location.lat),
+    longitude: num(location.lng),
+    address: text(result.vicinity) ?? text(result.formatted_address) ?? '',
+    isOpen: typeof hours.open_now === 'boolean' ? hours.open_now : null,
+    thumbnail: text(reference) ? placePhotoUrl(reference as string) : (text(result.icon) ?? ''),
+  };
+}
+
+/** Nearest first (equal distances keep their order), at most five, measured from this search. */
+function nearestFirst(places: readonly PlaceSummary[], lat: number, lng: number): PlaceSummary[] {
+  return places
+    .map((p) => ({ ...p, distanceKm: calculateDistance(lat, lng, p.latitude, p.longitude) }))
+    .sort((a, b) => a.distanceKm - b.distanceKm)
+    .slice(0, RECOVERY_LIMIT);
+}
+
+async function readLocal(key: string): Promise<PlaceSummary[] | null> {
+  let raw: string | null;
+  try {
+    raw = await kvStore.getItem(key);
+  } catch {
+    return null;
+  }
+  if (raw === null) return null;
+  let entry: unknown;
+  try {
+    entry = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!isRecord(entry)) return null;
+  const fetchedAt = entry.fetchedAt;
+  if (typeof fetchedAt !== 'number' || Date.now() - fetchedAt >= PLACES_LOCAL_TTL_MS) {
+    kvStore.removeItem(key).catch(() => undefined);
+    return null;
+  }
+  return readPlaces(entry.data);
+}
+
+function writeLocal(key: string, places: readonly PlaceSummary[]): Promise<void> {
+  return kvStore.setItem(key, JSON.stringify({ data: places, fetchedAt: Date.now() })).catch(() => undefined);
+}
+
+async function readShared(id: string): Promise<PlaceSummary[] | null> {
+  try {
+    const doc = await documents().get(POI_CACHE, id);
+    if (!doc || Date.now() - storedMillis(doc.fetchedAt) >= PLACES_SHARED_TTL_MS) return null;
+    return readPlaces(doc.places);
+  } catch (err) {
+    console.warn(`${TAG} Shared cache read error:`, errorMessage(err));
+    return null;
+  }
+}
+
+async function writeShared(
+  id: string,
+  places: readonly PlaceSummary[],
+  lat: number,
+  lng: number,
+  radius: number,
+) {
+  try {
+    await documents().set(POI_CACHE, id, {
+      places: places.map((p) => ({ ...p })),
+      fetchedAt: Timestamp.fromMillis(Date.now()),
+      gridLat: roundTo(lat, 2),
+      gridLng: roundTo(lng, 2),
+      radius,
+    });
+  } catch (err) {
+    console.warn(`${TAG} Shared cache write error:`, errorMessage(err));
+  }
+}
+
+async function requestNearby(kind: Kind, lat: number, lng: number, radius: number): Promise<PlaceSummary[]> {
+  const query = new URLSearchParams([
+    ['location', `${numberText(lat)},${numberText(lng)}`],
+    ['radius', radiusText(radius)],
+    ['type', QUERY[kind].type],
+    ['keyword', QUERY[kind].keyword],
+    ['key', config.mapsApiKey],
+  ]);
+  const url = `${config.hosts.googleApi}/maps/api/place/nearbysearch/json?${query.toString()}`;
+  const response = await fetchWithRetry(url);
+  if (!response.ok) throw new Error(`Google Places HTTP error: ${response.status}`);
+  const body: unknown = await response.json();
+  const status = isRecord(body) ? body.status : undefined;
+  if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') {
+    throw new Error(`Google Places API status: ${String(status)}`);
+  }
+  const results = isRecord(body) && Array.isArray(body.results) ? body.results : [];
+  return results.filter(isRecord).map(toPlaceSummary);
+}
+
+async function search(
+  kind: Kind,
+  { latitude, longitude, radiusMeters }: PlacesSearch,
+): Promise<PlaceSummary[]> {
+  if (!config.mapsApiKey) throw new Error(MISSING_MAPS_KEY);
+  const radius = radiusMeters ?? DEFAULT_RADIUS;
+  // A cached recovery list was measured from whoever filled it: measure again from here.
+  const finish = (places: PlaceSummary[]) =>
+    kind === 'recovery' ? nearestFirst(places, latitude, longitude) : places;
+
+  const localKey = placesLocalKey(kind, latitude, longitude, radius);
+  const local = await readLocal(localKey);
+  if (local) return finish(local);
+
+  const sharedId = placesSharedId(kind, latitude, longitude, radius);
+  const shared = await readShared(sharedId);
+  if (shared) {
+    const places = finish(shared);
+    void writeLocal(localKey, places);
+    return places;
+  }
+
+  const places = finish(await requestNearby(kind, latitude, longitude, radius));
+  void (async () => {
+    await writeShared(sharedId, places, latitude, longitude, radius);
+    await writeLocal(localKey, places);
+  })();
+  return places;
+}
+
+/** Coffee places and eateries near the point, in Google's order. */
+export function fetchNearbyCoffeeAndEats(search_: PlacesSearch): Promise<PlaceSummary[]> {
+  return search('nearby', search_);
+}
+
+/** The five nearest places to eat after a run, with their distance from the point. */
+export function fetchRecoveryPlaces({
+  keywords: _keywords,
+  ...point
+}: RecoveryPlacesSearch): Promise<PlaceSummary[]> {
+  return search('recovery', point);
+}
