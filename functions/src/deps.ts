@@ -1,0 +1,33 @@
+import type { Firestore } from 'firebase-admin/firestore';
+
+/** The few Authentication calls the handlers make; the wrappers pass firebase-admin's, tests their own. */
+export interface AuthSeam {
+  createCustomToken(uid: string, claims: Record<string, unknown>): Promise<string>;
+  setCustomUserClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
+  getUser(uid: string): Promise<{ customClaims?: Record<string, unknown> }>;
+}
+
+export interface Deps {
+  db: Firestore;
+  auth: AuthSeam;
+  /** Milliseconds of the Unix epoch. */
+  now: () => number;
+}
+
+/** What the callable request says about its caller, already verified by the platform. */
+export interface Caller {
+  uid?: string;
+  token?: {
+    email?: string;
+    email_verified?: boolean;
+    phone?: unknown;
+    firebase?: { sign_in_provider?: string };
+  };
+  ip?: string;
+}
+
+export const USERS = 'users';
+/** Server-only: failed PIN checks per phone id. The rules give clients no access. */
+export const PIN_ATTEMPTS = 'pin_attempts';
+/** Server-only: number checks per caller. */
+export const PHONE_CHECKS = 'phone_checks';

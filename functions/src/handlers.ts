@@ -1,0 +1,204 @@
+import { FieldValue, type DocumentData } from 'firebase-admin/firestore';
+import { HttpsError } from 'firebase-functions/v2/https';
+
+import { failure, invalidProfile, lockedFailure } from './errors';
+import { USERS, type Caller, type Deps } from './deps';
+import { clearPinAttempts, reservePinAttempt } from './lockout';
+import { isPhoneIdShape, normalizePhoneForId } from './phone';
+import { checkStoredPin, hashPin, isSixDigitPin } from './pin';
+import { publicProfile, readProfileFields } from './profiles';
+import { consumePhoneCheck } from './quota';
+
+const TAG = '[accounts]';
+
+export type PublicProfile = Record<string, unknown>;
+
+export interface SessionAnswer {
+  /** A custom token whose `phone` claim names the profile; the client signs in with it. */
+  token: string;
+  profile: PublicProfile;
+}
+
+const asRecord = (data: unknown): Record<string, unknown> =>
+  data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+
+function requireText(value: unknown, max: number): string {
+  if (typeof value !== 'string' || value.length > max) {
+    throw new HttpsError('invalid-argument', 'Bad request');
+  }
+  return value;
+}
+
+function signedIn(caller: Caller): Caller & { uid: string } {
+  if (!caller.uid) throw failure('NOT_SIGNED_IN');
+  return caller as Caller & { uid: string };
+}
+
+const hasStoredPin = (data: DocumentData) =>
+  Boolean(data.pinHash && data.pinSalt) || (data.pin != null && data.pin !== '');
+
+/**
+ * The one PIN check: unknown numbers and profiles without a PIN are answered before anything is
+ * counted; every check after that counts until a correct PIN clears the count. A PIN stored in the
+ * clear by an older app is replaced by its hash at its first correct entry.
+ */
+async function verifyPhonePin(
+  deps: Deps,
+  phone: string,
+  pin: string,
+): Promise<{ id: string; data: DocumentData }> {
+  const id = normalizePhoneForId(phone);
+  if (!isPhoneIdShape(id)) throw failure('PHONE_NOT_FOUND');
+  const ref = deps.db.collection(USERS).doc(id);
+  const snap = await ref.get();
+  const data = snap.data();
+  if (!snap.exists || !data) throw failure('PHONE_NOT_FOUND');
+  if (!hasStoredPin(data)) throw failure('PIN_NOT_SET');
+
+  const { lockedUntil } = await reservePinAttempt(deps, id);
+  const result = await checkStoredPin(pin, data);
+  if (result !== 'match') {
+    if (lockedUntil !== null) throw lockedFailure('PIN_LOCKED', lockedUntil - deps.now());
+    throw failure('INVALID_PIN');
+  }
+  await clearPinAttempts(deps, id);
+
+  if (!(data.pinHash && data.pinSalt)) {
+    try {
+      await ref.update({
+        ...(await hashPin(pin)),
+        pin: FieldValue.delete(),
+        updatedAt: FieldValue.serverTimestamp(),
+      });
+    } catch (error) {
+      // The login itself is sound; the next one tries again.
+      console.warn(`${TAG} Could not replace a clear PIN:`, (error as Error)?.message);
+    }
+  }
+  return { id, data };
+}
+
+async function grantPhoneClaim(deps: Deps, uid: string, phoneId: string): Promise<string> {
+  const user = await deps.auth.getUser(uid);
+  await deps.auth.setCustomUserClaims(uid, { ...(user.customClaims ?? {}), phone: phoneId });
+  return deps.auth.createCustomToken(uid, { phone: phoneId });
+}
+
+/** Phone + PIN sign-in: answers a session for the account whose uid is the phone id. */
+export async function phoneLogin(deps: Deps, _caller: Caller, request: unknown): Promise<SessionAnswer> {
+  const body = asRecord(request);
+  const phone = requireText(body.phone, 64);
+  const pin = requireText(body.pin, 64);
+  const { id, data } = await verifyPhonePin(deps, phone, pin);
+  const token = await deps.auth.createCustomToken(id, { phone: id });
+  return { token, profile: publicProfile(id, data) };
+}
+
+/** The registration form's question, answered only with yes or no, and only so often per caller. */
+export async function isPhoneRegistered(
+  deps: Deps,
+  caller: Caller,
+  request: unknown,
+): Promise<{ registered: boolean }> {
+  const who = signedIn(caller);
+  const phone = requireText(asRecord(request).phone, 64);
+  await consumePhoneCheck(deps, who);
+  const id = normalizePhoneForId(phone);
+  if (!isPhoneIdShape(id)) return { registered: false };
+  const snap = await deps.db.collection(USERS).doc(id).get();
+  return { registered: snap.exists };
+}
+
+const CARRIED_ON_MOVE = ['pinHash', 'pinSalt', 'pin', 'profilePicture', 'email'] as const;
+
+/**
+ * Creates the profile of a new number for the signed-in caller and gives the caller's account
+ * its `phone` claim. A caller who already owns a profile and registers another number moves to
+ * it: the PIN (unless a new one is given), avatar and e-mail come along; the old document stays.
+ */
+export async function registerProfile(deps: Deps, caller: Caller, request: unknown): Promise<SessionAnswer> {
+  const who = signedIn(caller);
+  const body = asRecord(request);
+  const { fields, errors } = readProfileFields(body);
+  if (!fields) throw invalidProfile(errors);
+  const pin = body.pin;
+  if (pin != null && pin !== '' && !isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
+  const id = normalizePhoneForId(fields.phone);
+
+  const carried: DocumentData = {};
+  const previousId = typeof who.token?.phone === 'string' ? who.token.phone : '';
+  if (previousId && previousId !== id && isPhoneIdShape(previousId)) {
+    const previous = (await deps.db.collection(USERS).doc(previousId).get()).data();
+    for (const key of CARRIED_ON_MOVE) if (previous?.[key] !== undefined) carried[key] = previous[key];
+  }
+  const secrets = isSixDigitPin(pin) ? await hashPin(pin) : {};
+  if (isSixDigitPin(pin)) delete carried.pin;
+  // Only an address the sign-in provider has verified is stored: the e-mail links Google accounts.
+  const verifiedEmail = who.token?.email_verified === true && who.token.email ? who.token.email : undefined;
+
+  const ref = deps.db.collection(USERS).doc(id);
+  await deps.db.runTransaction(async (tx) => {
+    if ((await tx.get(ref)).exists) throw failure('PHONE_ALREADY_EXISTS');
+    tx.set(ref, {
+      ...carried,
+      ...fields,
+      ...secrets,
+      ...(verifiedEmail ? { email: verifiedEmail } : {}),
+      createdAt: FieldValue.serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
+    });
+  });
+  const token = await grantPhoneClaim(deps, who.uid, id);
+  const stored = (await ref.get()).data() ?? {};
+  return { token, profile: publicProfile(id, stored) };
+}
+
+/** A new PIN for the caller's own profile, named by the caller's `phone` claim, never by the request. */
+export async function changePin(deps: Deps, caller: Caller, request: unknown): Promise<{ changed: true }> {
+  const who = signedIn(caller);
+  const id = typeof who.token?.phone === 'string' ? who.token.phone : '';
+  if (!isPhoneIdShape(id)) throw failure('NOT_OWNER');
+  const pin = asRecord(request).pin;
+  if (!isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
+  try {
+    await deps.db
+      .collection(USERS)
+      .doc(id)
+      .update({ ...(await hashPin(pin)), pin: FieldValue.delete(), updatedAt: FieldValue.serverTimestamp() });
+  } catch (error) {
+    if ((error as { code?: unknown })?.code === 5) throw failure('PHONE_NOT_FOUND');
+    throw error;
+  }
+  await clearPinAttempts(deps, id);
+  return { changed: true };
+}
+
+/**
+ * Gives a Google account with a verified e-mail the profile that carries that e-mail. When none
+ * does, the caller may prove a profile with its phone and PIN (counted like a login); that
+ * profile then takes the e-mail if it has none.
+ */
+export async function linkGoogleProfile(
+  deps: Deps,
+  caller: Caller,
+  request: unknown,
+): Promise<SessionAnswer | { token: null; profile: null }> {
+  const who = signedIn(caller);
+  const email = who.token?.email;
+  if (who.token?.firebase?.sign_in_provider !== 'google.com' || who.token.email_verified !== true || !email) {
+    throw failure('GOOGLE_ACCOUNT_REQUIRED');
+  }
+  const rows = await deps.db.collection(USERS).where('email', '==', email).limit(1).get();
+  if (!rows.empty) {
+    const doc = rows.docs[0];
+    const token = await grantPhoneClaim(deps, who.uid, doc.id);
+    return { token, profile: publicProfile(doc.id, doc.data()) };
+  }
+  const body = asRecord(request);
+  if (body.phone == null && body.pin == null) return { token: null, profile: null };
+  const { id, data } = await verifyPhonePin(deps, requireText(body.phone, 64), requireText(body.pin, 64));
+  const ref = deps.db.collection(USERS).doc(id);
+  if (!data.email) await ref.update({ email, updatedAt: FieldValue.serverTimestamp() });
+  const token = await grantPhoneClaim(deps, who.uid, id);
+  return { token, profile: publicProfile(id, (await ref.get()).data() ?? data) };
+}
