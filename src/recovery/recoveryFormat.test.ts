@@ -1,4 +1,4 @@
-import { formatRecoveryCalories, formatRecoveryDistance, formatRecoveryDuration } from './recoveryFormat';
+import { formatRecoveryDistance, formatRecoveryDuration, recoveryCaloriesValue } from './recoveryFormat';
 
 describe('formatRecoveryDuration', () => {
   test.each<[unknown, string]>([
@@ -35,15 +35,15 @@ describe('formatRecoveryDistance', () => {
   });
 });
 
-describe('formatRecoveryCalories', () => {
-  test.each<[unknown, string]>([
-    [undefined, '0CAL'],
-    [Number.NaN, '0CAL'],
-    [0, '0CAL'],
-    [320.4, '320CAL'],
-    [320.5, '321CAL'],
-    [99.5, '100CAL'],
-  ])('%p kcal shows %s', (kcal, shown) => {
-    expect(formatRecoveryCalories(kcal)).toBe(shown);
+describe('recoveryCaloriesValue', () => {
+  test.each<[unknown, number]>([
+    [undefined, 0],
+    [Number.NaN, 0],
+    [0, 0],
+    [320.4, 320],
+    [320.5, 321],
+    [99.5, 100],
+  ])('%p kcal shows %i', (kcal, shown) => {
+    expect(recoveryCaloriesValue(kcal)).toBe(shown);
   });
 });

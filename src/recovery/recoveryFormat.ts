@@ -3,10 +3,9 @@
 const isPositive = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
 
-/** Whole kilocalories, halves up, followed by "CAL". */
-export function formatRecoveryCalories(calories: unknown): string {
-  const value = typeof calories === 'number' && Number.isFinite(calories) ? Math.round(calories) : 0;
-  return `${value}CAL`;
+/** Whole kilocalories, halves up. */
+export function recoveryCaloriesValue(calories: unknown): number {
+  return typeof calories === 'number' && Number.isFinite(calories) ? Math.round(calories) : 0;
 }
 
 /** Kilometres with two decimals, followed by " KM"; "0.00" for anything not above zero. */
