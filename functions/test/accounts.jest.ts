@@ -1,0 +1,277 @@
+import type { FirestoreServer } from '@firestore-emulator/server';
+import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+
+import type { Deps } from '../src/deps';
+import {
+  changePin,
+  isPhoneRegistered,
+  linkGoogleProfile,
+  phoneLogin,
+  registerProfile,
+} from '../src/handlers';
+import { derivePinHash } from '../src/pin';
+import { VALIDATION_MESSAGES } from '../src/profiles';
+import { CHECKS_PER_ACCOUNT, CHECKS_PER_ADDRESS, CHECK_WINDOW_MS } from '../src/quota';
+import {
+  depsOf,
+  recordingAuth,
+  startFirestore,
+  testClock,
+  type RecordedAuth,
+  type TestClock,
+} from './support/firestoreServer';
+import {
+  PHONE_ID,
+  PROFILE,
+  failureOf,
+  googleUser,
+  guest,
+  nobody,
+  phoneOwner,
+  seedHashedProfile,
+  seedProfile,
+  stored,
+} from './support/fixtures';
+
+let db: Firestore;
+let server: FirestoreServer;
+let stop: () => Promise<void>;
+let auth: RecordedAuth;
+let clock: TestClock;
+let deps: Deps;
+
+beforeAll(async () => {
+  ({ db, server, stop } = await startFirestore());
+});
+afterAll(() => stop());
+beforeEach(() => {
+  server.state.clear();
+  auth = recordingAuth();
+  clock = testClock();
+  deps = depsOf(db, auth, clock);
+});
+
+const loginWorks = async (phone: string, pin: string) =>
+  phoneLogin(deps, nobody, { phone, pin }).then(
+    () => true,
+    () => false,
+  );
+
+const SECRET_KEYS = /pinHash|pinSalt|"pin"/;
+
+describe('number check', () => {
+  it('answers only whether the number is registered', async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915', { email: 'rina@example.com' });
+    await expect(isPhoneRegistered(deps, guest(), { phone: '0812-3456-7890' })).resolves.toEqual({
+      registered: true,
+    });
+    await expect(isPhoneRegistered(deps, guest(), { phone: '0899 0000 1111' })).resolves.toEqual({
+      registered: false,
+    });
+    await expect(isPhoneRegistered(deps, guest(), { phone: 'abc' })).resolves.toEqual({ registered: false });
+  });
+
+  it('needs a signed-in caller', async () => {
+    const error = await failureOf(isPhoneRegistered(deps, nobody, { phone: PHONE_ID }));
+    expect([error.code, error.details]).toEqual(['unauthenticated', { code: 'NOT_SIGNED_IN' }]);
+  });
+
+  it('limits each account per window and says when to try again', async () => {
+    for (let i = 0; i < CHECKS_PER_ACCOUNT; i++)
+      await isPhoneRegistered(deps, guest('a'), { phone: `08123456${i}` });
+    clock.advance(CHECK_WINDOW_MS - 4 * 60_000);
+    const error = await failureOf(isPhoneRegistered(deps, guest('a'), { phone: PHONE_ID }));
+    expect(error.details).toEqual({ code: 'PHONE_CHECK_LIMITED', retryAfterMinutes: 4 });
+    expect(error.message).toBe('Terlalu banyak percobaan. Coba lagi dalam 4 menit.');
+    // Another account is counted on its own.
+    await expect(isPhoneRegistered(deps, guest('b'), { phone: PHONE_ID })).resolves.toEqual({
+      registered: false,
+    });
+    clock.advance(4 * 60_000);
+    await expect(isPhoneRegistered(deps, guest('a'), { phone: PHONE_ID })).resolves.toEqual({
+      registered: false,
+    });
+  });
+
+  it('limits one address however many guest accounts it makes', async () => {
+    for (let i = 0; i < CHECKS_PER_ADDRESS; i++) {
+      await isPhoneRegistered(deps, guest(`guest-${i}`, '203.0.113.7'), { phone: PHONE_ID });
+    }
+    const error = await failureOf(
+      isPhoneRegistered(deps, guest('fresh', '203.0.113.7'), { phone: PHONE_ID }),
+    );
+    expect(error.details).toMatchObject({ code: 'PHONE_CHECK_LIMITED' });
+    await expect(
+      isPhoneRegistered(deps, guest('fresh', '198.51.100.1'), { phone: PHONE_ID }),
+    ).resolves.toEqual({
+      registered: false,
+    });
+  });
+});
+
+describe('registration', () => {
+  const form = { ...PROFILE, phone: '+62 812 3456 7890', pin: '482915' };
+
+  it('stores the hash of the PIN, gives the caller the phone claim and answers no secret', async () => {
+    const answer = await registerProfile(deps, guest('guest-uid'), { ...form, userName: '  RINA ' });
+    const doc = await stored(db, 'users', PHONE_ID);
+    expect(doc).toMatchObject({ ...PROFILE, phone: '+6281234567890' });
+    expect(doc).not.toHaveProperty('pin');
+    expect(doc?.pinHash).toBe(await derivePinHash('482915', doc?.pinSalt));
+    expect(doc?.createdAt).toBeInstanceOf(Timestamp);
+    expect(auth.claims.get('guest-uid')).toEqual({ phone: PHONE_ID });
+    expect(auth.tokens).toEqual([{ uid: 'guest-uid', claims: { phone: PHONE_ID } }]);
+    expect(answer.profile).toMatchObject({ ...PROFILE, id: PHONE_ID });
+    expect(typeof answer.profile.createdAt).toBe('string');
+    expect(JSON.stringify(answer)).not.toMatch(SECRET_KEYS);
+    expect(await loginWorks('081234567890', '482915')).toBe(true);
+  });
+
+  it('refuses a number that already has a profile and leaves that profile as it was', async () => {
+    const before = await seedHashedProfile(db, PHONE_ID, '111111');
+    const error = await failureOf(registerProfile(deps, guest(), form));
+    expect([error.code, error.message, error.details]).toEqual([
+      'already-exists',
+      'Nomor telepon sudah terdaftar. Silakan login atau gunakan nomor lain.',
+      { code: 'PHONE_ALREADY_EXISTS' },
+    ]);
+    expect(await stored(db, 'users', PHONE_ID)).toMatchObject(before);
+    expect(auth.claims.size).toBe(0);
+  });
+
+  it('takes the e-mail only from a verified sign-in, never from the request', async () => {
+    await registerProfile(deps, guest(), { ...form, email: 'victim@example.com' });
+    expect(await stored(db, 'users', PHONE_ID)).not.toHaveProperty('email');
+    await registerProfile(deps, googleUser('rina@example.com'), { ...form, phone: '081111111111' });
+    expect(await stored(db, 'users', '6281111111111')).toMatchObject({ email: 'rina@example.com' });
+    await registerProfile(deps, googleUser('unverified@example.com', false), {
+      ...form,
+      phone: '082222222222',
+    });
+    expect(await stored(db, 'users', '6282222222222')).not.toHaveProperty('email');
+  });
+
+  it.each([
+    ['an empty form', {}, 'INVALID_PROFILE', Object.values(VALIDATION_MESSAGES)],
+    [
+      'a short phone and an age of 9',
+      { ...form, phone: '0812', age: 9 },
+      'INVALID_PROFILE',
+      [VALIDATION_MESSAGES.phone, VALIDATION_MESSAGES.age],
+    ],
+    ['a five-digit PIN', { ...form, pin: '48291' }, 'INVALID_PIN_FORMAT', undefined],
+    ['a PIN as a number', { ...form, pin: 482915 }, 'INVALID_PIN_FORMAT', undefined],
+  ])('refuses %s', async (_what, request, code, errors) => {
+    const error = await failureOf(registerProfile(deps, guest(), request));
+    expect(error.code).toBe('invalid-argument');
+    expect(error.details).toEqual(errors ? { code, errors } : { code });
+    expect(await stored(db, 'users', PHONE_ID)).toBeUndefined();
+  });
+
+  it('keeps a Google account without a PIN possible; phone login then says the PIN is not set', async () => {
+    const { pin: _pin, ...withoutPin } = form;
+    await registerProfile(deps, googleUser('rina@example.com'), withoutPin);
+    const error = await failureOf(phoneLogin(deps, nobody, { phone: PHONE_ID, pin: '482915' }));
+    expect(error.details).toEqual({ code: 'PIN_NOT_SET' });
+  });
+
+  it('moves an owner to a new number with the PIN, avatar and e-mail, leaving the old profile', async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915', {
+      email: 'rina@example.com',
+      profilePicture: 'https://x/p.jpg',
+    });
+    const { pin: _pin, ...withoutPin } = form;
+    await registerProfile(deps, phoneOwner(PHONE_ID), { ...withoutPin, phone: '081111111111' });
+    expect(await stored(db, 'users', '6281111111111')).toMatchObject({
+      phone: '+6281111111111',
+      email: 'rina@example.com',
+      profilePicture: 'https://x/p.jpg',
+    });
+    expect(await loginWorks('081111111111', '482915')).toBe(true);
+    expect(await stored(db, 'users', PHONE_ID)).toBeDefined();
+    expect(auth.claims.get(PHONE_ID)).toEqual({ phone: '6281111111111' });
+  });
+
+  it('needs a signed-in caller', async () => {
+    expect((await failureOf(registerProfile(deps, nobody, form))).details).toEqual({ code: 'NOT_SIGNED_IN' });
+  });
+});
+
+describe('PIN change', () => {
+  it("changes only the caller's own PIN, named by the phone claim", async () => {
+    await seedProfile(db, PHONE_ID, { ...PROFILE, pin: '111111' });
+    await seedHashedProfile(db, '6281111111111', '222222');
+    await expect(
+      changePin(deps, phoneOwner(PHONE_ID), { pin: '333333', phone: '6281111111111' }),
+    ).resolves.toEqual({
+      changed: true,
+    });
+    const doc = await stored(db, 'users', PHONE_ID);
+    expect(doc).not.toHaveProperty('pin');
+    expect(await loginWorks(PHONE_ID, '333333')).toBe(true);
+    expect(await loginWorks(PHONE_ID, '111111')).toBe(false);
+    expect(await loginWorks('6281111111111', '222222')).toBe(true);
+  });
+
+  it('clears the failed checks of the number', async () => {
+    await seedHashedProfile(db, PHONE_ID, '111111');
+    for (let i = 0; i < 5; i++) await failureOf(phoneLogin(deps, nobody, { phone: PHONE_ID, pin: '000000' }));
+    await changePin(deps, phoneOwner(PHONE_ID), { pin: '333333' });
+    expect(await loginWorks(PHONE_ID, '333333')).toBe(true);
+  });
+
+  it.each([
+    ['a guest without a phone claim', guest(), { pin: '333333' }, 'NOT_OWNER'],
+    ['a caller who is not signed in', nobody, { pin: '333333' }, 'NOT_SIGNED_IN'],
+    ['a PIN of letters', phoneOwner(PHONE_ID), { pin: 'abcdef' }, 'INVALID_PIN_FORMAT'],
+    ['an owner whose profile is gone', phoneOwner('6289999999999'), { pin: '333333' }, 'PHONE_NOT_FOUND'],
+  ])('refuses %s', async (_what, caller, request, code) => {
+    const before = await seedHashedProfile(db, PHONE_ID, '111111');
+    expect((await failureOf(changePin(deps, caller, request))).details).toEqual({ code });
+    expect(await stored(db, 'users', PHONE_ID)).toMatchObject(before);
+  });
+});
+
+describe('Google account link', () => {
+  it('gives the account the profile that carries its verified e-mail', async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915', { email: 'rina@example.com' });
+    await seedHashedProfile(db, '6281111111111', '111111', { email: 'other@example.com' });
+    const answer = await linkGoogleProfile(deps, googleUser('rina@example.com'), {});
+    expect(auth.claims.get('google-uid')).toEqual({ phone: PHONE_ID });
+    expect(answer.profile).toMatchObject({ id: PHONE_ID, email: 'rina@example.com' });
+    expect(JSON.stringify(answer)).not.toMatch(SECRET_KEYS);
+  });
+
+  it('answers no profile when no profile carries the e-mail, and grants nothing', async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915');
+    await expect(linkGoogleProfile(deps, googleUser('rina@example.com'), {})).resolves.toEqual({
+      token: null,
+      profile: null,
+    });
+    expect(auth.claims.size).toBe(0);
+  });
+
+  it('links a profile proven by its phone and PIN and gives it the e-mail', async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915');
+    const wrong = await failureOf(
+      linkGoogleProfile(deps, googleUser('rina@example.com'), { phone: PHONE_ID, pin: '000000' }),
+    );
+    expect(wrong.details).toEqual({ code: 'INVALID_PIN' });
+    expect(auth.claims.size).toBe(0);
+    await linkGoogleProfile(deps, googleUser('rina@example.com'), { phone: '081234567890', pin: '482915' });
+    expect(await stored(db, 'users', PHONE_ID)).toMatchObject({ email: 'rina@example.com' });
+    expect(auth.claims.get('google-uid')).toEqual({ phone: PHONE_ID });
+  });
+
+  it.each([
+    ['an unverified e-mail', googleUser('rina@example.com', false)],
+    ['a guest', guest()],
+    ['a phone session', phoneOwner(PHONE_ID)],
+  ])('refuses %s', async (_what, caller) => {
+    await seedHashedProfile(db, PHONE_ID, '482915', { email: 'rina@example.com' });
+    expect((await failureOf(linkGoogleProfile(deps, caller, {}))).details).toEqual({
+      code: 'GOOGLE_ACCOUNT_REQUIRED',
+    });
+    expect(auth.claims.size).toBe(0);
+  });
+});
