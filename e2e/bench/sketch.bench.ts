@@ -1,4 +1,4 @@
-import { routeToSvgPoints } from '../../src/discover/routeSketch';
+import { routeToSvgPoints } from '../../src/ui/routeSketch';
 import { runFigures } from '../../src/tracking/runFigures';
 import { medianMs, type BenchResult } from './types';
 

@@ -5,7 +5,7 @@ import { LoginScreen } from '../accounts/LoginScreen';
 import { RegisterFormScreen } from '../accounts/RegisterFormScreen';
 import { WelcomeScreen } from '../accounts/WelcomeScreen';
 import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
-import { SaveActivityScreen } from '../activities/SaveActivityScreen';
+import { SaveActivityScreen } from '../tracking/SaveActivityScreen';
 import { RunningScreen } from '../tracking/RunningScreen';
 import {
   ActivityDetailPlaceholder,

@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { Coordinate } from '../activities/activityRecord';
+import type { Coordinate } from '../platform/geo';
 
 export type { Coordinate };
 

@@ -15,8 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Polyline } from 'react-native-svg';
 
 import { useAuth } from '../accounts/AuthContext';
-import { routeToSvgPoints } from '../discover/routeSketch';
-import { useRunning } from '../tracking/RunningContext';
+import { routeToSvgPoints } from '../ui/routeSketch';
+import { useRunning } from './RunningContext';
 import { ALERT_HIDDEN, AlertModal, type AlertState } from '../ui/AlertModal';
 import { LoginMap } from '../ui/LoginMap';
 import { NeonModal } from '../ui/NeonModal';
@@ -24,10 +24,10 @@ import { PermissionPrimerModal } from '../ui/PermissionPrimerModal';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, ComponentStyles, Sizing, Spacing, Typography } from '../ui/theme';
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
-import type { ActivityRecord } from './activityRecord';
-import { updateActivity } from './activityService';
-import { takeActivityPhoto, uploadActivityPhotoFromUri } from './mediaService';
-import { persistablePhotoUri } from './pickedPhoto';
+import type { ActivityRecord } from '../activities/activityRecord';
+import { updateActivity } from '../activities/activityService';
+import { takeActivityPhoto, uploadActivityPhotoFromUri } from '../activities/mediaService';
+import { persistablePhotoUri } from '../activities/pickedPhoto';
 
 export type SaveResult = {
   backgroundPhotoUri: string | null;

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Polyline } from 'react-native-svg';
 
-import type { ActivityRecord } from './activityRecord';
-import { updateActivity } from './activityService';
-import { takeActivityPhoto, uploadActivityPhotoFromUri } from './mediaService';
+import type { ActivityRecord } from '../activities/activityRecord';
+import { updateActivity } from '../activities/activityService';
+import { takeActivityPhoto, uploadActivityPhotoFromUri } from '../activities/mediaService';
 import { SaveActivityScreen, type SaveActivityScreenProps } from './SaveActivityScreen';
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -21,15 +21,18 @@ jest.mock('expo-image-picker', () => ({
 
 jest.mock('../ui/LoginMap', () => ({ LoginMap: () => null }));
 
-jest.mock('./activityService', () => ({ updateActivity: jest.fn() }));
-jest.mock('./mediaService', () => ({ takeActivityPhoto: jest.fn(), uploadActivityPhotoFromUri: jest.fn() }));
+jest.mock('../activities/activityService', () => ({ updateActivity: jest.fn() }));
+jest.mock('../activities/mediaService', () => ({
+  takeActivityPhoto: jest.fn(),
+  uploadActivityPhotoFromUri: jest.fn(),
+}));
 
 const mockRun = {
   activityData: null as Partial<ActivityRecord> | null,
   saveActivity: jest.fn(),
   resetRunning: jest.fn(),
 };
-jest.mock('../tracking/RunningContext', () => ({
+jest.mock('./RunningContext', () => ({
   useRunning: () => ({
     activityData: mockRun.activityData,
     saveActivity: mockRun.saveActivity,
