@@ -39,7 +39,7 @@ export function bundleFiles(outDir: string): string[] {
 
 export async function exportWeb(
   outDir: string,
-  options: { env?: NodeJS.ProcessEnv; extraArgs?: string[]; stdio?: 'inherit' | 'pipe' } = {},
+  options: { env?: Record<string, string>; extraArgs?: string[]; stdio?: 'inherit' | 'pipe' } = {},
 ): Promise<WebExport> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(options.extraArgs ?? [])];
   const res = spawnSync('npx', args, {
