@@ -8,7 +8,7 @@ import type { AuthSeam, Caller, Deps } from './deps';
 import * as handlers from './handlers';
 
 // Jakarta, near the app's users. The client names the same region.
-export const REGION = 'asia-southeast2';
+const REGION = 'asia-southeast2';
 setGlobalOptions({ region: REGION, maxInstances: 10 });
 
 initializeApp();
