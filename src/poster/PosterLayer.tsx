@@ -1,0 +1,202 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useMemo, type ReactNode, type Ref } from 'react';
+import { Image, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Polyline, Text as SvgText } from 'react-native-svg';
+
+import { routeToSvgPoints } from '../discover/routeSketch';
+import { LogoKivroStroke } from '../ui/LogoKivroStroke';
+import { Route1Outline } from '../ui/Route1Outline';
+import { Colors, Typography } from '../ui/theme';
+import {
+  activityPreviewStyles as styles,
+  BOTTOM_SHADE,
+  FULL_SHADE_COLORS,
+  LOGO_HEIGHT,
+  LOGO_WIDTH,
+  QUOTE_MARK_HEIGHT,
+  QUOTE_MARK_WIDTH,
+  ROUTE_BOX_SIZE,
+} from './activityPreviewStyles';
+import type { PosterElementId } from './posterLayout';
+import type { PosterValues } from './posterValues';
+
+/** Puts one element's content in its default place: the editor makes it movable, the view applies the saved arrangement. */
+export type ElementWrapper = (
+  id: PosterElementId,
+  containerStyle: StyleProp<ViewStyle>,
+  content: ReactNode,
+) => ReactNode;
+
+export interface PosterLayerProps {
+  values: PosterValues;
+  variant: 'editor' | 'detail';
+  topInset: number;
+  wrap: ElementWrapper;
+  /** the detail screen leaves the quote out when the run has no caption */
+  showQuote: boolean;
+  /** drawn under the elements, inside the content area (the editor's deselect layer) */
+  underlay?: ReactNode;
+  posterRef?: Ref<View>;
+}
+
+/** Two heading-face commas, outlined, as a closing quotation mark. */
+export function QuoteMark() {
+  return (
+    <Svg width={QUOTE_MARK_WIDTH} height={QUOTE_MARK_HEIGHT} viewBox="0 0 40 29">
+      <SvgText
+        x={20}
+        y={40}
+        textAnchor="middle"
+        fontFamily={Typography.fontFamily.heading}
+        fontSize={64}
+        letterSpacing={-2}
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth={1.2}
+        opacity={0.7}
+      >
+        ,,
+      </SvgText>
+    </Svg>
+  );
+}
+
+function RouteDrawing({ route }: { route: unknown }) {
+  const points = useMemo(() => routeToSvgPoints(route, ROUTE_BOX_SIZE, ROUTE_BOX_SIZE), [route]);
+  if (!points) return <Route1Outline width={ROUTE_BOX_SIZE} height={ROUTE_BOX_SIZE} opacity={0.95} />;
+  return (
+    <Svg width={ROUTE_BOX_SIZE} height={ROUTE_BOX_SIZE} viewBox={`0 0 ${ROUTE_BOX_SIZE} ${ROUTE_BOX_SIZE}`}>
+      <Polyline
+        testID="poster-route-line"
+        points={points}
+        fill="none"
+        stroke={Colors.primary}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+function Metric({
+  value,
+  unit,
+  label,
+  testID,
+}: {
+  value: string;
+  unit?: string;
+  label: string;
+  testID: string;
+}) {
+  return (
+    <>
+      <View style={styles.valueRow}>
+        <Text style={styles.value} testID={testID}>
+          {value}
+        </Text>
+        {unit ? <Text style={styles.unit}>{unit}</Text> : null}
+      </View>
+      <Text style={styles.label}>{label}</Text>
+    </>
+  );
+}
+
+/** The photo, its two shades, the seven elements and the logo: the part of the screen a picture is made of. */
+export const PosterLayer = memo(function PosterLayer({
+  values,
+  variant,
+  topInset,
+  wrap,
+  showQuote,
+  underlay,
+  posterRef,
+}: PosterLayerProps) {
+  return (
+    <View ref={posterRef} style={styles.posterLayer} collapsable={false} testID="poster-layer">
+      {values.photoUri ? (
+        <Image
+          source={{ uri: values.photoUri }}
+          style={styles.photo}
+          resizeMode="cover"
+          testID="poster-photo"
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+      <LinearGradient
+        pointerEvents="none"
+        colors={BOTTOM_SHADE.colors}
+        locations={BOTTOM_SHADE.locations}
+        style={styles.bottomShade}
+      />
+      <LinearGradient colors={FULL_SHADE_COLORS} style={[styles.shade, { paddingTop: topInset }]}>
+        <View
+          style={[styles.content, variant === 'detail' && styles.contentDetail]}
+          pointerEvents={variant === 'detail' ? 'none' : 'box-none'}
+        >
+          {underlay}
+          {wrap(
+            'hashtag',
+            styles.hashtag,
+            <Text style={styles.hashtagText} testID="poster-hashtag">
+              {values.hashtag}
+            </Text>,
+          )}
+          <View style={styles.metrics} pointerEvents="box-none">
+            {wrap(
+              'distance',
+              styles.distance,
+              <>
+                <View style={styles.distanceRow}>
+                  <Text style={styles.distanceValue} testID="poster-distance">
+                    {values.distance}
+                  </Text>
+                  <Text style={styles.distanceUnit}>KM</Text>
+                </View>
+                <Text style={styles.distanceLabel}>distance</Text>
+              </>,
+            )}
+            <View style={styles.row} pointerEvents="box-none">
+              {wrap(
+                'time',
+                styles.item,
+                <Metric value={values.time} label="total time" testID="poster-time" />,
+              )}
+              {wrap(
+                'pace',
+                styles.item,
+                <Metric value={values.pace} unit="/KM" label="avg. pace" testID="poster-pace" />,
+              )}
+            </View>
+            {wrap(
+              'calories',
+              styles.calories,
+              <Metric value={values.calories} unit="CAL" label="calories" testID="poster-calories" />,
+            )}
+          </View>
+          {wrap('route', styles.route, <RouteDrawing route={values.route} />)}
+          {showQuote
+            ? wrap(
+                'quote',
+                styles.quote,
+                <>
+                  <View style={styles.quoteMark}>
+                    <QuoteMark />
+                  </View>
+                  {values.caption ? (
+                    <Text style={styles.caption} testID="poster-caption">
+                      {values.caption}
+                    </Text>
+                  ) : null}
+                </>,
+              )
+            : null}
+          <View style={styles.logo} pointerEvents="none">
+            <LogoKivroStroke width={LOGO_WIDTH} height={LOGO_HEIGHT} opacity={0.9} />
+          </View>
+        </View>
+      </LinearGradient>
+    </View>
+  );
+});
