@@ -5,18 +5,19 @@ import polyline from '@mapbox/polyline';
 
 import { makePng } from './png';
 
-// Answers like the outside web services the app calls (Places, Directions, Open-Meteo, Gemini,
-// the Google Maps link), so browser journeys never leave 127.0.0.1. Each route answers with a
+// Answers like the outside web services the app calls (Places, Directions, Geocoding, Open-Meteo,
+// Gemini, the Google Maps link), so browser journeys never leave 127.0.0.1. Each route answers with a
 // realistic default; tests script errors, 429s, slow answers or their own bodies per route.
 
 export type StubRoute =
-  'nearbysearch' | 'placePhoto' | 'placeIcon' | 'directions' | 'forecast' | 'gemini' | 'mapsLink';
+  'nearbysearch' | 'placePhoto' | 'placeIcon' | 'directions' | 'geocode' | 'forecast' | 'gemini' | 'mapsLink';
 
 export const STUB_ROUTES: readonly StubRoute[] = [
   'nearbysearch',
   'placePhoto',
   'placeIcon',
   'directions',
+  'geocode',
   'forecast',
   'gemini',
   'mapsLink',
@@ -337,6 +338,131 @@ function directionsAnswer(req: StubRequest) {
   };
 }
 
+// Reverse geocoding answers the nearest of these areas; points outside Indonesia get ZERO_RESULTS.
+export const GEOCODE_AREAS = [
+  {
+    lat: -6.1754,
+    lng: 106.8272,
+    route: 'Jalan Medan Merdeka Barat',
+    district: 'Gambir',
+    locality: 'Jakarta Pusat',
+    region: 'Daerah Khusus Ibukota Jakarta',
+    postal: '10110',
+  },
+  {
+    lat: -6.2297,
+    lng: 106.8275,
+    route: 'Jalan Jenderal Sudirman',
+    district: 'Setiabudi',
+    locality: 'Jakarta Selatan',
+    region: 'Daerah Khusus Ibukota Jakarta',
+    postal: '12920',
+  },
+  {
+    lat: -6.9175,
+    lng: 107.6191,
+    route: 'Jalan Asia Afrika',
+    district: 'Sumur Bandung',
+    locality: 'Bandung',
+    region: 'Jawa Barat',
+    postal: '40111',
+  },
+  {
+    lat: -7.7956,
+    lng: 110.3695,
+    route: 'Jalan Malioboro',
+    district: 'Gedong Tengen',
+    locality: 'Yogyakarta',
+    region: 'Daerah Istimewa Yogyakarta',
+    postal: '55271',
+  },
+  {
+    lat: -7.2575,
+    lng: 112.7521,
+    route: 'Jalan Tunjungan',
+    district: 'Genteng',
+    locality: 'Surabaya',
+    region: 'Jawa Timur',
+    postal: '60275',
+  },
+  {
+    lat: -8.6786,
+    lng: 115.2631,
+    route: 'Jalan Danau Tamblingan',
+    district: 'Sanur',
+    locality: 'Denpasar',
+    region: 'Bali',
+    postal: '80228',
+  },
+] as const;
+
+function geocodeAnswer(req: StubRequest) {
+  const { query } = req;
+  if (!query.key) {
+    return {
+      error_message: 'You must use an API key to authenticate each request to Google Maps Platform APIs.',
+      results: [],
+      status: 'REQUEST_DENIED',
+    };
+  }
+  const at = parseLatLng(query.latlng);
+  if (!at || Math.abs(at.lat) > 90 || Math.abs(at.lng) > 180) {
+    return {
+      error_message: "Invalid request. Invalid 'latlng' parameter.",
+      results: [],
+      status: 'INVALID_REQUEST',
+    };
+  }
+  const inIndonesia = at.lat > -11.5 && at.lat < 6.5 && at.lng > 94.5 && at.lng < 141.5;
+  if (!inIndonesia) return { plus_code: { global_code: '6P000000+00' }, results: [], status: 'ZERO_RESULTS' };
+  const area = [...GEOCODE_AREAS].sort((a, b) => haversineMetres(at, a) - haversineMetres(at, b))[0];
+  const component = (long_name: string, types: string[], short_name = long_name) => ({
+    long_name,
+    short_name,
+    types,
+  });
+  const number = String(1 + (hash(query.latlng ?? '') % 80));
+  const placeId = fakeId('ChIJ', `geo:${round(at.lat, 4)},${round(at.lng, 4)}`, 23);
+  return {
+    plus_code: { compound_code: `${area.district}, ${area.locality}`, global_code: '6P58RRGG+R2' },
+    results: [
+      {
+        address_components: [
+          component(number, ['street_number']),
+          component(area.route, ['route'], area.route.replace('Jalan', 'Jl.')),
+          component(area.district, ['administrative_area_level_4', 'political']),
+          component(`Kecamatan ${area.district}`, ['administrative_area_level_3', 'political']),
+          component(area.locality, ['locality', 'political']),
+          component(area.region, ['administrative_area_level_1', 'political']),
+          component('Indonesia', ['country', 'political'], 'ID'),
+          component(area.postal, ['postal_code']),
+        ],
+        formatted_address: `${area.route.replace('Jalan', 'Jl.')} No.${number}, ${area.district}, ${area.locality}, ${area.region} ${area.postal}, Indonesia`,
+        geometry: {
+          location: { lat: round(at.lat, 7), lng: round(at.lng, 7) },
+          location_type: 'ROOFTOP',
+          viewport: { northeast: offset(at, 14, 14), southwest: offset(at, -14, -14) },
+        },
+        place_id: placeId,
+        plus_code: { compound_code: `RRGG+R2 ${area.district}`, global_code: '6P58RRGG+R2' },
+        types: ['street_address'],
+      },
+      {
+        address_components: [
+          component(area.locality, ['locality', 'political']),
+          component(area.region, ['administrative_area_level_1', 'political']),
+          component('Indonesia', ['country', 'political'], 'ID'),
+        ],
+        formatted_address: `${area.locality}, ${area.region}, Indonesia`,
+        geometry: { location: { lat: area.lat, lng: area.lng }, location_type: 'APPROXIMATE' },
+        place_id: fakeId('ChIJ', `geo:${area.locality}`, 23),
+        types: ['locality', 'political'],
+      },
+    ],
+    status: 'OK',
+  };
+}
+
 const CURRENT_UNITS: Record<string, string> = {
   temperature_2m: '°C',
   relative_humidity_2m: '%',
@@ -488,6 +614,7 @@ function routeOf(method: string, path: string): { route: StubRoute; model?: stri
   if (path === '/maps/api/place/photo') return { route: 'placePhoto' };
   if (path.startsWith('/maps/api/place/icon/')) return { route: 'placeIcon' };
   if (path === '/maps/api/directions/json') return { route: 'directions' };
+  if (path === '/maps/api/geocode/json') return { route: 'geocode' };
   if (path === '/v1/forecast') return { route: 'forecast' };
   const gem = /^\/v1beta\/models\/([^/:]+):generateContent$/.exec(path);
   if (gem && method === 'POST') return { route: 'gemini', model: decodeURIComponent(gem[1]) };
@@ -611,6 +738,8 @@ export async function startStubServer(options: { port?: number; host?: string } 
         return json(200, placesAnswer(r, origin));
       case 'directions':
         return json(200, directionsAnswer(r));
+      case 'geocode':
+        return json(200, geocodeAnswer(r));
       case 'forecast': {
         const a = forecastAnswer(r);
         return json(a.status, a.json);
