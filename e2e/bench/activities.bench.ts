@@ -2,8 +2,8 @@ import { setBackendForTests } from '../../src/platform/backend';
 import { createLocalBackend } from '../../src/platform/backend/local';
 import { kvStore } from '../../src/platform/kvStore';
 import { createMemoryKeyValueStore } from '../../src/platform/kvStoreMemory';
-import type { LocalActivityJson } from '../../src/activities/activityRecord';
-import { buildActivityDocument, processPendingActivities } from '../../src/activities/activitySync';
+import { localJsonToDocument, type LocalActivityJson } from '../../src/activities/activityRecord';
+import { processPendingActivities } from '../../src/activities/activitySync';
 import {
   forgetKnownSyncStates,
   getLocalActivities,
@@ -125,7 +125,7 @@ async function dayRunFigures(): Promise<BenchResult[]> {
     createdAt: new Date().toISOString(),
   });
   const record = (await getLocalActivity('AbCdEfGhIjKlMnOpQrSt')) as LocalActivityJson;
-  const doc = buildActivityDocument(record);
+  const doc = localJsonToDocument(record);
   // The document as it stands after the photo step.
   doc.photoUrl =
     'https://firebasestorage.googleapis.com/v0/b/kivro-app.appspot.com/o/activities%2F6281234567890%2FAbCdEfGhIjKlMnOpQrSt%2Fphoto_1766354400000.jpg?alt=media&token=6f0b8c1e-1d2a-4f4e-9a55-3c7d2b1e0f9a';
@@ -136,7 +136,7 @@ async function dayRunFigures(): Promise<BenchResult[]> {
   const localJson = (await kvStore.getItem(`@kivro:activity_${record.id}`))?.length ?? 0;
   // Every upload measures its document first; for this run that happens on every pass.
   const sizeCheckMs = await medianAsyncMs(ROUNDS, async () =>
-    documentSize(`activities/${record.id}`, buildActivityDocument(record)),
+    documentSize(`activities/${record.id}`, localJsonToDocument(record)),
   );
 
   return [

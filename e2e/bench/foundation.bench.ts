@@ -3,7 +3,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { calculatePace, normalizeRoute } from '../../src/activities/activityRecord';
+import { calculatePace } from '../../src/activities/activityMetrics';
+import { normalizeRoute } from '../../src/activities/activityRecord';
 import { GeoPoint } from '../../src/platform/backend/values';
 import { medianMs, type BenchResult } from './types';
 

@@ -1,13 +1,17 @@
-import { documents } from '../platform/backend';
-import { GeoPoint } from '../platform/backend/values';
+// The activity record's one codec: the record as screens hold it, the JSON object stored on the
+// phone and the document stored on the server, and the conversions between them. Data read from
+// the phone's store or from the server is checked here, where it enters: a field of the wrong
+// type is dropped, never cast.
+import type { DocumentData } from '../platform/backend/types';
+import { GeoPoint, serverTimestamp, Timestamp } from '../platform/backend/values';
+import type { Coordinate } from '../platform/geo';
 import type { ElementTransformMap, RecoveryAnalysis } from './activityExtras';
 
-export interface Coordinate {
-  latitude: number;
-  longitude: number;
-}
+export type { Coordinate };
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
+
+const SYNC_STATUSES: readonly string[] = ['pending', 'syncing', 'synced', 'failed'];
 
 /** A run as screens and the run engine hold it. */
 export interface ActivityRecord {
@@ -36,69 +40,40 @@ export interface ActivityRecord {
   activityId?: string;
 }
 
-/** The JSON object stored on the phone: date-times as ISO 8601 texts, plus the local fields. */
-export interface LocalActivityJson {
+type DateField = 'startTime' | 'endTime' | 'createdAt';
+
+/**
+ * The JSON object stored on the phone: the record with date-times as ISO 8601 texts, plus the
+ * local fields. Fields this version does not know are kept as they were stored.
+ */
+export type LocalActivityJson = Omit<ActivityRecord, 'id' | DateField> & {
   id: string;
-  userId: string;
-  distance: number;
-  duration: number;
-  avgPace: number;
-  calories: number;
-  route: Coordinate[];
   startTime: string;
   endTime: string;
   createdAt?: string | null;
-  updatedAt?: unknown;
-  title?: string;
-  caption?: string;
-  photoLocalUri?: string | null;
-  photoUrl?: string | null;
   syncStatus: SyncStatus;
+  /** ISO 8601 text of the last local write */
   savedAt: string;
-  layoutTransforms?: ElementTransformMap;
-  recoveryAnalysis?: RecoveryAnalysis;
-  activityId?: string;
   [field: string]: unknown;
-}
+};
 
-/** A new id from the database's automatic id generator for `activities`; nothing is written. */
-export function generateActivityId(): string {
-  return documents().newId('activities');
-}
+/** Fields handed to the phone's store: a record's fields, with date-times as values or as ISO texts. */
+export type ActivityInput = Omit<Partial<ActivityRecord>, DateField> & {
+  createdAt?: Date | string | null;
+  startTime?: Date | string;
+  endTime?: Date | string;
+};
 
-/** Energy from body weight and active time only; the distance does not enter it. */
-export function calculateCalories(_distanceKm: number, weightKg: number, durationMs: number): number {
-  const hours = durationMs / 3_600_000;
-  return Math.round(9.8 * weightKg * hours);
-}
+/** Fields only the phone keeps; the document never holds them. */
+const LOCAL_ONLY_FIELDS = ['id', 'syncStatus', 'savedAt', 'photoLocalUri'] as const;
 
-export function calculatePace(distanceKm: number, durationMs: number): number {
-  if (distanceKm === 0) return 0;
-  const minutes = durationMs / 60_000;
-  return Math.round((minutes / distanceKm) * 100) / 100;
-}
+// ---- route points -------------------------------------------------------------------------
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-export function formatDuration(durationMs: number): string {
-  const total = Math.floor(durationMs / 1000);
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  return `${two(hours)}:${two(minutes)}:${two(total % 60)}`;
-}
-
-export function formatPace(pace: number | null | undefined): string {
-  if (!pace) return '--:--';
-  const whole = Math.floor(pace);
-  const seconds = Math.round((pace - whole) * 60);
-  return `${whole}'${two(seconds)}"`;
-}
+const isNum = (v: unknown): v is number => typeof v === 'number';
 
 export function coordinatesToGeoPoints(route: readonly Coordinate[]): GeoPoint[] {
   return route.map((p) => new GeoPoint(p.latitude, p.longitude));
 }
-
-const isNum = (v: unknown): v is number => typeof v === 'number';
 
 export function geoPointToCoordinate(point: unknown): Coordinate | null {
   if (point == null || typeof point !== 'object') return null;
@@ -125,6 +100,7 @@ const isPlainPoint = (v: unknown): v is Coordinate =>
   isNum((v as Coordinate).longitude) &&
   !(v instanceof GeoPoint);
 
+/** A stored route as plain points: geo points converted, anything else dropped; a non-list as is. */
 export function normalizeRoute(route: unknown): unknown {
   if (!Array.isArray(route)) return route;
   return route
@@ -133,4 +109,166 @@ export function normalizeRoute(route: unknown): unknown {
       return geoPointToCoordinate(p) ?? p;
     })
     .filter(isPlainPoint);
+}
+
+const routeOf = (value: unknown): Coordinate[] => {
+  const route = normalizeRoute(value);
+  return Array.isArray(route) ? (route as Coordinate[]) : [];
+};
+
+// ---- checks where data enters -------------------------------------------------------------
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v != null && typeof v === 'object' && !Array.isArray(v);
+const finiteOrZero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** Timestamps, date-times and ISO texts as a date-time; undefined when unreadable. */
+function toDate(value: unknown): Date | undefined {
+  if (value == null) return undefined;
+  let date: Date | undefined;
+  if (value instanceof Date) date = value;
+  else if (typeof (value as { toDate?: unknown }).toDate === 'function') {
+    const converted: unknown = (value as { toDate(): unknown }).toDate();
+    if (converted instanceof Date) date = converted;
+  } else if (typeof value === 'string' || typeof value === 'number') date = new Date(value);
+  return date && !Number.isNaN(date.getTime()) ? date : undefined;
+}
+
+const isoOf = (value: unknown): string | undefined => toDate(value)?.toISOString();
+
+/**
+ * The optional fields both stored forms share, each kept only with the type the record gives it.
+ * Unknown fields pass through untouched; the known ones are replaced by their checked values.
+ */
+function checkedOptionalFields(data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...data };
+  const keepIf = (field: string, ok: (v: unknown) => boolean) => {
+    if (field in out && !ok(out[field])) delete out[field];
+  };
+  const text = (v: unknown) => typeof v === 'string';
+  const textOrNull = (v: unknown) => v === null || typeof v === 'string';
+  keepIf('title', text);
+  keepIf('caption', text);
+  keepIf('activityId', text);
+  keepIf('photoUrl', textOrNull);
+  keepIf('photoLocalUri', textOrNull);
+  keepIf('layoutTransforms', isObject);
+  keepIf('recoveryAnalysis', isObject);
+  return out;
+}
+
+function checkedRequiredNumbers(data: Record<string, unknown>) {
+  return {
+    userId: typeof data.userId === 'string' ? data.userId : '',
+    distance: finiteOrZero(data.distance),
+    duration: finiteOrZero(data.duration),
+    avgPace: finiteOrZero(data.avgPace),
+    calories: finiteOrZero(data.calories),
+    route: routeOf(data.route),
+  };
+}
+
+/**
+ * A record read from the phone's store, checked: null when it is not an object with an id, a sync
+ * status and readable start and end times (such a record is damaged); other fields of the wrong
+ * type are dropped, required numbers read as 0 and the route keeps only its readable points.
+ */
+export function parseLocalActivity(value: unknown): LocalActivityJson | null {
+  if (!isObject(value)) return null;
+  const { id, syncStatus } = value;
+  const startTime = isoOf(value.startTime);
+  const endTime = isoOf(value.endTime);
+  if (typeof id !== 'string' || id === '' || !startTime || !endTime) return null;
+  if (typeof syncStatus !== 'string' || !SYNC_STATUSES.includes(syncStatus)) return null;
+  const out: LocalActivityJson = {
+    ...checkedOptionalFields(value),
+    ...checkedRequiredNumbers(value),
+    id,
+    startTime,
+    endTime,
+    syncStatus: syncStatus as SyncStatus,
+    savedAt: typeof value.savedAt === 'string' ? value.savedAt : '',
+  };
+  if ('createdAt' in value) {
+    const createdAt = value.createdAt === null ? null : isoOf(value.createdAt);
+    if (createdAt === undefined) delete out.createdAt;
+    else out.createdAt = createdAt;
+  }
+  return out;
+}
+
+/**
+ * A document as screens receive it, checked the same way: null without readable start and end
+ * times. `updatedAt` stays the database's timestamp value.
+ */
+export function documentToRecord(id: string, data: DocumentData): ActivityRecord | null {
+  const startTime = toDate(data.startTime);
+  const endTime = toDate(data.endTime);
+  if (!startTime || !endTime) return null;
+  const record: ActivityRecord = {
+    ...checkedOptionalFields(data),
+    ...checkedRequiredNumbers(data),
+    id,
+    startTime,
+    endTime,
+  };
+  if ('createdAt' in data) {
+    const createdAt = toDate(data.createdAt);
+    if (createdAt) record.createdAt = createdAt;
+    else delete record.createdAt;
+  }
+  return record;
+}
+
+// ---- conversions between the shapes -------------------------------------------------------
+
+/** The phone's stored form of a record; date-times become ISO 8601 texts. */
+export function recordToLocalJson(
+  id: string,
+  fields: ActivityInput | Readonly<Record<string, unknown>>,
+  local: { syncStatus: SyncStatus; savedAt: string },
+): LocalActivityJson {
+  const json: Record<string, unknown> = { ...fields, id, ...local };
+  for (const field of ['startTime', 'endTime', 'createdAt'] as const) {
+    const value: unknown = fields[field];
+    if (value instanceof Date) json[field] = value.toISOString();
+  }
+  return json as LocalActivityJson;
+}
+
+/** The record a stored copy stands for; the phone's own fields are left out. */
+export function localJsonToRecord(json: LocalActivityJson): ActivityRecord {
+  const { syncStatus: _s, savedAt: _a, photoLocalUri: _p, startTime, endTime, createdAt, ...rest } = json;
+  return {
+    ...rest,
+    startTime: toDate(startTime) ?? new Date(Number.NaN),
+    endTime: toDate(endTime) ?? new Date(Number.NaN),
+    createdAt: toDate(createdAt) ?? null,
+  };
+}
+
+/** A cached timestamp comes back from JSON as a plain map; the document needs the value again. */
+function asTimestamp(value: unknown): unknown {
+  if (value && typeof value === 'object' && !(value instanceof Timestamp)) {
+    const { seconds, nanoseconds } = value as { seconds?: unknown; nanoseconds?: unknown };
+    if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
+      return new Timestamp(seconds, nanoseconds);
+    }
+  }
+  return value;
+}
+
+/** The document written for a stored record: local fields removed, date-times as values. */
+export function localJsonToDocument(json: LocalActivityJson): DocumentData {
+  const doc: DocumentData = { ...json };
+  for (const field of LOCAL_ONLY_FIELDS) delete doc[field];
+  for (const field of ['startTime', 'endTime'] as const) {
+    const value = json[field];
+    if (typeof value === 'string' && value !== '') doc[field] = new Date(value);
+  }
+  if (doc.photoUrl == null) delete doc.photoUrl;
+  if ('updatedAt' in doc) doc.updatedAt = asTimestamp(doc.updatedAt);
+  // The upload time is the document's creation time, whatever the phone recorded.
+  doc.createdAt = serverTimestamp();
+  return doc;
 }

@@ -1,5 +1,6 @@
 import { documents, serverTimestamp, type DocumentData } from '../platform/backend';
-import { calculatePace, normalizeRoute, type ActivityRecord, type Coordinate } from './activityRecord';
+import { calculatePace } from './activityMetrics';
+import { documentToRecord, localJsonToRecord, type ActivityRecord } from './activityRecord';
 import { cacheFirestoreActivities, getLocalActivity, updateLocalActivity } from './localActivityStore';
 import { withTimeLimit } from '../platform/serialQueue';
 import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS } from './activityQueue';
@@ -22,32 +23,16 @@ export type ActivityUpdate = Partial<
 > &
   Record<string, unknown>;
 
-/** Timestamps (and texts, for local copies) as date-times; undefined when there is nothing. */
-function toDate(value: unknown): Date | undefined {
-  if (value == null) return undefined;
-  if (value instanceof Date) return value;
-  if (typeof (value as { toDate?: unknown }).toDate === 'function') {
-    return (value as { toDate(): Date }).toDate();
-  }
-  if (typeof value === 'string' || typeof value === 'number') {
-    const date = new Date(value);
-    return Number.isNaN(date.getTime()) ? undefined : date;
-  }
-  return undefined;
+/** A new id from the database's automatic id generator for `activities`; nothing is written. */
+export function generateActivityId(): string {
+  return documents().newId(COLLECTION);
 }
 
-const DATE_FIELDS = ['createdAt', 'startTime', 'endTime'] as const;
-
-/** A document as screens receive it. `updatedAt` stays the database's timestamp value. */
-export function documentToRecord(id: string, data: DocumentData): ActivityRecord {
-  const record: Record<string, unknown> = { ...data, id };
-  for (const field of DATE_FIELDS) {
-    const date = toDate(data[field]);
-    if (date) record[field] = date;
-    else delete record[field];
-  }
-  if ('route' in data) record.route = normalizeRoute(data.route) as Coordinate[];
-  return record as unknown as ActivityRecord;
+/** Documents that fail the record's checks are left out, and said so. */
+function readableRecord(id: string, data: DocumentData): ActivityRecord | null {
+  const record = documentToRecord(id, data);
+  if (!record) console.warn(`${TAG} unreadable activity document left out:`, id);
+  return record;
 }
 
 export async function getUserActivities(ownerId: string, count = 10): Promise<ActivityRecord[]> {
@@ -58,7 +43,7 @@ export async function getUserActivities(ownerId: string, count = 10): Promise<Ac
       orderBy: { field: 'createdAt', direction: 'desc' },
       limit: count,
     });
-    records = rows.map((row) => documentToRecord(row.id, row.data));
+    records = rows.flatMap((row) => readableRecord(row.id, row.data) ?? []);
   } catch (error) {
     console.error('Error getting user activities:', error);
     throw error;
@@ -72,17 +57,14 @@ export async function getUserActivities(ownerId: string, count = 10): Promise<Ac
 export async function getActivity(id: string): Promise<ActivityRecord | null> {
   try {
     const data = await documents().get(COLLECTION, id);
-    if (data) return documentToRecord(id, data);
+    const record = data ? readableRecord(id, data) : null;
+    if (record) return record;
   } catch (error) {
     console.warn(`${TAG} Firestore fetch failed, trying local:`, (error as Error)?.message);
   }
   try {
     const local = await getLocalActivity(id);
-    if (!local) return null;
-    const { syncStatus: _s, savedAt: _a, photoLocalUri: _p, ...rest } = local;
-    const record: Record<string, unknown> = { ...rest };
-    for (const field of DATE_FIELDS) record[field] = toDate(local[field]) ?? null;
-    return record as unknown as ActivityRecord;
+    return local ? localJsonToRecord(local) : null;
   } catch {
     return null;
   }

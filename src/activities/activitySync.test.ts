@@ -1,9 +1,9 @@
 import { Timestamp, type DocumentData } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
+import { localJsonToDocument } from './activityRecord';
 import { updateActivity } from './activityService';
 import {
   DOCUMENT_WRITE_TIMEOUT_MS,
-  buildActivityDocument,
   isSyncInProgress,
   processPendingActivities,
   startPeriodicSync,
@@ -89,7 +89,7 @@ describe('the uploaded document', () => {
   });
 
   test('a cached timestamp read back from JSON goes up as a timestamp again', () => {
-    const doc = buildActivityDocument({
+    const doc = localJsonToDocument({
       ...JSON.parse(JSON.stringify({ id: 'x', syncStatus: 'pending', savedAt: '', startTime: '' })),
       updatedAt: JSON.parse(JSON.stringify(new Timestamp(100, 5))),
     });

@@ -1,5 +1,5 @@
-import { documents, serverTimestamp, Timestamp, type DocumentData } from '../platform/backend';
-import type { LocalActivityJson } from './activityRecord';
+import { documents } from '../platform/backend';
+import { localJsonToDocument, type LocalActivityJson } from './activityRecord';
 import {
   getLocalActivity,
   getUploadableActivities,
@@ -29,34 +29,6 @@ let syncInProgress = false;
 let syncUserId: string | null = null;
 let connectivityUnsubscribe: (() => void) | null = null;
 
-const LOCAL_ONLY_FIELDS = ['id', 'syncStatus', 'savedAt', 'photoLocalUri'] as const;
-
-/** A cached timestamp comes back from JSON as a plain map; the document needs the value again. */
-function asTimestamp(value: unknown): unknown {
-  if (value && typeof value === 'object' && !(value instanceof Timestamp)) {
-    const { seconds, nanoseconds } = value as { seconds?: unknown; nanoseconds?: unknown };
-    if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
-      return new Timestamp(seconds, nanoseconds);
-    }
-  }
-  return value;
-}
-
-/** The document written for a local record: local fields removed, date-times as values. */
-export function buildActivityDocument(record: LocalActivityJson): DocumentData {
-  const doc: DocumentData = { ...record };
-  for (const field of LOCAL_ONLY_FIELDS) delete doc[field];
-  for (const field of ['startTime', 'endTime'] as const) {
-    const value = record[field];
-    if (typeof value === 'string' && value !== '') doc[field] = new Date(value);
-  }
-  if (doc.photoUrl == null) delete doc.photoUrl;
-  if ('updatedAt' in doc) doc.updatedAt = asTimestamp(doc.updatedAt);
-  // The upload time is the document's creation time, whatever the phone recorded.
-  doc.createdAt = serverTimestamp();
-  return doc;
-}
-
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -81,7 +53,7 @@ async function writeDocument(id: string): Promise<Written> {
   if (!record || record.syncStatus === 'synced') return 'done';
   try {
     await updateLocalActivity(id, { syncStatus: 'syncing' });
-    const doc = buildActivityDocument(record);
+    const doc = localJsonToDocument(record);
     // The service refuses such a document after it has gone up whole; sent every pass, it would
     // eat the data plan and hold up the uploads of other runs behind it.
     const size = documentSize(`activities/${id}`, doc);

@@ -23,8 +23,10 @@ const readIndex = async (owner = OWNER) =>
   JSON.parse((await kvStore.getItem(activityIndexKey(owner))) ?? 'null');
 const ids = (records: { id: string }[]) => records.map((r) => r.id);
 
+/** A record written behind the store's back, with the fields every stored run has. */
 async function seedRecord(id: string, fields: Record<string, unknown>) {
-  await kvStore.setItem(activityKey(id), JSON.stringify({ id, userId: OWNER, ...fields }));
+  const times = { startTime: '2026-12-20T22:00:00.000Z', endTime: '2026-12-20T22:30:00.000Z' };
+  await kvStore.setItem(activityKey(id), JSON.stringify({ id, userId: OWNER, ...times, ...fields }));
 }
 
 let logs: ReturnType<typeof captureConsole>;

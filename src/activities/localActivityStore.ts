@@ -1,5 +1,11 @@
 import { kvStore } from '../platform/kvStore';
-import type { ActivityRecord, LocalActivityJson, SyncStatus } from './activityRecord';
+import {
+  parseLocalActivity,
+  recordToLocalJson,
+  type ActivityInput,
+  type LocalActivityJson,
+  type SyncStatus,
+} from './activityRecord';
 import { createKeyedQueue } from '../platform/serialQueue';
 
 export const ACTIVITY_KEY_PREFIX = '@kivro:activity_';
@@ -7,13 +13,6 @@ export const ACTIVITY_INDEX_KEY_PREFIX = '@kivro:activity_idx_';
 
 export const activityKey = (id: string) => `${ACTIVITY_KEY_PREFIX}${id}`;
 export const activityIndexKey = (ownerId: string) => `${ACTIVITY_INDEX_KEY_PREFIX}${ownerId}`;
-
-/** Fields handed to the store: a record's fields, with date-times as values or as ISO texts. */
-export type ActivityInput = Omit<Partial<ActivityRecord>, 'createdAt' | 'startTime' | 'endTime'> & {
-  createdAt?: Date | string | null;
-  startTime?: Date | string;
-  endTime?: Date | string;
-};
 
 export type ActivityChanges = Partial<Omit<LocalActivityJson, 'id'>>;
 
@@ -49,13 +48,11 @@ async function unsyncing<T>(id: string, write: () => Promise<T>): Promise<T> {
   }
 }
 
-const isoOrSame = (value: unknown) => (value instanceof Date ? value.toISOString() : value);
-
+/** A stored record, checked; a damaged one reads as missing. */
 function parseRecord(raw: string | null): LocalActivityJson | null {
   if (raw == null) return null;
   try {
-    const parsed: unknown = JSON.parse(raw);
-    return parsed && typeof parsed === 'object' ? (parsed as LocalActivityJson) : null;
+    return parseLocalActivity(JSON.parse(raw));
   } catch {
     return null;
   }
@@ -91,13 +88,7 @@ async function readRecords(ids: readonly string[]): Promise<LocalActivityJson[]>
 
 /** Writes the run as "pending" and puts it at the front of its owner's index. Failures pass on. */
 export async function saveLocalActivity(id: string, fields: ActivityInput): Promise<void> {
-  const record = {
-    id,
-    ...fields,
-    syncStatus: 'pending' as SyncStatus,
-    savedAt: new Date().toISOString(),
-  };
-  // JSON.stringify turns Date values into ISO 8601 texts.
+  const record = recordToLocalJson(id, fields, { syncStatus: 'pending', savedAt: new Date().toISOString() });
   await unsyncing(id, () => kvStore.setItem(activityKey(id), JSON.stringify(record)));
 
   const ownerId = fields.userId;
@@ -240,7 +231,7 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
         const rows = await kvStore.multiGet(localIds.map(activityKey));
         rows.forEach(([, raw], i) => {
           const record = parseRecord(raw);
-          if (record && typeof record.syncStatus === 'string' && record.syncStatus !== 'synced') {
+          if (record && record.syncStatus !== 'synced') {
             unsynced.push(localIds[i]);
           }
         });
@@ -255,14 +246,7 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
         const id = remote.id;
         if (typeof id !== 'string' || !id) continue;
         if (!unsynced.includes(id)) {
-          const copy = {
-            ...remote,
-            createdAt: isoOrSame(remote.createdAt),
-            startTime: isoOrSame(remote.startTime),
-            endTime: isoOrSame(remote.endTime),
-            syncStatus: 'synced',
-            savedAt,
-          };
+          const copy = recordToLocalJson(id, remote, { syncStatus: 'synced', savedAt });
           writes.push([activityKey(id), JSON.stringify(copy)]);
         }
         index.push(id);

@@ -10,7 +10,8 @@ import {
 } from 'react';
 
 import { useAuth } from '../accounts/AuthContext';
-import { generateActivityId, type ActivityRecord, type Coordinate } from '../activities/activityRecord';
+import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
+import { generateActivityId } from '../activities/activityService';
 import { processPendingActivities, startPeriodicSync, stopPeriodicSync } from '../activities/activitySync';
 import { saveLocalActivity } from '../activities/localActivityStore';
 import { startNetworkMonitor, stopNetworkMonitor } from '../platform/networkMonitor';

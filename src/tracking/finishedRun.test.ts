@@ -1,16 +1,20 @@
-import { buildFinishedRun, weightOrDefault } from './finishedRun';
+import { buildFinishedRun } from './finishedRun';
+import { runFigures } from './runFigures';
 
 const summary = { distance: 5, duration: 1_800_000, route: [], startTime: 0, endTime: 1_800_000 };
 
+// The running screen showed 686 for a profile weight stored as "50" while the saved run had 490.
 test.each([
-  ['a weight', 60, 60],
-  ['a weight as text', '72.5', 72.5],
-  ['no weight', undefined, 70],
-  ['weight 0', 0, 70],
-  ['a negative weight', -3, 70],
-  ['an unreadable weight', 'berat', 70],
-])('%s counts as %p -> %p kg', (_name, weight, kg) => {
-  expect(weightOrDefault(weight)).toBe(kg);
+  ['a weight stored as text', '50', 490],
+  ['a weight', 50, 490],
+  ['no weight', undefined, 686],
+  ['weight 0', 0, 686],
+  ['a negative weight', -50, 686],
+])('%s: the running screen shows the calories the saved run keeps', (_name, weight, calories) => {
+  const hour = { distance: 10, duration: 3_600_000, route: [], startTime: 0, endTime: 3_600_000 };
+  const live = runFigures({ isRunning: true, isPaused: false, elapsedTime: 3_600_000, distance: 10, weight });
+  expect(live.calories).toBe(String(calories));
+  expect(buildFinishedRun(hour, 'owner', weight).calories).toBe(calories);
 });
 
 test('pace and calories come from distance, weight and active time', () => {

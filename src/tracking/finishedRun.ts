@@ -1,13 +1,6 @@
-import { calculateCalories, calculatePace, type ActivityRecord } from '../activities/activityRecord';
+import { calculateCalories, calculatePace, caloriesWeightKg } from '../activities/activityMetrics';
+import type { ActivityRecord } from '../activities/activityRecord';
 import type { RunSummary } from './runEngine';
-
-export const DEFAULT_WEIGHT_KG = 70;
-
-/** The profile's weight in kg; 70 when it is missing, zero or not a number. */
-export function weightOrDefault(weight: unknown): number {
-  const kg = typeof weight === 'string' ? Number.parseFloat(weight) : weight;
-  return typeof kg === 'number' && Number.isFinite(kg) && kg > 0 ? kg : DEFAULT_WEIGHT_KG;
-}
 
 /** The finished run as the save, poster and recovery screens receive it. */
 export function buildFinishedRun(
@@ -15,7 +8,7 @@ export function buildFinishedRun(
   ownerId: string | null,
   weight: unknown,
 ): ActivityRecord {
-  const kg = weightOrDefault(weight);
+  const kg = caloriesWeightKg(weight);
   return {
     userId: ownerId ?? '',
     distance: summary.distance,

@@ -1,6 +1,5 @@
-import { calculateCalories } from '../activities/activityRecord';
+import { calculateCalories, caloriesWeightKg } from '../activities/activityMetrics';
 
-const DEFAULT_WEIGHT_KG = 70;
 const MIN_PACE_DISTANCE_KM = 0.05;
 const MAX_PACE_MIN_PER_KM = 99.9;
 
@@ -31,16 +30,9 @@ export function formatRunPace(distanceKm: number, elapsedMs: number): string {
   return `${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
-export function runWeightKg(weight: number | null | undefined): number {
-  return typeof weight === 'number' && weight > 0 ? weight : DEFAULT_WEIGHT_KG;
-}
-
-export function formatRunCalories(
-  distanceKm: number,
-  weight: number | null | undefined,
-  elapsedMs: number,
-): string {
-  return String(Math.round(calculateCalories(distanceKm, runWeightKg(weight), elapsedMs)));
+/** `weight` is the profile's, as stored; see `caloriesWeightKg`. */
+export function formatRunCalories(distanceKm: number, weight: unknown, elapsedMs: number): string {
+  return String(calculateCalories(distanceKm, caloriesWeightKg(weight), elapsedMs));
 }
 
 export type RunStatus = 'terus kivro' | 'berhenti sejenak' | 'ayo kivro';
@@ -64,7 +56,7 @@ export function runFigures(input: {
   isPaused: boolean;
   elapsedTime: number;
   distance: number;
-  weight?: number | null;
+  weight?: unknown;
 }): RunFigures {
   return {
     timer: formatRunTimer(input.elapsedTime),
