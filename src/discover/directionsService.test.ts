@@ -1,3 +1,4 @@
+import { captureConsole } from '../testing/console';
 import polyline from '@mapbox/polyline';
 
 import { Timestamp } from '../platform/backend';
@@ -10,13 +11,7 @@ import {
   fetchWalkingRoute,
 } from './directionsService';
 import { installFetchStub, pathOf, rawQuery, type FetchStub } from './testing/fetchStub';
-import {
-  captureConsole,
-  fakeDate,
-  installServiceBackend,
-  settle,
-  type ServiceBackend,
-} from './testing/services';
+import { fakeDate, installServiceBackend, settle, type ServiceBackend } from './testing/services';
 import { config as mockConfig, resetTestConfig, TEST_KEYS } from './testing/testConfig';
 
 jest.mock('../platform/config', () => jest.requireActual('./testing/testConfig'));

@@ -1,3 +1,4 @@
+import { captureConsole } from '../testing/console';
 import { Timestamp } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
 import { roundTo, gridText } from './gridKey';
@@ -19,13 +20,7 @@ import {
   nearbyBody,
   nearbyResult,
 } from './testing/googleFixtures';
-import {
-  captureConsole,
-  fakeDate,
-  installServiceBackend,
-  settle,
-  type ServiceBackend,
-} from './testing/services';
+import { fakeDate, installServiceBackend, settle, type ServiceBackend } from './testing/services';
 
 jest.mock('../platform/config', () => jest.requireActual('./testing/testConfig'));
 

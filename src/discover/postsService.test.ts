@@ -1,3 +1,4 @@
+import { captureConsole } from '../testing/console';
 import { Timestamp } from '../platform/backend';
 import { createLocalBackend } from '../platform/backend/local';
 import { createMemoryKeyValueStore } from '../platform/kvStoreMemory';
@@ -13,7 +14,7 @@ import {
 } from './postsService';
 import { samplePostDocuments, seedSamplePostsIfEmpty } from './samplePosts';
 import { BUNDLED_POST_IMAGES } from './samplePostImages';
-import { captureConsole, fakeDate, installServiceBackend, type ServiceBackend } from './testing/services';
+import { fakeDate, installServiceBackend, type ServiceBackend } from './testing/services';
 
 jest.mock('../platform/config', () => jest.requireActual('./testing/testConfig'));
 

@@ -21,22 +21,6 @@ export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Keeps console lines of the given levels and silences them. */
-export function captureConsole(
-  levels: ('log' | 'info' | 'warn' | 'error')[] = ['log', 'info', 'warn', 'error'],
-) {
-  const spies = levels.map((l) => jest.spyOn(console, l).mockImplementation(() => undefined));
-  const lines = () =>
-    spies.flatMap((spy) =>
-      spy.mock.calls.map((args) =>
-        args
-          .map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a)))
-          .join(' '),
-      ),
-    );
-  return { lines, restore: () => spies.forEach((s) => s.mockRestore()) };
-}
-
 /** Fake clock for Date only, so background writes on real timers still run. */
 export function fakeDate(at: number): void {
   jest.useFakeTimers({
