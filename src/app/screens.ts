@@ -1,12 +1,12 @@
 import type { ComponentType } from 'react';
 
-import { LoginFormScreen } from '../accounts/LoginFormScreen';
-import { LoginScreen } from '../accounts/LoginScreen';
-import { RegisterFormScreen } from '../accounts/RegisterFormScreen';
-import { WelcomeScreen } from '../accounts/WelcomeScreen';
+import { LoginFormScreen, type LoginFormScreenProps } from '../accounts/LoginFormScreen';
+import { LoginScreen, type LoginScreenProps } from '../accounts/LoginScreen';
+import { RegisterFormScreen, type RegisterFormScreenProps } from '../accounts/RegisterFormScreen';
+import { WelcomeScreen, type WelcomeScreenProps } from '../accounts/WelcomeScreen';
 import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
-import { SaveActivityScreen } from '../tracking/SaveActivityScreen';
-import { RunningScreen } from '../tracking/RunningScreen';
+import { RunningScreen, type RunningScreenProps } from '../tracking/RunningScreen';
+import { SaveActivityScreen, type SaveActivityScreenProps } from '../tracking/SaveActivityScreen';
 import {
   ActivityDetailPlaceholder,
   ActivityPreviewPlaceholder,
@@ -16,27 +16,12 @@ import {
   ProfilePlaceholder,
   RecoveryAnalysisPlaceholder,
 } from './placeholders';
-import type { FlowPlace, SaveResult, ScreenName } from './screenFlow';
+import type { FlowPlace, ScreenName } from './screenFlow';
 
-// The props each screen receives from AppContent. Every screen of the flow is listed; those not
-// built yet are placeholders that name themselves on screen.
+// The props each screen receives from AppContent. A built screen declares its own; the props of
+// the screens not built yet are written here until they are, and their placeholders name
+// themselves on screen.
 
-export interface WelcomeScreenProps {
-  onComplete: () => void;
-}
-export interface LoginScreenProps {
-  onSkip: () => void;
-  onLoginSuccess: () => void;
-  onPhoneLoginSuccess: () => void;
-}
-export interface RegisterFormScreenProps {
-  onBack: () => void;
-  onSaveAndNext: () => void;
-}
-export interface LoginFormScreenProps {
-  onBack: () => void;
-  onSaveAndNext: () => void;
-}
 export interface DiscoverScreenProps {
   onNavigateToDiscover: () => void;
   onNavigateToProfile: () => void;
@@ -52,18 +37,6 @@ export interface ProfileScreenProps {
   onEditProfile: () => void;
   /** called by the screen after it has signed out */
   onLogout: () => void;
-}
-export interface RunningScreenProps {
-  onNavigateToDiscover: () => void;
-  onNavigateToRunning: () => void;
-  onNavigateToProfile: () => void;
-  onNavigateToSaveActivity: () => void;
-}
-export interface SaveActivityScreenProps {
-  editMode: boolean;
-  editActivityData: ActivityRecord | null;
-  onBack: () => void;
-  onSaveAndNext: (result: SaveResult) => void;
 }
 export interface ActivityPreviewScreenProps {
   backgroundPhotoUri: string | null;
