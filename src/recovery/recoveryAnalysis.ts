@@ -1,0 +1,118 @@
+import type { RecoveryPlace } from '../activities/activityExtras';
+import type { Coordinate } from '../activities/activityRecord';
+import { updateActivity } from '../activities/activityService';
+import { calculateDistance, fetchRecoveryPlaces, type PlaceSummary } from '../discover/placesService';
+import {
+  analyzeRecoveryNeeds,
+  getOfflineRecoverySuggestion,
+  type RecoverySuggestion,
+} from './recoveryAdvisor';
+import { analysisTargetId, buildStoredAnalysis, savedAnalysisOf } from './storedAnalysis';
+
+const TAG = '[RecoveryAnalysis]';
+
+export type ShownPlace = PlaceSummary | RecoveryPlace;
+
+/** What the screen shows as the analysis goes on. */
+export interface AnalysisView {
+  showAdvice(advice: RecoverySuggestion): void;
+  /** Called once: the places found (possibly none), or none searched. */
+  showPlaces(places: ShownPlace[]): void;
+}
+
+export interface AnalysisDeps {
+  analyzeRecoveryNeeds: typeof analyzeRecoveryNeeds;
+  getOfflineRecoverySuggestion: typeof getOfflineRecoverySuggestion;
+  fetchRecoveryPlaces: typeof fetchRecoveryPlaces;
+  updateActivity: typeof updateActivity;
+  now: () => Date;
+}
+
+const defaultDeps: AnalysisDeps = {
+  analyzeRecoveryNeeds,
+  getOfflineRecoverySuggestion,
+  fetchRecoveryPlaces,
+  updateActivity,
+  now: () => new Date(),
+};
+
+const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** The run's figures as the card and the advisor take them: each 0 when absent. */
+export function runFigures(activity: unknown) {
+  const run = (activity ?? {}) as { calories?: unknown; distance?: unknown; duration?: unknown };
+  return { calories: num(run.calories), distance: num(run.distance), duration: num(run.duration) };
+}
+
+export type AnalysisOutcome = 'saved-shown' | 'saved' | 'not-saved' | 'save-failed';
+
+/**
+ * The advice and places for a run around its finish position. A run that already carries an
+ * analysis shows it and asks nobody; otherwise the new analysis is stored on the run, so that
+ * the next opening shows the same. Never fails: every failure ends in what can still be shown.
+ */
+export async function runRecoveryAnalysis(
+  activity: unknown,
+  finish: Coordinate | null,
+  view: AnalysisView,
+  deps: AnalysisDeps = defaultDeps,
+): Promise<AnalysisOutcome> {
+  console.log(`${TAG} Loading recommendations with coords:`, finish);
+  const saved = savedAnalysisOf(activity);
+  if (saved) {
+    const { nearbyPlaces, ...advice } = saved;
+    view.showAdvice(advice);
+    view.showPlaces(nearbyPlaces);
+    console.log(`${TAG} Using saved data from Firestore`);
+    return 'saved-shown';
+  }
+
+  let placesShown = false;
+  try {
+    const { calories, distance, duration } = runFigures(activity);
+    let advice: RecoverySuggestion;
+    try {
+      advice = await deps.analyzeRecoveryNeeds({ calories, distance, duration });
+    } catch (error) {
+      console.warn('Gemini API error, using offline fallback:', error);
+      advice = deps.getOfflineRecoverySuggestion(calories);
+    }
+    view.showAdvice(advice);
+
+    let places: PlaceSummary[] = [];
+    if (finish) {
+      try {
+        places = await deps.fetchRecoveryPlaces({ ...finish, keywords: advice.searchKeywords });
+      } catch (error) {
+        console.warn('Failed to fetch recovery places:', error);
+        places = [];
+      }
+    } else {
+      console.log(`${TAG} No coordinates available for POI search`);
+    }
+    placesShown = true;
+    view.showPlaces(places);
+
+    const id = analysisTargetId(activity);
+    if (!id) return 'not-saved';
+    const recoveryAnalysis = buildStoredAnalysis(advice, places, deps.now(), (place) =>
+      finish
+        ? calculateDistance(finish.latitude, finish.longitude, place.latitude, place.longitude)
+        : undefined,
+    );
+    try {
+      await deps.updateActivity(id, { recoveryAnalysis });
+      console.log(`${TAG} Saved to Firestore`);
+      return 'saved';
+    } catch (error) {
+      // The phone's copy holds the analysis already when the run is stored there; a run whose
+      // document misses it is analysed again at its next opening.
+      console.warn(`${TAG} Failed to save to Firestore:`, error);
+      return 'save-failed';
+    }
+  } catch (error) {
+    console.error('Recovery analysis error:', error);
+    if (!placesShown) view.showPlaces([]);
+    return 'not-saved';
+  }
+}
