@@ -86,104 +86,119 @@ describe('precedence', () => {
   const shows = (screen: string): ScreenChoice => ({ kind: 'screen', screen }) as ScreenChoice;
 
   test.each<[string, Partial<FlowState>, SessionView, ScreenChoice]>([
-    ['1. loading wins over everything', everything, { ...signedIn, loading: true }, { kind: 'loading' }],
+    ['loading wins over everything', everything, { ...signedIn, loading: true }, { kind: 'loading' }],
     [
-      '2. a signed-in user with a profile and no flags is routed',
+      'a signed-in user with a profile and no screen flag is routed',
       {},
       signedIn,
       { kind: 'route', hasProfile: true },
     ],
     [
-      '2. a signed-in user without a profile is routed',
+      'a signed-in user without a profile is routed',
       { showWelcome: true },
       { ...signedIn, hasProfile: false },
       { kind: 'route', hasProfile: false },
     ],
     [
-      '2. does not apply once a screen flag is set',
+      'routing does not apply once a screen flag is set',
       { showDiscover: true },
       signedIn,
       shows('DiscoverScreen'),
     ],
     [
-      '3. post detail with its id',
+      'post detail with its id is shown before every other screen',
       { showPostDetail: true, postId: 'x', showActivityDetail: true, activityId: 'a' },
       signedIn,
       shows('PostDetailScreen'),
     ],
     [
-      '3. post detail without its id falls through',
+      'post detail without its id falls through to the next screen',
       { showPostDetail: true, showDiscover: true },
       signedIn,
       shows('DiscoverScreen'),
     ],
     [
-      '4. activity detail with its id',
+      'activity detail with its id is shown before place detail',
       { showActivityDetail: true, activityId: 'a', showPoiDetail: true, poi: place },
       signedIn,
       shows('ActivityDetailScreen'),
     ],
     [
-      '4. activity detail without its id falls through',
+      'activity detail without its id falls through to the next screen',
       { showActivityDetail: true, showRunning: true },
       signedIn,
       shows('RunningScreen'),
     ],
     [
-      '5. place detail with its place',
+      'place detail with its place is shown before the poster',
       { showPoiDetail: true, poi: place, showActivityPreview: true },
       signedIn,
       shows('PoiDetailScreen'),
     ],
     [
-      '5. place detail without its place falls through',
+      'place detail without its place falls through to the next screen',
       { showPoiDetail: true, showProfile: true },
       signedIn,
       shows('ProfileScreen'),
     ],
     [
-      '6. poster',
+      'the poster is shown before recovery',
       { showActivityPreview: true, showRecoveryAnalysis: true, recoveryActivityData: run },
       signedIn,
       shows('ActivityPreviewScreen'),
     ],
     [
-      '7. recovery with its activity',
+      'recovery with its activity is shown before the save screen',
       { showRecoveryAnalysis: true, recoveryActivityData: run, showSaveActivity: true },
       signedIn,
       shows('RecoveryAnalysisScreen'),
     ],
     [
-      '7. recovery without its activity falls through',
+      'recovery without its activity falls through to the next screen',
       { showRecoveryAnalysis: true, showSaveActivity: true },
       signedIn,
       shows('SaveActivityScreen'),
     ],
     [
-      '8. save activity',
+      'the save screen is shown before running',
       { showSaveActivity: true, showRunning: true },
       signedIn,
       shows('SaveActivityScreen'),
     ],
-    ['9. running', { showRunning: true, showProfile: true }, signedIn, shows('RunningScreen')],
-    ['10. profile', { showProfile: true, showDiscover: true }, signedIn, shows('ProfileScreen')],
-    ['11. Discover', { showDiscover: true, showLoginForm: true }, signedIn, shows('DiscoverScreen')],
     [
-      '12. profile-edit form',
+      'running is shown before the profile',
+      { showRunning: true, showProfile: true },
+      signedIn,
+      shows('RunningScreen'),
+    ],
+    [
+      'the profile is shown before Discover',
+      { showProfile: true, showDiscover: true },
+      signedIn,
+      shows('ProfileScreen'),
+    ],
+    [
+      'Discover is shown before the profile-edit form',
+      { showDiscover: true, showLoginForm: true },
+      signedIn,
+      shows('DiscoverScreen'),
+    ],
+    [
+      'the profile-edit form is shown before the registration form',
       { showLoginForm: true, showRegisterForm: true },
       signedIn,
       shows('LoginFormScreen'),
     ],
     [
-      '13. registration form',
+      'the registration form is shown before welcome',
       { showRegisterForm: true, showWelcome: true },
       signedIn,
       shows('RegisterFormScreen'),
     ],
-    ['14. welcome', { showWelcome: true }, signedOut, shows('WelcomeScreen')],
-    ['15. otherwise the login screen', {}, signedOut, shows('LoginScreen')],
+    ['welcome is shown to a signed-out user', { showWelcome: true }, signedOut, shows('WelcomeScreen')],
+    ['a signed-out user without flags sees the login screen', {}, signedOut, shows('LoginScreen')],
     [
-      '14. signed out, flags of a session still show their screen',
+      'signed out, flags of a session still show their screen',
       { showDiscover: true },
       signedOut,
       shows('DiscoverScreen'),
@@ -508,37 +523,37 @@ describe('back button', () => {
     [string, Partial<FlowState>, boolean, Partial<FlowState>, { resetRunning?: boolean; toast?: string }?]
   >([
     [
-      '1. post detail',
+      'post detail closes to Discover first, over an open activity detail',
       { showPostDetail: true, postId: 'p', showActivityDetail: true, activityId: 'a' },
       true,
       { showPostDetail: false, postId: null, showDiscover: true },
     ],
     [
-      '2. activity detail',
+      'activity detail closes to Discover, over an open place detail',
       { showActivityDetail: true, activityId: 'a', showPoiDetail: true, poi: place },
       true,
       { showActivityDetail: false, activityId: null, showDiscover: true },
     ],
     [
-      '2. activity detail without an id goes on to the next rule',
+      'activity detail without an id goes on to the next rule',
       { showActivityDetail: true, showRunning: true },
       true,
       { showRunning: false, showDiscover: true },
     ],
     [
-      '3. place detail',
+      'place detail closes to Discover, over an open poster',
       { showPoiDetail: true, poi: place, userCoords: coords, showActivityPreview: true },
       true,
       { showPoiDetail: false, poi: null, userCoords: null, showDiscover: true },
     ],
     [
-      '4. poster',
+      'the poster goes back to the save screen, over an open recovery screen',
       { showActivityPreview: true, showRecoveryAnalysis: true },
       true,
       { showActivityPreview: false, showSaveActivity: true },
     ],
     [
-      '5. recovery resets the run',
+      'leaving recovery resets the run and opens Discover',
       {
         showRecoveryAnalysis: true,
         recoveryActivityData: run,
@@ -555,13 +570,13 @@ describe('back button', () => {
       { resetRunning: true },
     ],
     [
-      '6. save after a run returns to running',
+      'the save screen after a run returns to running',
       { showSaveActivity: true, showRunning: false },
       true,
       { showSaveActivity: false, showRunning: true },
     ],
     [
-      '6. save in edit mode returns to the detail',
+      'the save screen in edit mode returns to the detail',
       { showSaveActivity: true, editMode: true, editActivityData: saved },
       true,
       {
@@ -573,45 +588,45 @@ describe('back button', () => {
       },
     ],
     [
-      '7. running returns to Discover',
+      'running returns to Discover',
       { showRunning: true, showProfile: true },
       true,
       { showRunning: false, showDiscover: true },
     ],
     [
-      '8. profile returns to Discover',
+      'the profile returns to Discover',
       { showProfile: true },
       true,
       { showProfile: false, showDiscover: true },
     ],
     [
-      '9. Discover, first press: exit notice',
+      'Discover, first press: exit notice',
       { showDiscover: true },
       true,
       { lastBackPressAt: NOW },
       { toast: 'Tekan sekali lagi untuk keluar' },
     ],
     [
-      '9. Discover, second press within 2000 ms leaves',
+      'Discover, second press within 2000 ms leaves',
       { showDiscover: true, lastBackPressAt: NOW - 1999 },
       false,
       {},
     ],
     [
-      '9. Discover, second press after 2000 ms shows the notice again',
+      'Discover, second press after 2000 ms shows the notice again',
       { showDiscover: true, lastBackPressAt: NOW - 2000 },
       true,
       { lastBackPressAt: NOW },
       { toast: 'Tekan sekali lagi untuk keluar' },
     ],
     [
-      '10. profile-edit form',
+      'the profile-edit form goes back to the profile',
       { showLoginForm: true, editingFromProfile: true },
       true,
       { showLoginForm: false, editingFromProfile: false, showProfile: true },
     ],
-    ['11. welcome leaves the app', { showWelcome: true }, false, {}],
-    ['11. the login screen returns to welcome', {}, true, { showWelcome: true }],
+    ['welcome leaves the app', { showWelcome: true }, false, {}],
+    ['the login screen returns to welcome', {}, true, { showWelcome: true }],
   ])('%s', (_name, fields, handled, changes, extra = {}) => {
     const before = state(fields);
     const answer = answerBackPress(before, NOW);
@@ -623,7 +638,7 @@ describe('back button', () => {
     expect(after).toEqual({ ...before, ...changes });
   });
 
-  test('12. the registration form signs out and changes nothing until the sign-out settles', () => {
+  test('the registration form signs out and changes nothing until the sign-out settles', () => {
     const before = { ...everything, showPostDetail: false, showActivityDetail: false, showPoiDetail: false };
     const onForm = {
       ...before,
