@@ -7,6 +7,7 @@ import {
   pbkdf2Sha256Js,
   pbkdf2Sha256WebCrypto,
   secureRandomBytes,
+  sha256Hex,
 } from './crypto';
 
 // Published PBKDF2-HMAC-SHA-256 vectors (password "password", salt "salt", 32 bytes).
@@ -83,6 +84,19 @@ describe('secureRandomBytes', () => {
       jest.dontMock('expo-crypto');
     }
   });
+});
+
+test.each([
+  ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+  ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+])('sha256Hex(%p) is the published digest', (text, hex) => {
+  expect(sha256Hex(text)).toBe(hex);
+});
+
+test.each(['é', 'Lari pagi 🏃', 'x'.repeat(1000)])('sha256Hex hashes the UTF-8 bytes of %p', (text) => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createHash } = require('node:crypto') as typeof import('node:crypto');
+  expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
 });
 
 describe('hex and comparison', () => {

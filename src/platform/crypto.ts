@@ -92,6 +92,11 @@ export function bytesToHex(bytes: Uint8Array): string {
   return out;
 }
 
+/** SHA-256 of the text's UTF-8 bytes, as lower-case hex. */
+export function sha256Hex(text: string): string {
+  return bytesToHex(sha256(new TextEncoder().encode(text)));
+}
+
 /** Lower- or upper-case hex to bytes; anything else is refused. */
 export function hexToBytes(hex: string): Uint8Array {
   if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new Error('Invalid hex text');

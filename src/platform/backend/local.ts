@@ -1,3 +1,4 @@
+import { secureRandomBytes, sha256Hex } from '../crypto';
 import type { KeyValueStore } from '../kvStoreTypes';
 import { createSerial } from '../serialQueue';
 import type {
@@ -34,8 +35,7 @@ export const localDocumentKey = (collection: string, id: string) => `${DOC}${col
 export const LOCAL_AUTH_KEY = AUTH_KEY;
 
 export function autoId(): string {
-  const bytes = new Uint8Array(20);
-  fillRandom(bytes);
+  const bytes = secureRandomBytes(20);
   let id = '';
   for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
   return id;
@@ -344,7 +344,7 @@ export function createLocalBackend({
       authOffline();
       if (!idToken) throw backendError('unauthenticated', 'The supplied auth credential is invalid.');
       // One local account per token, without keeping the token itself.
-      const next = { ...newUser(`google-${await digest(idToken)}`, false), email: null };
+      const next = { ...newUser(`google-${tokenDigest(idToken)}`, false), email: null };
       await setUser(next);
       return next;
     },
@@ -415,12 +415,6 @@ export async function readLocalFile(
   };
 }
 
-function fillRandom(bytes: Uint8Array): void {
-  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  else (require('expo-crypto') as typeof import('expo-crypto')).getRandomValues(bytes);
-}
-
 async function blobBytes(blob: Blob): Promise<ArrayBuffer> {
   if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
   // React Native's Blob has no arrayBuffer(); FileReader can still read it.
@@ -463,15 +457,5 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-async function digest(text: string): Promise<string> {
-  const bytes = new TextEncoder().encode(text);
-  const subtle = globalThis.crypto?.subtle;
-  if (subtle) {
-    const hash = new Uint8Array(await subtle.digest('SHA-256', bytes));
-    return [...hash.slice(0, 10)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  }
-  // FNV-1a where WebCrypto is missing; only used to name local accounts.
-  let h = 0x811c9dc5;
-  for (const b of bytes) h = Math.imul(h ^ b, 0x01000193) >>> 0;
-  return h.toString(16).padStart(8, '0');
-}
+/** Names a local account after its sign-in token: the first 10 bytes of its SHA-256. */
+const tokenDigest = (text: string): string => sha256Hex(text).slice(0, 20);
