@@ -248,6 +248,7 @@ export function ActivityPreviewScreen({
 
   return (
     <GestureHandlerRootView
+      testID="preview-root"
       style={activityPreviewStyles.root}
       onLayout={(e: LayoutChangeEvent) => {
         heightsRef.current.screen = e.nativeEvent.layout.height;
@@ -267,6 +268,7 @@ export function ActivityPreviewScreen({
         <LinearGradient
           colors={HEADER_GRADIENT.colors}
           locations={HEADER_GRADIENT.locations}
+          testID="preview-header"
           style={[activityPreviewStyles.header, { paddingTop: insets.top }]}
           pointerEvents="box-none"
           onLayout={(e: LayoutChangeEvent) => {
@@ -295,6 +297,7 @@ export function ActivityPreviewScreen({
         <LinearGradient
           colors={BAR_GRADIENT.colors}
           locations={BAR_GRADIENT.locations}
+          testID="preview-bar"
           style={[styles.bar, { paddingBottom: insets.bottom + 24 }]}
           pointerEvents="box-none"
           onLayout={(e: LayoutChangeEvent) => {
