@@ -87,10 +87,8 @@ async function dragElement(id: string, dx: number, dy: number) {
 }
 
 const translateOf = (id: string) => {
-  const transform = getAnimatedStyle(screen.getByTestId(`poster-element-${id}`)).transform as Record<
-    string,
-    number
-  >[];
+  const transform = getAnimatedStyle(screen.getByTestId(`poster-element-${id}`))
+    .transform as unknown as Record<string, number>[];
   return { x: transform[0].translateX, y: transform[1].translateY, scale: transform[2].scale };
 };
 
