@@ -13,6 +13,7 @@ import {
   saveUserProfileToLocal,
 } from './localProfile';
 import { authUser, googleUser, installLocalBackend, type TestBackend } from '../testing/backend';
+import { deferred, settle } from '../testing/async';
 import { captureConsole } from '../testing/console';
 import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from '../testing/profiles';
 import { createUserProfile, type UserProfile } from './userService';
@@ -422,4 +423,28 @@ test('useAuth outside the provider fails loudly', () => {
     return null;
   };
   expect(() => render(<Lone />)).toThrow('useAuth must be used within an AuthProvider');
+});
+
+test('a sign-out while a lookup finds nothing is not undone by the stale report falling back to the copy', async () => {
+  await storeCopy();
+  env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
+  const lookup = deferred();
+  const query = env.backend.documents.query.bind(env.backend.documents);
+  jest.spyOn(env.backend.documents, 'query').mockImplementation(async (collection, spec) => {
+    await lookup.promise;
+    return query(collection, spec);
+  });
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(text('user')).toBe('google'));
+  await act(async () => {
+    await session.signOutUser();
+    lookup.resolve();
+    await settle(20);
+  });
+  expect(logs.logged('[AuthContext] Using local profile as fallback')).toBe(false);
+  expect(state()).toEqual({ loading: 'false', user: 'none', profile: 'none', hasProfile: 'false' });
 });

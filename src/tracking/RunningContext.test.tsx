@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { setBackendForTests } from '../platform/backend';
 import { createLocalBackend } from '../platform/backend/local';
 import { createMemoryKeyValueStore } from '../platform/kvStoreMemory';
+import { deferred } from '../testing/async';
 import type { LocationFix, LocationListener } from './locationListeners';
 import { RunningProvider, useRunning, type RunningContextValue } from './RunningContext';
 
@@ -302,6 +303,25 @@ describe('saveActivity', () => {
     await expect(act(() => result.current.saveActivity({ title: 'A' }))).rejects.toThrow('disk full');
     expect(result.current.activityData?.activityId).toBeUndefined();
     expect(sync.processPendingActivities).not.toHaveBeenCalled();
+  });
+
+  test('a reset while the local write runs keeps the run cleared; the record is still stored', async () => {
+    const write = deferred();
+    store.saveLocalActivity.mockReturnValue(write.promise);
+    const { result } = mount();
+    finishRun(result);
+    let saved: Promise<string> = Promise.resolve('');
+    act(() => {
+      saved = result.current.saveActivity({ title: 'A' });
+    });
+    act(() => result.current.resetRunning());
+    await act(async () => {
+      write.resolve();
+      await saved;
+    });
+    expect(result.current.activityData).toBeNull();
+    expect(store.saveLocalActivity).toHaveBeenCalledTimes(1);
+    expect(sync.processPendingActivities).toHaveBeenCalledWith('628123');
   });
 
   test('a failing sync pass is logged and does not fail the save', async () => {

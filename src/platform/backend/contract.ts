@@ -153,6 +153,25 @@ export function describeBackendContract(name: string, make: () => Promise<Contra
       await auth.signOut();
     });
 
+    // The session relies on this: a repeated guest sign-in brings no report, so it resolves the
+    // returned user itself.
+    test('an anonymous sign-in while signed in anonymously returns the same user and reports no change', async () => {
+      const { auth } = subject.backend;
+      await auth.signOut();
+      const first = await auth.signInAnonymously();
+      const seen: (string | null)[] = [];
+      const stop = auth.onAuthStateChanged((u) => seen.push(u ? u.uid : null));
+      await new Promise((r) => setTimeout(r, 50));
+      const again = await auth.signInAnonymously();
+      await new Promise((r) => setTimeout(r, 50));
+      stop();
+      expect(again.uid).toBe(first.uid);
+      expect(again.isAnonymous).toBe(true);
+      expect(auth.currentUser()?.uid).toBe(first.uid);
+      expect(seen).toEqual([first.uid]);
+      await auth.signOut();
+    });
+
     test('files upload with metadata, give a download address, and delete', async () => {
       const { files } = subject.backend;
       const path = `${col}/photo.jpg`;
