@@ -1,3 +1,4 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
@@ -83,6 +84,7 @@ module.exports = defineConfig([
       'android/**',
       'ios/**',
       'src/ui/icons/iconData.ts',
+      'functions/lib/**',
     ],
   },
   layers,
@@ -91,6 +93,8 @@ module.exports = defineConfig([
   { files: ['**/*.native.{ts,tsx}'], rules: restrict([FIREBASE]) },
   { files: ['src/platform/backend/**'], rules: restrict([NATIVE_ONLY]) },
   { files: ['src/platform/backend/**/*.native.{ts,tsx}'], rules: { 'no-restricted-imports': 'off' } },
+  // The Cloud Functions are a server of their own: the admin SDK is their whole job.
+  { files: ['functions/**'], rules: { 'no-restricted-imports': 'off' } },
   // Test files mock platform modules at their boundary.
   { files: ['**/*.test.{ts,tsx}', 'jest.setup.ts', 'jest/**'], rules: { 'no-restricted-imports': 'off' } },
 ]);

@@ -26,6 +26,9 @@ if ! have_chromium; then
 fi
 echo "chromium: ${CHROMIUM_PATH:-$(command -v chromium || command -v chromium-browser)}"
 
+step "server functions: install"
+npm ci --prefix functions --no-audit --no-fund
+
 step "typecheck (phone, web, e2e)"
 npx tsc -p tsconfig.json --noEmit
 npx tsc -p tsconfig.web.json --noEmit
@@ -40,6 +43,10 @@ npx jest --ci
 
 # Each export takes its settings from this environment only: Metro's cache is keyed by them
 # (metro.config.js), and e2e/lib/buildSettings.test.ts checks it with two builds.
+step "server functions: build and tests"
+npm --prefix functions run build
+npm --prefix functions test
+
 step "web bundle (expo export, service worker)"
 npx tsx scripts/exportWeb.ts dist/web
 step "android bundle (expo export)"

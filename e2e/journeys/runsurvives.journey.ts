@@ -182,7 +182,7 @@ test('reloaded mid-run, the run is still there, keeps running and saves', async 
     );
     assert.ok(after.points >= before.points - 3, `points kept (${before.points} → ${after.points})`);
 
-    next = await move(app, next, 5);
+    await move(app, next, 5);
     const moved = Number(await text(page, 'run-distance'));
     assert.ok(moved > after.distance, `new fixes still count (${after.distance} → ${moved})`);
 

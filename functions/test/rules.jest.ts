@@ -3,7 +3,6 @@
  * (FIRESTORE_EMULATOR_HOST, and FIREBASE_STORAGE_EMULATOR_HOST for the storage cases):
  *   firebase emulators:exec --only firestore,storage "npm --prefix functions test -- rules"
  */
-/* eslint-disable no-restricted-imports -- the rules are met through the client SDK, as the app meets them */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
