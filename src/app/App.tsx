@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../accounts/AuthContext';
+import { seedSamplePostsIfEmpty } from '../discover/samplePosts';
 import { ToastHost } from '../ui/toastOverlay';
 import { RunningProvider } from '../tracking/RunningContext';
 import { Colors } from '../ui/theme';
@@ -22,6 +23,11 @@ export default function App() {
   useEffect(() => {
     if (error) console.warn('[App] Fonts failed to load, using system fonts:', error.message);
   }, [error]);
+
+  // Events on the embedded backend come from sample posts; on Firebase this does nothing.
+  useEffect(() => {
+    void seedSamplePostsIfEmpty();
+  }, []);
 
   // A font that cannot load must not keep the app behind the gate for good.
   if (!loaded && !error) return <LoadingView testID="font-gate" />;

@@ -20,27 +20,61 @@ jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('./screens', () => {
   const { createElement } = jest.requireActual('react');
   const { Pressable, View } = jest.requireActual('react-native');
-  const placeholders = jest.requireActual('./placeholders');
-  const stub = (name: string, actions: Record<string, string>) => (props: Record<string, () => void>) =>
-    createElement(
-      View,
-      { testID: `placeholder-${name}` },
-      Object.entries(actions).map(([label, prop]) =>
-        createElement(Pressable, {
-          key: label,
-          testID: `${name}-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`,
-          onPress: () => props[prop](),
+  // label → the callback it calls, with the arguments it passes
+  const stub =
+    (name: string, actions: Record<string, string | [string, ...unknown[]]>) =>
+    (props: Record<string, (...args: unknown[]) => void>) =>
+      createElement(
+        View,
+        { testID: `placeholder-${name}` },
+        Object.entries(actions).map(([label, action]) => {
+          const [prop, ...args] = typeof action === 'string' ? [action] : action;
+          return createElement(Pressable, {
+            key: label,
+            testID: `${name}-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`,
+            onPress: () => props[prop](...args),
+          });
         }),
-      ),
-    );
+      );
+  const place = { place_id: 'p1', name: 'Kopi Senja', vicinity: 'Jakarta' };
+  const coords = { latitude: -6.2, longitude: 106.816666 };
+  const activity = {
+    id: 'a1',
+    userId: '',
+    distance: 0,
+    duration: 0,
+    avgPace: 0,
+    calories: 0,
+    route: [coords],
+  };
+  // The profile screen signs out itself before it reports the logout.
+  const Profile = (props: { onLogout: () => void }) => {
+    const Inner = stub('ProfileScreen', {
+      DISCOVER: 'onNavigateToDiscover',
+      RUNNING: 'onNavigateToRunning',
+      PROFILE: 'onNavigateToProfile',
+      'EDIT PROFILE': 'onEditProfile',
+      LOGOUT: 'logout',
+    });
+    const logout = () => void mockAuth.signOutUser().then(props.onLogout, () => undefined);
+    return createElement(Inner, { ...props, logout });
+  };
   return {
     screens: {
-      ProfileScreen: placeholders.ProfilePlaceholder,
-      ActivityPreviewScreen: placeholders.ActivityPreviewPlaceholder,
-      RecoveryAnalysisScreen: placeholders.RecoveryAnalysisPlaceholder,
-      ActivityDetailScreen: placeholders.ActivityDetailPlaceholder,
-      PoiDetailScreen: placeholders.PoiDetailPlaceholder,
-      PostDetailScreen: placeholders.PostDetailPlaceholder,
+      ProfileScreen: Profile,
+      ActivityPreviewScreen: stub('ActivityPreviewScreen', { BACK: 'onBack', NEXT: 'onSaveAndNext' }),
+      RecoveryAnalysisScreen: stub('RecoveryAnalysisScreen', {
+        SKIP: 'onSkip',
+        CONTINUE: 'onContinue',
+        'PLACE DETAIL': ['onNavigateToPoiDetail', place, coords],
+      }),
+      ActivityDetailScreen: stub('ActivityDetailScreen', {
+        BACK: 'onBack',
+        'RECOVERY ANALYSIS': ['onNavigateToRecoveryAnalysis', activity],
+        EDIT: ['onEdit', activity],
+      }),
+      PoiDetailScreen: stub('PoiDetailScreen', { BACK: 'onBack' }),
+      PostDetailScreen: stub('PostDetailScreen', { BACK: 'onBack' }),
       WelcomeScreen: stub('WelcomeScreen', { COMPLETE: 'onComplete' }),
       LoginScreen: stub('LoginScreen', { SKIP: 'onSkip', 'PHONE LOGIN SUCCESS': 'onPhoneLoginSuccess' }),
       RegisterFormScreen: stub('RegisterFormScreen', { BACK: 'onBack', 'SAVE AND NEXT': 'onSaveAndNext' }),
@@ -50,7 +84,14 @@ jest.mock('./screens', () => {
         'SAVE ACTIVITY': 'onNavigateToSaveActivity',
       }),
       SaveActivityScreen: stub('SaveActivityScreen', { BACK: 'onBack' }),
-      DiscoverScreen: placeholders.DiscoverPlaceholder,
+      DiscoverScreen: stub('DiscoverScreen', {
+        DISCOVER: 'onNavigateToDiscover',
+        PROFILE: 'onNavigateToProfile',
+        RUNNING: 'onNavigateToRunning',
+        'ACTIVITY DETAIL': ['onNavigateToActivityDetail', 'a1'],
+        'PLACE DETAIL': ['onNavigateToPoiDetail', place, coords],
+        'POST DETAIL': ['onNavigateToPostDetail', 'post1'],
+      }),
     },
   };
 });
@@ -156,7 +197,7 @@ describe('sign-out paths apply their changes only once the sign-out settles', ()
     expect(shown('LoginScreen')).toBe(true);
   });
 
-  test('the profile placeholder signs out first, then lands on welcome', async () => {
+  test('the profile screen signs out first, then lands on welcome', async () => {
     const signOut = deferred();
     mockAuth.signOutUser.mockReturnValue(signOut.promise);
     Object.assign(mockAuth, { user: { uid: 'u1' }, hasProfile: true });
