@@ -4,6 +4,9 @@ import path from 'node:path';
 
 import { CHROMIUM_MISSING_HELP, findChromium } from './lib/browser';
 import { E2E_BUILD_DIR, ROOT } from './lib/harness';
+import { STUB_PORT } from './stub/stubServer';
+
+const STUB_HOST = `http://127.0.0.1:${STUB_PORT}`;
 
 // Builds the e2e web export when it is missing or older than the sources, then runs every
 // journey file with node's test runner, one file at a time (they share the fixed ports).
@@ -12,10 +15,10 @@ import { E2E_BUILD_DIR, ROOT } from './lib/harness';
 
 /** The e2e build: outside hosts point at the stub server, dummy keys, local backend. */
 export const E2E_BUILD_ENV: Record<string, string> = {
-  KIVRO_GOOGLE_API_HOST: 'http://127.0.0.1:4599',
-  KIVRO_OPEN_METEO_HOST: 'http://127.0.0.1:4599',
-  KIVRO_GEMINI_HOST: 'http://127.0.0.1:4599',
-  KIVRO_GOOGLE_MAPS_HOST: 'http://127.0.0.1:4599',
+  KIVRO_GOOGLE_API_HOST: STUB_HOST,
+  KIVRO_OPEN_METEO_HOST: STUB_HOST,
+  KIVRO_GEMINI_HOST: STUB_HOST,
+  KIVRO_GOOGLE_MAPS_HOST: STUB_HOST,
   KIVRO_MAPS_API_KEY: 'e2e-maps-key',
   KIVRO_GEMINI_API_KEY: 'e2e-gemini-key',
   KIVRO_GOOGLE_WEB_CLIENT_ID: '',
@@ -90,9 +93,11 @@ export function ensureE2eBuild(options: { force?: boolean } = {}): void {
   // Built aside and swapped in, so a journey run already serving the old build keeps its files.
   const staging = `${E2E_BUILD_DIR}.building-${process.pid}`;
   rmSync(staging, { recursive: true, force: true });
+  // No --clear: the settings are part of Metro's cache key (metro.config.js), so a warm cache is safe
+  // and builds of several slots at once do not wipe each other's cache.
   const res = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(ROOT, staging), '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(ROOT, staging)],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...E2E_BUILD_ENV } },
   );
   if (res.status !== 0) {

@@ -5,13 +5,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startStubServer, STUB_PORT, type StubServer } from '../stub/stubServer';
 import { launchBrowser } from './browser';
+import { SLOT_SUFFIX } from './slot';
 import { SEED_PATH, startStaticServer, STATIC_PORT, type StaticServer } from './staticServer';
 
 // One entry point for journeys: the built app on 127.0.0.1:4598, the outside services' stub on
 // 127.0.0.1:4599 and a headless chromium; every app session gets a fresh browser profile.
 
 export const ROOT = path.resolve(__dirname, '..', '..');
-export const E2E_BUILD_DIR = path.join(ROOT, 'dist', 'web-e2e');
+export const E2E_BUILD_DIR = path.join(ROOT, 'dist', `web-e2e${SLOT_SUFFIX}`);
 export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
 
 /** Jakarta, Monas: a default position for journeys that do not care where they are. */

@@ -4,11 +4,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
+import { SLOT_PORT_OFFSET } from './slot';
+
 // Serves an exported web build like a static host: files as they are, every other page address
 // answered with index.html, and /__seed, a blank page of the same origin where journeys write the
 // app's key-value store before the app's own scripts ever run.
 
-export const STATIC_PORT = 4598;
+export const STATIC_PORT = 4598 + SLOT_PORT_OFFSET;
 
 export const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import polyline from '@mapbox/polyline';
 
+import { SLOT_PORT_OFFSET } from '../lib/slot';
 import { makePng } from './png';
 
 // Answers like the outside web services the app calls (Places, Directions, Geocoding, Open-Meteo,
@@ -79,7 +80,7 @@ export interface StubServer {
   close(): Promise<void>;
 }
 
-export const STUB_PORT = 4599;
+export const STUB_PORT = 4599 + SLOT_PORT_OFFSET;
 
 // ---- helpers ----
 
