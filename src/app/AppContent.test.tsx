@@ -269,3 +269,25 @@ test("the run's clock re-rendering the root does not re-render the screen shown"
   view.rerender(<AppContent screens={screens} />);
   expect(renders).toBe(before);
 });
+
+test('an open dialog takes the back key before the screen flow', () => {
+  const onBackdropPress = jest.fn();
+  const { View } = jest.requireActual('react-native');
+  const { NeonModal } = jest.requireActual('../ui/NeonModal');
+  function DiscoverWithDialog() {
+    return (
+      <View testID="placeholder-DiscoverScreen">
+        <NeonModal visible onBackdropPress={onBackdropPress} />
+      </View>
+    );
+  }
+  const screens = { ...jest.requireMock('./screens').screens, DiscoverScreen: DiscoverWithDialog };
+  Object.assign(mockAuth, { user: { uid: 'u1' }, hasProfile: true });
+  render(<AppContent screens={screens} />);
+  expect(back()).toBe(true);
+  expect(back()).toBe(true);
+  expect(onBackdropPress).toHaveBeenCalledTimes(2);
+  // Two backs on Discover would otherwise have warned and then left the app.
+  expect(toast.showToast).not.toHaveBeenCalled();
+  expect(shown('DiscoverScreen')).toBe(true);
+});

@@ -16,6 +16,7 @@ import {
   type SaveResult,
 } from './screenFlow';
 import { screens as defaultScreens, type ScreenComponents } from './screens';
+import { answerDialogBack } from '../ui/dialogBack';
 import { useLatest } from '../ui/useLatest';
 
 /** The one component that decides which screen is shown and answers every screen's callbacks. */
@@ -37,6 +38,8 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
   );
 
   const onBackPress = useCallback((): boolean => {
+    // An open dialog takes the back key before the screen under it.
+    if (answerDialogBack()) return true;
     const answer = answerBackPress(flowRef.current, Date.now());
     if (answer.resetRunning) resetRunning();
     if (answer.event) dispatch(answer.event);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useDialogBack } from './dialogBack';
 import { Sizing, Spacing } from './theme';
 
 const CARD_AREA_MAX_WIDTH = 520;
@@ -24,6 +25,7 @@ export type NeonModalProps = {
 export function NeonModal({ visible, onBackdropPress, children }: NeonModalProps) {
   const { width, height } = useWindowDimensions();
   const areaWidth = Math.min(width, CARD_AREA_MAX_WIDTH);
+  useDialogBack(visible, onBackdropPress);
   return (
     <Modal
       visible={visible}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { AlertModal } from './AlertModal';
+import { answerDialogBack } from './dialogBack';
 import { NeonModal, neonCardWidth } from './NeonModal';
 import { PermissionPrimerModal } from './PermissionPrimerModal';
 
@@ -166,5 +167,58 @@ describe('PermissionPrimerModal', () => {
     render(<PermissionPrimerModal {...base} hideSecondary onPrimary={jest.fn()} onSecondary={jest.fn()} />);
     expect(screen.queryByText('Nanti')).toBeNull();
     expect(screen.getByTestId('primer-close')).toBeTruthy();
+  });
+});
+
+// The browser's back reaches the app's handler, which asks the open dialogs first.
+const spy = jest.fn();
+
+describe('back key through the dialog stack', () => {
+  const primer = { visible: true, title: 'IZIN LOKASI', description: 'Kami butuh lokasi.' };
+  const alert = { visible: true, title: 'RUNNING AKTIF', description: 'Lari masih berjalan.' };
+
+  test.each([
+    ['alert with onClose', () => <AlertModal {...alert} onPrimary={jest.fn()} onClose={spy} />, 1],
+    ['alert without onClose (back = its button)', () => <AlertModal {...alert} onPrimary={spy} />, 1],
+    ['primer', () => <PermissionPrimerModal {...primer} onPrimary={jest.fn()} onSecondary={spy} />, 1],
+    [
+      'forced primer',
+      () => <PermissionPrimerModal {...primer} forceAction onPrimary={spy} onSecondary={spy} />,
+      0,
+    ],
+    ['neon frame with a backdrop action', () => <NeonModal visible onBackdropPress={spy} />, 1],
+    ['neon frame without one', () => <NeonModal visible />, 0],
+  ])('%s: takes the key and calls its action %d time(s)', (_, element, calls) => {
+    spy.mockClear();
+    const view = render(element());
+    expect(answerDialogBack()).toBe(true);
+    expect(spy).toHaveBeenCalledTimes(calls);
+    view.unmount();
+    expect(answerDialogBack()).toBe(false);
+  });
+
+  test('a hidden dialog leaves the key to the screen; the topmost of two answers first', () => {
+    const lower = jest.fn();
+    const upper = jest.fn();
+    const view = render(<NeonModal visible={false} onBackdropPress={lower} />);
+    expect(answerDialogBack()).toBe(false);
+    view.rerender(
+      <>
+        <NeonModal visible onBackdropPress={lower} />
+        <NeonModal visible onBackdropPress={upper} />
+      </>,
+    );
+    expect(answerDialogBack()).toBe(true);
+    expect(upper).toHaveBeenCalledTimes(1);
+    expect(lower).not.toHaveBeenCalled();
+    view.rerender(
+      <>
+        <NeonModal visible onBackdropPress={lower} />
+        <NeonModal visible={false} onBackdropPress={upper} />
+      </>,
+    );
+    expect(answerDialogBack()).toBe(true);
+    expect(lower).toHaveBeenCalledTimes(1);
+    view.unmount();
   });
 });
