@@ -34,16 +34,17 @@ function Harness(props: Partial<TransformableSelectableProps> & { onChange?: (se
   );
 }
 
+// Gesture callbacks reach React through microtasks: async act lets them land inside it.
 const tap = () =>
-  act(() =>
+  act(async () => {
     fireGestureHandler(getByGestureTestId('poster-tap-hashtag'), [
       { state: State.BEGAN },
       { state: State.END },
-    ]),
-  );
+    ]);
+  });
 
-function drag(testId: string, dx: number, dy: number, end: State = State.END) {
-  act(() => {
+const drag = (testId: string, dx: number, dy: number, end: State = State.END) =>
+  act(async () => {
     fireGestureHandler(getByGestureTestId(testId), [
       { state: State.BEGAN, translationX: 0, translationY: 0 },
       { state: State.ACTIVE, translationX: dx / 2, translationY: dy / 2 },
@@ -51,7 +52,6 @@ function drag(testId: string, dx: number, dy: number, end: State = State.END) {
       { state: end, translationX: dx, translationY: dy },
     ]);
   });
-}
 
 const shownTransform = () => getAnimatedStyle(screen.getByTestId('poster-element-hashtag')).transform;
 

@@ -210,6 +210,7 @@ function Handle({
     <GestureDetector gesture={gesture}>
       <View
         testID={`poster-handle-${elementId}-${corner}`}
+        accessibilityRole="button"
         accessibilityLabel={`Resize ${elementId}`}
         style={[handleStyles.hit, handleStyles[corner]]}
       >

@@ -7,6 +7,7 @@ type Manipulator = typeof import('expo-image-manipulator');
 type Manipulate = { manipulate(uri: string): import('expo-image-manipulator').ImageManipulatorContext };
 
 const SHARED_FILE_NAME = 'kivro-poster.png';
+const REVOKE_DELAY_MS = 10_000;
 
 async function pictureFile(uri: string): Promise<File> {
   const blob = await (await fetch(uri)).blob();
@@ -66,8 +67,9 @@ function lookUp(): PosterMedia {
         throw error;
       }
     },
+    // A download started from the address may still be reading it: let it go a little later.
     removeFile: async (uri: string) => {
-      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+      if (uri.startsWith('blob:')) setTimeout(() => URL.revokeObjectURL(uri), REVOKE_DELAY_MS);
     },
   };
 }
