@@ -174,7 +174,7 @@ export function DiscoverScreen(props: DiscoverScreenProps) {
       return load(true);
     },
   });
-  const askLocation = primer.ask;
+  const explainLocation = primer.explain;
 
   // Events, the Discover load and the map's position, once per opening.
   useEffect(() => {
@@ -212,9 +212,9 @@ export function DiscoverScreen(props: DiscoverScreenProps) {
     if (!signedInWithProfile || checked.current) return;
     checked.current = true;
     (async () => {
-      if (!(await isLocationGrantedOrFalse())) await askLocation('locate');
+      if (!(await isLocationGrantedOrFalse()) && alive.current) explainLocation('locate');
     })().catch((error: unknown) => console.error('Error checking initial permission:', error));
-  }, [signedInWithProfile, askLocation]);
+  }, [signedInWithProfile, explainLocation]);
 
   const onWeatherPress = useCallback(async () => {
     if (await isLocationGrantedOrFalse()) await load(true);

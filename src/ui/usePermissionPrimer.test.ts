@@ -124,3 +124,21 @@ test('a settings page that cannot open is logged with the screen tag', async () 
   await act(async () => primer().openSettings());
   expect(warn).toHaveBeenCalledWith('[Test] Cannot open settings:', expect.any(Error));
 });
+
+test('on the phone the settings button opens the system settings and carries on only once back', async () => {
+  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+  openSettings.mockClear();
+  const check = jest.fn(async () => false);
+  const { options, primer } = setup({ check });
+  act(() => primer().explain('start'));
+  expect(primer().state).toEqual({ visible: true, mode: 'explain', action: 'start' });
+  expect(check).not.toHaveBeenCalled();
+  await act(() => primer().request());
+  jest.mocked(options.request).mockClear();
+  act(() => primer().modalProps.onOpenSettings());
+  expect(openSettings).toHaveBeenCalledTimes(1);
+  expect(options.request).not.toHaveBeenCalled();
+  check.mockResolvedValue(true);
+  await comeBack();
+  expect(options.proceed).toHaveBeenCalledWith('start');
+});

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
+import { showToast } from '../platform/toast';
+import { SETTINGS_IN_BROWSER, watchPermissionChanges } from './permissionWatch';
 import { useLatest } from './useLatest';
 
 export type PrimerMode = 'explain' | 'settings';
@@ -16,12 +18,20 @@ export type PermissionPrimerOptions<A> = {
   proceed: (action: A) => void | Promise<void>;
   /** The screen's log tag, e.g. '[RunningScreen]'. */
   tag: string;
+  /** In the browser, what the settings-mode button tells while the permission stays refused. */
+  browserHint?: string;
 };
+
+/** How to allow location again in a browser, which has no app settings page. */
+export const BROWSER_LOCATION_HINT =
+  'Lokasi diblokir browser. Buka pengaturan situs (ikon gembok di samping alamat), izinkan Lokasi, lalu KIVRO lanjut sendiri.';
 
 export type PermissionPrimer<A> = {
   state: PrimerState<A>;
   /** Runs `action` at once when the permission is held, else explains why it is needed. */
   ask: (action: A) => Promise<void>;
+  /** Opens the primer in explain mode for `action`, without reading the permission first. */
+  explain: (action: A) => void;
   /** The primer's primary button: asks the system; a refusal turns the primer to settings mode. */
   request: () => Promise<void>;
   close: () => void;
@@ -39,9 +49,11 @@ export type PermissionPrimer<A> = {
 const CLOSED: PrimerState<never> = { visible: false, mode: 'explain', action: null };
 
 /**
- * The permission primer's state machine: explain → request → settings mode. Settings mode can only
- * send the user to the system settings, so when the app comes back to the foreground the
- * permission is read again and, once held, the primer closes and the action carries on.
+ * The permission primer's state machine: explain → request → settings mode. On the phone settings
+ * mode sends the user to the system settings; in the browser, which has none, it asks again and
+ * otherwise tells how to allow it in the site settings. Whenever the permission may have changed
+ * (back in the foreground, or the browser reporting a change) it is read again and, once held,
+ * the primer closes and the action carries on.
  */
 export function usePermissionPrimer<A>(options: PermissionPrimerOptions<A>): PermissionPrimer<A> {
   const latest = useLatest(options);
@@ -68,8 +80,14 @@ export function usePermissionPrimer<A>(options: PermissionPrimerOptions<A>): Per
     [latest, setState],
   );
 
+  const explain = useCallback(
+    (action: A) => setState({ visible: true, mode: 'explain', action }),
+    [setState],
+  );
+
   const request = useCallback(async () => {
-    const { action } = current.current;
+    const shown = current.current;
+    const { action } = shown;
     if (action === null) return;
     let granted = false;
     try {
@@ -77,8 +95,10 @@ export function usePermissionPrimer<A>(options: PermissionPrimerOptions<A>): Per
     } catch {
       granted = false;
     }
+    // Closed, or carried on by a permission change, while the system dialog was open.
+    if (current.current !== shown) return;
     if (!granted) {
-      setState({ ...current.current, mode: 'settings' });
+      setState({ ...shown, mode: 'settings' });
       return;
     }
     setState(CLOSED);
@@ -87,35 +107,58 @@ export function usePermissionPrimer<A>(options: PermissionPrimerOptions<A>): Per
 
   const close = useCallback(() => setState(CLOSED), [setState]);
 
-  const openSettings = useCallback(() => {
-    const failed = (error: unknown) => console.warn(`${latest.current.tag} Cannot open settings:`, error);
-    try {
-      Promise.resolve(Linking.openSettings()).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
-  }, [latest]);
-
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (appState) => {
-      if (appState !== 'active') return;
-      const { visible, mode, action } = current.current;
-      if (!visible || mode !== 'settings' || action === null) return;
-      Promise.resolve()
-        .then(() => latest.current.check(action))
+  /** Closes the settings-mode primer and carries on when `granted` came for the primer still shown. */
+  const carryOnIfGranted = useCallback(
+    (action: A, granted: Promise<boolean>) =>
+      granted
         .catch(() => false)
-        .then((granted) => {
+        .then((held) => {
           const now = current.current;
-          if (!granted || !now.visible || now.mode !== 'settings' || now.action !== action) return;
+          if (!now.visible || now.mode !== 'settings' || now.action !== action) return 'gone';
+          if (!held) return 'refused';
           setState(CLOSED);
-          return latest.current.proceed(action);
-        })
-        .catch((error: unknown) =>
+          return Promise.resolve(latest.current.proceed(action)).then(() => 'granted' as const);
+        }),
+    [latest, setState],
+  );
+
+  const openSettings = useCallback(() => {
+    const { tag, browserHint } = latest.current;
+    const failed = (error: unknown) => console.warn(`${tag} Cannot open settings:`, error);
+    if (!SETTINGS_IN_BROWSER) {
+      try {
+        Promise.resolve(Linking.openSettings()).catch(failed);
+      } catch (error) {
+        failed(error);
+      }
+      return;
+    }
+    const { action } = current.current;
+    if (action === null) return;
+    // Ask the browser again; when it stays refused, only its site settings can change that.
+    const granted = Promise.resolve()
+      .then(() => latest.current.request(action))
+      .catch(() => false)
+      .then((held) => held || latest.current.check(action));
+    carryOnIfGranted(action, granted)
+      .then((outcome) => {
+        if (outcome === 'refused') showToast(browserHint ?? BROWSER_LOCATION_HINT);
+      })
+      .catch(failed);
+  }, [latest, carryOnIfGranted]);
+
+  useEffect(
+    () =>
+      watchPermissionChanges(() => {
+        const { visible, mode, action } = current.current;
+        if (!visible || mode !== 'settings' || action === null) return;
+        const granted = Promise.resolve().then(() => latest.current.check(action));
+        carryOnIfGranted(action, granted).catch((error: unknown) =>
           console.warn(`${latest.current.tag} Carrying on after settings failed:`, error),
         );
-    });
-    return () => subscription.remove();
-  }, [latest, setState]);
+      }),
+    [latest, carryOnIfGranted],
+  );
 
   const modalProps = useMemo(
     () => ({
@@ -128,5 +171,5 @@ export function usePermissionPrimer<A>(options: PermissionPrimerOptions<A>): Per
     [state.visible, state.mode, request, close, openSettings],
   );
 
-  return { state, ask, request, close, openSettings, modalProps };
+  return { state, ask, explain, request, close, openSettings, modalProps };
 }
