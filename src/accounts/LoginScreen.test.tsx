@@ -223,3 +223,14 @@ describe('Google button', () => {
     expect(screen.getByText('LOGIN BY GMAIL')).toBeTruthy();
   });
 });
+
+test('the two section labels are drawn in lower case in a face that has lower-case letters', async () => {
+  const { StyleSheet } = jest.requireActual('react-native');
+  const { Typography } = jest.requireActual('../ui/theme');
+  renderLogin();
+  for (const label of ['LOGIN BY GMAIL ACCOUNT', 'LOGIN BY PHONE']) {
+    const style = StyleSheet.flatten((await screen.findByText(label)).props.style);
+    expect(style.textTransform).toBe('lowercase');
+    expect(style.fontFamily).not.toBe(Typography.fontFamily.heading);
+  }
+});

@@ -240,7 +240,7 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.screenPadding.top,
   },
   clock: { ...Typography.styles.timer, textAlign: 'center', marginBottom: Spacing.xxl },
-  label: { ...ComponentStyles.label, textTransform: 'lowercase' },
+  label: { ...Typography.styles.labelLower, marginBottom: ComponentStyles.label.marginBottom },
   labelSpaced: { marginTop: Spacing.xl },
   button: { ...ComponentStyles.button.primary },
   busy: { opacity: 0.6 },

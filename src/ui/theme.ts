@@ -51,6 +51,14 @@ export const Typography = {
     headingMedium: { fontSize: 28, color: Colors.primary, letterSpacing: 4, fontFamily: fontFamily.heading },
     buttonText: { fontSize: 18, color: Colors.textPrimary, letterSpacing: 3, fontFamily: fontFamily.heading },
     label: { fontSize: 14, color: Colors.textSecondary, letterSpacing: 3, fontFamily: fontFamily.heading },
+    // The heading face has capitals only: a label the app shows in lower case is drawn in the body face.
+    labelLower: {
+      fontSize: 14,
+      color: Colors.textSecondary,
+      letterSpacing: 1,
+      fontFamily: fontFamily.body,
+      textTransform: 'lowercase',
+    },
     body: { fontSize: 16, color: Colors.textPrimary, fontFamily: fontFamily.body },
     subtitle: { fontSize: 10, color: Colors.textSecondary, fontFamily: fontFamily.body },
   } satisfies Record<string, TextStyle>,
