@@ -3,7 +3,9 @@ import * as Location from 'expo-location';
 
 import type { ActivityRecord } from '../activities/activityRecord';
 import { updateActivity } from '../activities/activityService';
+import { saveLocalActivity } from '../activities/localActivityStore';
 import { fetchRecoveryPlaces } from '../discover/placesService';
+import { kvStore } from '../platform/kvStore';
 import { deferred } from '../testing/async';
 import { captureConsole } from '../testing/console';
 import { analyzeRecoveryNeeds, getOfflineRecoverySuggestion } from './recoveryAdvisor';
@@ -75,7 +77,8 @@ function renderScreen(activityData: ActivityRecord | null, userCoords = null as 
   return props;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await kvStore.clear();
   logs.clear();
   jest.clearAllMocks();
   advise.mockResolvedValue(ADVICE);
@@ -210,6 +213,17 @@ describe('a stored analysis', () => {
     expect(advise).not.toHaveBeenCalled();
     expect(search).not.toHaveBeenCalled();
     expect(update).not.toHaveBeenCalled();
+  });
+
+  test('a run read back without it shows the phone copy, asks nobody and saves it again', async () => {
+    const { recoveryAnalysis: _none, ...record } = run();
+    await saveLocalActivity('run-1', { ...record, recoveryAnalysis: stored });
+    renderScreen(run());
+    expect(await screen.findByText('Warung C')).toBeTruthy();
+    expect(screen.getByText('Gila sih Kak!')).toBeTruthy();
+    await waitFor(() => expect(update).toHaveBeenCalledWith('run-1', { recoveryAnalysis: stored }));
+    expect(advise).not.toHaveBeenCalled();
+    expect(search).not.toHaveBeenCalled();
   });
 
   test('without places, with a finish position: "No nearby places found"', async () => {

@@ -240,21 +240,22 @@ export function RecoveryAnalysisScreen({
   );
 }
 
-// The icon set has no crossed-out map pin; its crossed-out pin stands in, and until the icon table
+// The icon set has no "map-pin-off-line"; its crossed-out pin stands in, and until the icon table
 // carries that one, the map pin with a stroke across it.
 function NoLocationIcon() {
+  const drawn = (
+    <View style={styles.crossedPin}>
+      <RemixIcon name="map-pin-line" size={28} color={Colors.textTertiary} />
+      <View style={styles.crossStroke} />
+    </View>
+  );
   return (
     <View testID="recovery-no-location">
       <RemixIcon
-        name="unpin-line"
+        name="map-pin-off-line"
         size={28}
         color={Colors.textTertiary}
-        fallback={
-          <View style={styles.crossedPin}>
-            <RemixIcon name="map-pin-line" size={28} color={Colors.textTertiary} />
-            <View style={styles.crossStroke} />
-          </View>
-        }
+        fallback={<RemixIcon name="unpin-line" size={28} color={Colors.textTertiary} fallback={drawn} />}
       />
     </View>
   );

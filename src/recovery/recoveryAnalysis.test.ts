@@ -24,6 +24,7 @@ function fakes(overrides: Partial<AnalysisDeps> = {}) {
     getOfflineRecoverySuggestion: jest.fn(() => OFFLINE),
     fetchRecoveryPlaces: jest.fn(async () => [place('a', 0.3), place('b', 1.2)]),
     updateActivity: jest.fn(async () => undefined),
+    getLocalActivity: jest.fn(async (): Promise<unknown> => null),
     now: () => new Date('2026-01-02T03:04:05.678Z'),
     ...overrides,
   };
@@ -180,5 +181,64 @@ describe('a run with stored analysis', () => {
     );
     expect(deps.analyzeRecoveryNeeds).toHaveBeenCalledTimes(1);
     expect(deps.updateActivity).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('an analysis whose save to the database failed', () => {
+  const onPhone = {
+    ...ADVICE,
+    nearbyPlaces: [place('a', 0.3)],
+    analyzedAt: '2026-01-01T00:00:00.000Z',
+  };
+
+  test('the phone copy is shown as stored, nobody is asked, and its save is tried again', async () => {
+    const { deps, shown, view } = fakes({
+      getLocalActivity: jest.fn(async () => ({ ...RUN, recoveryAnalysis: onPhone })),
+    });
+    expect(await runRecoveryAnalysis(RUN, FINISH, view, deps)).toBe('saved-shown');
+    expect(deps.getLocalActivity).toHaveBeenCalledWith('run-1');
+    expect(shown).toEqual({ advice: [ADVICE], places: [onPhone.nearbyPlaces] });
+    expect(deps.analyzeRecoveryNeeds).not.toHaveBeenCalled();
+    expect(deps.fetchRecoveryPlaces).not.toHaveBeenCalled();
+    expect(deps.updateActivity).toHaveBeenCalledWith('run-1', { recoveryAnalysis: onPhone });
+    expect(logs.logged('[RecoveryAnalysis] Saved to Firestore')).toBe(true);
+  });
+
+  test('a retry that fails again is logged and the phone copy stays shown', async () => {
+    const { deps, shown, view } = fakes({
+      getLocalActivity: jest.fn(async () => ({ ...RUN, recoveryAnalysis: onPhone })),
+      updateActivity: jest.fn(async () => {
+        throw new Error('unavailable');
+      }),
+    });
+    expect(await runRecoveryAnalysis(RUN, FINISH, view, deps)).toBe('saved-shown');
+    expect(shown.advice).toEqual([ADVICE]);
+    expect(logs.logged('[RecoveryAnalysis] Failed to save to Firestore:', 'warn')).toBe(true);
+  });
+
+  test('a phone copy without the time of analysis is saved with the time of this save', async () => {
+    const { analyzedAt: _a, ...withoutTime } = onPhone;
+    const { deps, view } = fakes({
+      getLocalActivity: jest.fn(async () => ({ ...RUN, recoveryAnalysis: withoutTime })),
+    });
+    await runRecoveryAnalysis(RUN, FINISH, view, deps);
+    expect(deps.updateActivity).toHaveBeenCalledWith('run-1', {
+      recoveryAnalysis: { ...withoutTime, analyzedAt: '2026-01-02T03:04:05.678Z' },
+    });
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['no phone copy', async () => null],
+    ['a phone copy without analysis', async () => RUN],
+    [
+      'an unreadable phone copy',
+      async () => {
+        throw new Error('read failed');
+      },
+    ],
+  ])('%s: the run is analysed again', async (_case, read) => {
+    const { deps, view } = fakes({ getLocalActivity: jest.fn(read) });
+    expect(await runRecoveryAnalysis(RUN, FINISH, view, deps)).toBe('saved');
+    expect(deps.analyzeRecoveryNeeds).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,13 +1,14 @@
-import type { RecoveryPlace } from '../activities/activityExtras';
+import type { RecoveryAnalysis, RecoveryPlace } from '../activities/activityExtras';
 import type { Coordinate } from '../activities/activityRecord';
 import { updateActivity } from '../activities/activityService';
+import { getLocalActivity } from '../activities/localActivityStore';
 import { calculateDistance, fetchRecoveryPlaces, type PlaceSummary } from '../discover/placesService';
 import {
   analyzeRecoveryNeeds,
   getOfflineRecoverySuggestion,
   type RecoverySuggestion,
 } from './recoveryAdvisor';
-import { analysisTargetId, buildStoredAnalysis, savedAnalysisOf } from './storedAnalysis';
+import { analysisTargetId, buildStoredAnalysis, savedAnalysisOf, type SavedAnalysis } from './storedAnalysis';
 
 const TAG = '[RecoveryAnalysis]';
 
@@ -25,6 +26,7 @@ export interface AnalysisDeps {
   getOfflineRecoverySuggestion: typeof getOfflineRecoverySuggestion;
   fetchRecoveryPlaces: typeof fetchRecoveryPlaces;
   updateActivity: typeof updateActivity;
+  getLocalActivity: (id: string) => Promise<unknown>;
   now: () => Date;
 }
 
@@ -33,6 +35,7 @@ const defaultDeps: AnalysisDeps = {
   getOfflineRecoverySuggestion,
   fetchRecoveryPlaces,
   updateActivity,
+  getLocalActivity,
   now: () => new Date(),
 };
 
@@ -45,6 +48,39 @@ export function runFigures(activity: unknown) {
 }
 
 export type AnalysisOutcome = 'saved-shown' | 'saved' | 'not-saved' | 'save-failed';
+
+function show(saved: SavedAnalysis, view: AnalysisView): void {
+  const { nearbyPlaces, analyzedAt: _at, ...advice } = saved;
+  view.showAdvice(advice);
+  view.showPlaces(nearbyPlaces);
+}
+
+async function save(
+  id: string,
+  recoveryAnalysis: RecoveryAnalysis,
+  deps: AnalysisDeps,
+): Promise<'saved' | 'save-failed'> {
+  try {
+    await deps.updateActivity(id, { recoveryAnalysis });
+    console.log(`${TAG} Saved to Firestore`);
+    return 'saved';
+  } catch (error) {
+    // The phone's copy holds the analysis already when the run is stored there; the next opening
+    // finds it there and saves it again.
+    console.warn(`${TAG} Failed to save to Firestore:`, error);
+    return 'save-failed';
+  }
+}
+
+/** The analysis on the phone's copy of the run; a failed read counts as none. */
+async function phoneAnalysis(id: string | null, deps: AnalysisDeps): Promise<SavedAnalysis | null> {
+  if (!id) return null;
+  try {
+    return savedAnalysisOf(await deps.getLocalActivity(id));
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The advice and places for a run around its finish position. A run that already carries an
@@ -60,10 +96,20 @@ export async function runRecoveryAnalysis(
   console.log(`${TAG} Loading recommendations with coords:`, finish);
   const saved = savedAnalysisOf(activity);
   if (saved) {
-    const { nearbyPlaces, ...advice } = saved;
-    view.showAdvice(advice);
-    view.showPlaces(nearbyPlaces);
+    show(saved, view);
     console.log(`${TAG} Using saved data from Firestore`);
+    return 'saved-shown';
+  }
+
+  const id = analysisTargetId(activity);
+  // A run read from the database lacks the analysis when its save there failed; the phone's copy
+  // still holds it. It is shown as stored, and its save is tried again.
+  const onPhone = await phoneAnalysis(id, deps);
+  if (id && onPhone) {
+    show(onPhone, view);
+    console.log(`${TAG} Using saved data from the phone`);
+    const { analyzedAt, ...fields } = onPhone;
+    await save(id, { ...fields, analyzedAt: analyzedAt ?? deps.now().toISOString() }, deps);
     return 'saved-shown';
   }
 
@@ -93,23 +139,13 @@ export async function runRecoveryAnalysis(
     placesShown = true;
     view.showPlaces(places);
 
-    const id = analysisTargetId(activity);
     if (!id) return 'not-saved';
     const recoveryAnalysis = buildStoredAnalysis(advice, places, deps.now(), (place) =>
       finish
         ? calculateDistance(finish.latitude, finish.longitude, place.latitude, place.longitude)
         : undefined,
     );
-    try {
-      await deps.updateActivity(id, { recoveryAnalysis });
-      console.log(`${TAG} Saved to Firestore`);
-      return 'saved';
-    } catch (error) {
-      // The phone's copy holds the analysis already when the run is stored there; a run whose
-      // document misses it is analysed again at its next opening.
-      console.warn(`${TAG} Failed to save to Firestore:`, error);
-      return 'save-failed';
-    }
+    return await save(id, recoveryAnalysis, deps);
   } catch (error) {
     console.error('Recovery analysis error:', error);
     if (!placesShown) view.showPlaces([]);

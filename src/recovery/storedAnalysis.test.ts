@@ -73,7 +73,11 @@ describe('savedAnalysisOf', () => {
   const stored = buildStoredAnalysis(ADVICE, [PLACE], new Date(0));
 
   test('a stored analysis reads back as it was written', () => {
-    expect(savedAnalysisOf({ recoveryAnalysis: stored })).toStrictEqual({ ...ADVICE, nearbyPlaces: [PLACE] });
+    expect(savedAnalysisOf({ recoveryAnalysis: stored })).toStrictEqual({
+      ...ADVICE,
+      nearbyPlaces: [PLACE],
+      analyzedAt: '1970-01-01T00:00:00.000Z',
+    });
   });
 
   test.each<[string, unknown]>([
@@ -96,7 +100,13 @@ describe('savedAnalysisOf', () => {
         nearbyPlaces: { 0: PLACE },
       },
     });
-    expect(saved).toStrictEqual({ summary: 's', recommendation: 'r', searchKeywords: [], nearbyPlaces: [] });
+    expect(saved).toStrictEqual({
+      summary: 's',
+      recommendation: 'r',
+      searchKeywords: [],
+      nearbyPlaces: [],
+      analyzedAt: null,
+    });
   });
 });
 

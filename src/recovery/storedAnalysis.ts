@@ -10,6 +10,8 @@ export interface AdviceFields {
 /** A stored analysis as the screen shows it again. */
 export interface SavedAnalysis extends AdviceFields {
   nearbyPlaces: RecoveryPlace[];
+  /** As stored; null when missing or not text. */
+  analyzedAt: string | null;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -85,6 +87,7 @@ export function savedAnalysisOf(activity: unknown): SavedAnalysis | null {
     recommendation,
     searchKeywords: keywords.filter((k): k is string => typeof k === 'string'),
     nearbyPlaces: places.map((p) => toStoredPlace(p)).filter((p): p is RecoveryPlace => p !== null),
+    analyzedAt: text(analysis.analyzedAt) || null,
   };
 }
 
