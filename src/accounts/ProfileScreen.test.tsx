@@ -101,6 +101,9 @@ describe('shown values', () => {
     expect(screen.getByTestId('profile-height')).toHaveTextContent('162 CM');
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('+62 812 345 67890');
     expect(avatarUri()).toBeUndefined();
+    for (const label of ['user name', 'your age', 'your weight', 'your height', 'phone number']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
     expect(screen.getByText('PROFILE')).toBeTruthy();
     expect(screen.getByText('v1.1')).toBeTruthy();
     expect(screen.getByText('bar:profile')).toBeTruthy();

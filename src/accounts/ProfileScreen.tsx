@@ -337,7 +337,7 @@ const styles = StyleSheet.create({
   version: { ...Typography.styles.subtitle },
   content: { paddingHorizontal: Spacing.screenPadding.horizontal },
   name: { ...Typography.styles.headingLarge, fontSize: 48, lineHeight: 52 },
-  label: { ...Typography.styles.label, fontSize: 12, letterSpacing: 2, marginBottom: Spacing.xl },
+  label: { ...Typography.styles.labelLower, fontSize: 12, marginBottom: Spacing.xl },
   figures: { flexDirection: 'row', justifyContent: 'space-between' },
   figure: { flex: 1 },
   figureValue: { ...Typography.styles.timer, fontSize: 36 },
