@@ -1,7 +1,8 @@
 import { isOnline } from '../networkMonitor';
 import { config, isFirebaseConfigured } from '../config';
 import { kvStore } from '../kvStore';
-import { createLocalBackend } from './local';
+import { createDeferredBackend } from './deferredBackend';
+import { autoId, createLocalBackend } from './local';
 import type { Backend } from './types';
 
 let current: Backend | null = null;
@@ -11,10 +12,12 @@ export function getBackend(): Backend {
   if (current) return current;
   let made: Backend;
   if (isFirebaseConfigured()) {
-    // Loaded lazily so a local build never starts the SDK.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { createFirebaseBackend } = require('./firebase') as typeof import('./firebase');
-    made = createFirebaseBackend(config.firebase);
+    // A dynamic import: the SDK is a chunk of its own that a build on the local backend never loads.
+    made = createDeferredBackend(
+      'firebase',
+      () => import('./firebase').then(({ createFirebaseBackend }) => createFirebaseBackend(config.firebase)),
+      autoId,
+    );
   } else {
     made = createLocalBackend({ store: kvStore, isOnline });
   }
