@@ -188,6 +188,33 @@ describe('without location permission', () => {
     expect(screen.queryByText('Izinkan lokasi untuk cuaca')).toBeNull();
     expect(weather).toHaveBeenCalledWith(HERE, false);
   });
+  test.each([
+    ['location primer', 'Allow Location', 'Location permission error:', 'Buka Pengaturan'],
+    ['weather primer', 'Minta izin lokasi', 'Weather permission error:', null],
+  ])('a failing request in the %s is logged', async (_name, button, line, after) => {
+    grant(false);
+    await renderScreen();
+    requestPermission.mockRejectedValue(new Error('location service off'));
+    if (button === 'Minta izin lokasi') {
+      // The weather primer sits behind the forced location primer; close that one first.
+      requestPermission.mockImplementationOnce(async () => ({ granted: true, status: 'granted' }));
+      await act(async () => {
+        fireEvent.press(screen.getByText('Allow Location'));
+        await settle();
+      });
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('weather-card'));
+        await settle();
+      });
+    }
+    await act(async () => {
+      fireEvent.press(screen.getByText(button));
+      await settle();
+    });
+    expect(consoleError).toHaveBeenCalledWith(line, expect.any(Error));
+    if (after) expect(screen.getByText(after)).toBeTruthy();
+    else expect(screen.queryByText('Izinkan lokasi untuk cuaca')).toBeNull();
+  });
 });
 
 describe('with location permission', () => {
@@ -210,6 +237,7 @@ describe('with location permission', () => {
     expect(screen.getAllByText('Alamat tidak tersedia')).toHaveLength(3);
     expect(screen.queryByText('Allow Location for Map and Running Stats')).toBeNull();
     expect(weather).toHaveBeenCalledWith(HERE, false);
+    expect(mockMap.ensureUserLocation).toHaveBeenCalledWith(false);
 
     fireEvent.press(screen.getByTestId('place-card-near'));
     expect(callbacks.onNavigateToPoiDetail).toHaveBeenCalledWith(
