@@ -233,6 +233,7 @@ async function expectClean(app: AppSession): Promise<void> {
 let harness: Harness;
 let photo: string;
 let avatar: string;
+let cameraShot: string;
 
 before(async () => {
   harness = await startHarness();
@@ -241,6 +242,8 @@ before(async () => {
   avatar = path.join(dir, 'avatar.png');
   writeFileSync(photo, makePng(90, 160, 7));
   writeFileSync(avatar, makePng(64, 64, 3));
+  cameraShot = path.join(dir, 'camera.png');
+  writeFileSync(cameraShot, makePng(64, 64, 5));
 });
 
 after(async () => {
@@ -311,6 +314,25 @@ test('the whole road: register, run, poster, recovery, Discover, stored analysis
     );
     const profile = await readJson(page, `@kivro:db:doc:users/${PHONE_ID}`);
     assert.equal(profile?.profilePicture, after, 'the profile holds the new avatar');
+
+    // "Kamera" asks the browser for its camera capture; a desktop browser offers a file instead.
+    await byId(page, 'profile-avatar').click();
+    const [camera] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 10_000 }),
+      byId(page, 'avatar-source-camera').click(),
+    ]);
+    assert.equal(await camera.element().getAttribute('capture'), 'camera', 'the camera capture is asked for');
+    await camera.setFiles(cameraShot);
+    const shot = await waitFor(
+      'the avatar from the camera',
+      () => byId(page, 'profile-avatar-image').locator('img').getAttribute('src'),
+      (src) => typeof src === 'string' && src.startsWith('data:image/jpeg') && src !== after,
+    );
+    assert.equal(
+      (await readJson(page, `@kivro:db:doc:users/${PHONE_ID}`))?.profilePicture,
+      shot,
+      'the profile holds the camera picture',
+    );
     await app.screenshot('road-profile');
 
     await page.getByText('LOGOUT', { exact: true }).click();
