@@ -76,12 +76,19 @@ async function tapElement(id: string) {
 }
 
 async function dragElement(id: string, dx: number, dy: number) {
+  // Absolute finger positions from a touch-down at (100, 100); the translation starts at activation.
+  const at = (fx: number, fy: number) => ({
+    absoluteX: 100 + fx,
+    absoluteY: 100 + fy,
+    translationX: fx - dx / 3,
+    translationY: fy - dy / 3,
+  });
   fireGestureHandler(getByGestureTestId(`poster-move-${id}`), [
-    { state: State.BEGAN, translationX: 0, translationY: 0 },
-    { state: State.ACTIVE, translationX: dx / 3, translationY: dy / 3 },
-    { translationX: (2 * dx) / 3, translationY: (2 * dy) / 3 },
-    { translationX: dx, translationY: dy },
-    { state: State.END, translationX: dx, translationY: dy },
+    { state: State.BEGAN, absoluteX: 100, absoluteY: 100, translationX: 0, translationY: 0 },
+    { state: State.ACTIVE, ...at(dx / 3, dy / 3) },
+    at((2 * dx) / 3, (2 * dy) / 3),
+    at(dx, dy),
+    { state: State.END, ...at(dx, dy) },
   ]);
   await settle();
 }

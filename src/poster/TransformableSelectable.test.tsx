@@ -43,13 +43,25 @@ const tap = () =>
     ]);
   });
 
+// The finger goes down at (200, 300). As the platform does, the handler's translation starts over
+// where it activated; the finger's travel before that still counts.
+const DOWN = { x: 200, y: 300 };
+const ACTIVATED_AT = 3;
+const at = (dx: number, dy: number) => ({
+  absoluteX: DOWN.x + dx,
+  absoluteY: DOWN.y + dy,
+  translationX: dx - ACTIVATED_AT,
+  translationY: dy,
+});
+
 const drag = (testId: string, dx: number, dy: number, end: State = State.END) =>
   act(async () => {
     fireGestureHandler(getByGestureTestId(testId), [
-      { state: State.BEGAN, translationX: 0, translationY: 0 },
-      { state: State.ACTIVE, translationX: dx / 2, translationY: dy / 2 },
-      { translationX: dx, translationY: dy },
-      { state: end, translationX: dx, translationY: dy },
+      { state: State.BEGAN, absoluteX: DOWN.x, absoluteY: DOWN.y, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, ...at(ACTIVATED_AT, 0) },
+      at(dx / 2, dy / 2),
+      at(dx, dy),
+      { state: end, ...at(dx, dy) },
     ]);
   });
 

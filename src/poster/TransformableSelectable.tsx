@@ -67,6 +67,10 @@ export function TransformableSelectable({
   const baseY = useSharedValue(first.translate.y);
   const baseScale = useSharedValue(first.scale);
   const pressed = useSharedValue(false);
+  // Where the finger went down, in window points. The handler's own translation starts where it
+  // activated, so it would drop the travel that made the touch a drag.
+  const downX = useSharedValue(0);
+  const downY = useSharedValue(0);
   const selectedValue = useSharedValue(false);
 
   useEffect(() => {
@@ -100,8 +104,14 @@ export function TransformableSelectable({
         .enabled(isSelected)
         .minDistance(0)
         .shouldCancelWhenOutside(false)
+        .onBegin((event) => {
+          downX.set(event.absoluteX);
+          downY.set(event.absoluteY);
+        })
         .onUpdate((event) => {
-          scale.set(scaleForHandleDrag(baseScale.get(), direction, event.translationX, event.translationY));
+          const dx = event.absoluteX - downX.get();
+          const dy = event.absoluteY - downY.get();
+          scale.set(scaleForHandleDrag(baseScale.get(), direction, dx, dy));
         })
         .onEnd(() => {
           // Released or taken away by the system alike: the scale reached is kept; never snaps.
@@ -115,12 +125,14 @@ export function TransformableSelectable({
       .hitSlop(TAP_SLOP)
       .activeOffsetX([-DRAG_THRESHOLD, DRAG_THRESHOLD])
       .activeOffsetY([-DRAG_THRESHOLD, DRAG_THRESHOLD])
-      .onBegin(() => {
+      .onBegin((event) => {
         pressed.set(true);
+        downX.set(event.absoluteX);
+        downY.set(event.absoluteY);
       })
       .onUpdate((event) => {
-        x.set(baseX.get() + event.translationX);
-        y.set(baseY.get() + event.translationY);
+        x.set(baseX.get() + event.absoluteX - downX.get());
+        y.set(baseY.get() + event.absoluteY - downY.get());
       })
       .onEnd((_event, success) => {
         // A touch the system takes away stays where the finger left it, unsnapped.
@@ -156,6 +168,8 @@ export function TransformableSelectable({
     baseY,
     baseScale,
     pressed,
+    downX,
+    downY,
   ]);
 
   // First display and every reset: the initial transform at once, unselected, reported.
