@@ -61,6 +61,7 @@ const ARTICLE_DOC = { ...EVENT_DOC, category: 'article', title: 'tips pemanasan'
 const SEED: Record<string, string> = {
   '@kivro:db:auth': JSON.stringify({
     uid: 'e2e-discover-uid',
+    profileId: OWNER,
     isAnonymous: true,
     email: null,
     displayName: null,

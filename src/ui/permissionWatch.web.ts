@@ -5,8 +5,8 @@ import { AppState } from 'react-native';
 
 export const SETTINGS_IN_BROWSER = true;
 
-/** The browser permissions the app's primers stand in front of. */
-const WATCHED: readonly string[] = ['geolocation', 'camera'];
+/** The browser permissions a primer can be refused for: photo pickers never ask in a browser. */
+const WATCHED: readonly string[] = ['geolocation'];
 
 type Status = {
   addEventListener(type: 'change', listener: () => void): void;
@@ -28,7 +28,7 @@ export function watchPermissionChanges(onChange: () => void): () => void {
   };
   const permissions = browserPermissions();
   for (const name of WATCHED) {
-    // A browser that cannot query one of them (Firefox and "camera") still watches the others.
+    // A browser that cannot query a permission leaves only the return to the page.
     permissions
       ?.query({ name })
       .then((status) => {

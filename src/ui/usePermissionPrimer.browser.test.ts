@@ -15,7 +15,7 @@ jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 type Action = 'locate';
 type Listener = () => void;
 
-/** A Permissions API whose "geolocation" status can fire change events; "camera" is not known. */
+/** A Permissions API whose "geolocation" status can fire change events; other names are unknown. */
 function fakePermissions() {
   const listeners = new Set<Listener>();
   const status = {
