@@ -1,27 +1,14 @@
 import * as Location from 'expo-location';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 
 import type { LoginMapHandle } from '../ui/LoginMap.types';
 import { PermissionPrimerModal } from '../ui/PermissionPrimerModal';
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
-import { getCurrentUser } from './authService';
 import { useAuth } from './AuthContext';
-import { markProfileAsSynced, saveUserProfileToLocal } from './localProfile';
-import { isPhoneRegistered } from './phoneAuth';
-import { isCompletePin } from './pinEntry';
-import { buildProfile } from './profileDraft';
 import { FORM_ALERTS } from './profileFormTexts';
+import { defaultProfileSaveServices, saveProfileEdits } from './profileSave';
 import { ProfileFormLayout } from './ProfileFormLayout';
 import { useProfileForm } from './useProfileForm';
-import {
-  createUserProfile,
-  getUserProfile,
-  normalizePhoneForId,
-  updateUserProfile,
-  validateUserProfile,
-  type UserProfile,
-  type UserProfileInput,
-} from './userService';
 
 export type LoginFormScreenProps = {
   onBack: () => void;
@@ -29,10 +16,6 @@ export type LoginFormScreenProps = {
 };
 
 const TAG = '[LoginFormScreen]';
-const ANONYMOUS_FAILED =
-  'Gagal membuat akun anonymous. Pastikan koneksi internet Anda aktif dan Anonymous authentication sudah diaktifkan di Firebase Console.';
-const SESSION_ENDED =
-  'Tidak dapat menyimpan profil karena sesi login tidak valid. Silakan kembali ke halaman sebelumnya dan login lagi.';
 
 async function isLocationGranted(): Promise<boolean> {
   try {
@@ -50,18 +33,13 @@ async function requestLocation(): Promise<boolean> {
   }
 }
 
-/**
- * What a profile moved to a new number takes along from the old document: everything the form does
- * not edit (PIN hash, avatar, e-mail), so the moved profile can still log in with its PIN.
- */
-function carriedFields(held: UserProfile): UserProfileInput {
-  const { id: _id, createdAt: _createdAt, updatedAt: _updatedAt, phone: _phone, ...rest } = held;
-  return rest;
-}
-
 export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps) {
-  const { user, userProfile, signInAnonymous, refreshUserProfile } = useAuth();
+  const { user, userProfile, signInAnonymous, refreshUserProfile, keepScreenWhile } = useAuth();
   const form = useProfileForm();
+  const services = useMemo(
+    () => defaultProfileSaveServices({ signInAnonymous, refreshSession: refreshUserProfile }),
+    [signInAnonymous, refreshUserProfile],
+  );
   const mapRef = useRef<LoginMapHandle>(null);
   const { draft, saving, setSaving, showAlert } = form;
 
@@ -84,63 +62,16 @@ export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps)
 
   const handleSaveAndNext = async () => {
     if (saving) return;
-    const profile = buildProfile(draft, user?.email ?? getCurrentUser()?.email);
-    const validation = validateUserProfile(profile);
-    if (!validation.isValid) {
-      showAlert(FORM_ALERTS.invalid, validation.errors.join('\n'));
-      return;
-    }
-    // Phone login takes only six digits, so a PIN that is typed at all must have six.
-    if (draft.pin !== '' && !isCompletePin(draft.pin)) {
-      showAlert(FORM_ALERTS.pinTitle, FORM_ALERTS.pinText);
-      return;
-    }
-
-    let uid = user?.uid;
-    if (!uid) {
-      try {
-        await signInAnonymous();
-        uid = getCurrentUser()?.uid;
-      } catch (error) {
-        console.error('Anonymous sign-in failed in LoginFormScreen:', error);
-        const message = error instanceof Error && error.message ? error.message : ANONYMOUS_FAILED;
-        showAlert('ERROR SIGN-IN', message);
-        return;
-      }
-    }
-    if (!uid) {
-      showAlert('SESI BERAKHIR', SESSION_ENDED);
-      return;
-    }
-
     setSaving(true);
+    const result = await keepScreenWhile(() =>
+      saveProfileEdits(draft, { user, held: userProfile }, services),
+    );
+    if (!result.ok) {
+      setSaving(false);
+      showAlert(result.alert.title, result.alert.description);
+      return;
+    }
     try {
-      const phone = profile.phone ?? '';
-      const held = userProfile;
-      const numberChanged = !held || normalizePhoneForId(phone) !== normalizePhoneForId(held.phone);
-      if (numberChanged && (await isPhoneRegistered(phone))) {
-        showAlert(FORM_ALERTS.takenTitle, FORM_ALERTS.takenText);
-        return;
-      }
-
-      let id: string;
-      if (held) {
-        const changes = numberChanged ? { ...carriedFields(held), ...profile } : profile;
-        id = await updateUserProfile(phone, changes);
-      } else {
-        id = await createUserProfile(profile);
-      }
-      console.log(`${TAG} Profile saved to Firebase:`, id);
-
-      const saved = await getUserProfile(phone);
-      if (saved) {
-        await saveUserProfileToLocal(saved);
-        await markProfileAsSynced();
-        console.log(`${TAG} Profile saved to local storage`);
-      }
-      await refreshUserProfile(phone);
-      console.log('User profile saved successfully');
-
       await primer.ask('continue');
     } catch (error) {
       console.error('Error saving profile:', error);

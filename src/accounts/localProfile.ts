@@ -1,5 +1,7 @@
 import { kvStore } from '../platform/kvStore';
-import { hashPin, isClearPin, plainPinText } from './pinHash';
+import { maskPhone } from './logMask';
+import { hashPin, isClearPin, plainPinText, type PinHashFields } from './pinHash';
+import { checkedProfile } from './profileFields';
 import type { UserProfile } from './userService';
 
 // The phone's copy of the last signed-in person's profile, with a flag for a pending upload.
@@ -17,21 +19,25 @@ export interface LocalUserProfile extends UserProfile {
 export type CreateProfileFn = (profile: UserProfile) => Promise<string>;
 export type ProfileExistsFn = (phone: string) => Promise<boolean>;
 
-const SECRET_FIELDS = new Set(['pin', 'pinHash', 'pinSalt']);
+// The id rule of the profile store, kept here so this module does not depend on the store.
+const normalizeId = (phone: string | undefined) => {
+  const digits = (phone ?? '').replace(/\D/g, '');
+  if (!digits) return '';
+  return digits.startsWith('62') ? digits : digits.startsWith('0') ? `62${digits.slice(1)}` : `62${digits}`;
+};
 
-/** The copy as it may appear in a log line. */
-function loggable(profile: object): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(profile).filter(([k]) => !SECRET_FIELDS.has(k)));
-}
+/** The copy as it may appear in a log line: whose it is, masked, never its name, e-mail or picture. */
+const loggable = (profile: UserProfile) => maskPhone(profile.id || profile.phone);
 
 function parseCopy(raw: string | null): LocalUserProfile | null {
   if (raw == null) return null;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(raw);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as LocalUserProfile) : null;
+    value = JSON.parse(raw);
   } catch {
     return null;
   }
+  return checkedProfile(value, 'local copy') as LocalUserProfile | null;
 }
 
 export async function saveUserProfileToLocal(profile: UserProfile): Promise<void> {
@@ -84,6 +90,27 @@ export async function markProfileAsSynced(): Promise<void> {
     console.error('Error marking profile as synced:', error);
     throw error;
   }
+}
+
+/**
+ * Keeps a profile the server answered as the synced copy. The server never answers PIN fields, so
+ * the copy's own hash (made on this phone from a typed PIN, for the offline login) is carried over
+ * when the profile is the same one; a freshly typed PIN's hash replaces it.
+ */
+export async function keepServerProfileAsCopy(
+  profile: UserProfile,
+  typedPinHash?: PinHashFields,
+): Promise<void> {
+  let pinFields: Partial<PinHashFields> = typedPinHash ?? {};
+  if (!typedPinHash && !profile.pinHash) {
+    const copy = await getUserProfileFromLocal();
+    const sameProfile =
+      copy && normalizeId(copy.id || copy.phone) === normalizeId(profile.id || profile.phone);
+    if (sameProfile && copy.pinHash && copy.pinSalt)
+      pinFields = { pinHash: copy.pinHash, pinSalt: copy.pinSalt };
+  }
+  await saveUserProfileToLocal({ ...profile, ...pinFields });
+  await markProfileAsSynced();
 }
 
 export async function clearUserProfileFromLocal(): Promise<void> {

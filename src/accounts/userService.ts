@@ -1,5 +1,7 @@
 import { deleteField, documents, serverTimestamp, type DocumentData } from '../platform/backend';
+import { maskPhone } from './logMask';
 import { hashPin, isClearPin, plainPinText } from './pinHash';
+import { checkedProfile } from './profileFields';
 
 export { PIN_HASH_ITERATIONS, hashPin, verifyPinHash, verifyPlainPin } from './pinHash';
 
@@ -47,8 +49,9 @@ export function formatPhoneNumber(phone: string | null | undefined): string {
   return id ? `+${id}` : '';
 }
 
+/** A document as a profile: fields of the wrong type are dropped where it is read. */
 function withId(id: string, data: DocumentData): UserProfile {
-  return { ...(data as unknown as UserProfile), id };
+  return { ...checkedProfile(data, 'users document'), id } as UserProfile;
 }
 
 /** Firestore refuses undefined values; drop them instead of failing a whole write. */
@@ -73,7 +76,7 @@ export async function createUserProfile(profile: UserProfileInput): Promise<stri
     if ('id' in profile) data.id = id;
     if (isClearPin(pin)) Object.assign(data, await hashPin(plainPinText(pin)));
     await documents().set(USERS_COLLECTION, id, definedFields(data));
-    console.log(`${TAG} Created profile with ID:`, id);
+    console.log(`${TAG} Created profile with ID:`, maskPhone(id));
     return id;
   } catch (error) {
     console.error('Error creating user profile:', error);
@@ -113,7 +116,7 @@ export async function getUserProfileByEmail(email: string): Promise<UserProfile 
       limit: 1,
     });
     if (rows.length === 0) return null;
-    console.log(`${TAG} Found profile by email:`, rows[0].id);
+    console.log(`${TAG} Found profile by email:`, maskPhone(rows[0].id));
     return withId(rows[0].id, rows[0].data);
   } catch (error) {
     console.error('Error getting user profile by email:', error);
@@ -136,7 +139,7 @@ export async function updateUserProfile(phoneOrId: string, changes: UserProfileI
       data.pin = deleteField();
     }
     await documents().set(USERS_COLLECTION, id, definedFields(data), { merge: true });
-    console.log(`${TAG} Updated profile:`, id);
+    console.log(`${TAG} Updated profile:`, maskPhone(id));
     return id;
   } catch (error) {
     console.error('Error updating user profile:', error);
@@ -144,7 +147,10 @@ export async function updateUserProfile(phoneOrId: string, changes: UserProfileI
   }
 }
 
-/** Never fails: an unreachable database answers false. */
+/**
+ * Whether the number has a document. A failed read passes on: an unreachable database says
+ * nothing about the document, and taking it for "missing" would let an old copy replace it.
+ */
 export async function userProfileExists(phone: string): Promise<boolean> {
   try {
     const id = normalizePhoneForId(phone);
@@ -152,7 +158,36 @@ export async function userProfileExists(phone: string): Promise<boolean> {
     return (await documents().get(USERS_COLLECTION, id)) !== null;
   } catch (error) {
     console.error('Error checking user profile:', error);
-    return false;
+    throw error;
+  }
+}
+
+/**
+ * Fields a copy on the phone never writes: the PIN is the server's and may be newer; the phone
+ * and e-mail name the account and only the server changes them.
+ */
+const SERVER_FIELDS = ['pin', 'pinHash', 'pinSalt', 'phone', 'email'] as const;
+
+/**
+ * Uploads the phone's copy of a profile that was made or changed offline. It merges into the
+ * document, so fields the copy does not know (a newer avatar) stay, and it never writes the PIN
+ * fields, so an old copy cannot bring back an old PIN.
+ */
+export async function uploadProfileCopy(copy: UserProfile): Promise<string> {
+  try {
+    if (!copy.phone) throw new Error('Phone number is required');
+    const id = normalizePhoneForId(copy.phone);
+    const data: Record<string, unknown> = { ...copy, id };
+    for (const field of SERVER_FIELDS) delete data[field];
+    // The copy's own server times are whatever JSON the client gave them; the server sets its own.
+    delete data.createdAt;
+    data.updatedAt = serverTimestamp();
+    await documents().set(USERS_COLLECTION, id, definedFields(data), { merge: true });
+    console.log(`${TAG} Uploaded local profile:`, maskPhone(id));
+    return id;
+  } catch (error) {
+    console.error('Error uploading local profile:', error);
+    throw error;
   }
 }
 
@@ -161,7 +196,7 @@ export async function deleteUserProfile(phone: string): Promise<void> {
     const id = normalizePhoneForId(phone);
     if (!id) return;
     await documents().delete(USERS_COLLECTION, id);
-    console.log(`${TAG} Deleted profile:`, id);
+    console.log(`${TAG} Deleted profile:`, maskPhone(id));
   } catch (error) {
     console.error('Error deleting user profile:', error);
     throw error;

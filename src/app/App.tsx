@@ -9,6 +9,7 @@ import { ToastHost } from '../ui/toastOverlay';
 import { RunningProvider } from '../tracking/RunningContext';
 import { Colors } from '../ui/theme';
 import AppContent from './AppContent';
+import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingView } from './LoadingView';
 
 // The files are the font packages' own, copied under the names the app has always shipped.
@@ -34,11 +35,16 @@ export default function App() {
 
   return (
     <SafeAreaProvider style={styles.root}>
-      <AuthProvider>
-        <RunningProvider>
-          <AppContent />
-        </RunningProvider>
-      </AuthProvider>
+      {/* The inner boundary keeps the session and the run; the outer one catches the providers. */}
+      <ErrorBoundary name="app">
+        <AuthProvider>
+          <RunningProvider>
+            <ErrorBoundary name="screen">
+              <AppContent />
+            </ErrorBoundary>
+          </RunningProvider>
+        </AuthProvider>
+      </ErrorBoundary>
       <ToastHost />
     </SafeAreaProvider>
   );

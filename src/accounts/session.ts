@@ -1,0 +1,414 @@
+import { auth, type AuthUser } from '../platform/backend';
+import { withTimeLimit } from '../platform/serialQueue';
+import { getCurrentUser, logOut, signInAnonymousUser, subscribeToAuthChanges } from './authService';
+import {
+  clearUserProfileFromLocal,
+  getUserProfileFromLocal,
+  hasPendingSync,
+  keepServerProfileAsCopy,
+  syncProfileToFirebase,
+  type LocalUserProfile,
+} from './localProfile';
+import { maskPhone } from './logMask';
+import { checkedProfile } from './profileFields';
+import { authenticateWithPhone, getPhoneAuthErrorMessage, type PhoneLoginResult } from './phoneAuth';
+import {
+  getUserProfile,
+  normalizePhoneForId,
+  uploadProfileCopy,
+  userProfileExists,
+  type UserProfile,
+} from './userService';
+
+// The session as a plain object: who is signed in, whose profile is held, and whether the root
+// must wait. AuthContext only mirrors its state; the order of reports, sign-outs and late answers
+// is decided here, where it can be tested without rendering anything.
+
+/** Every backend call that holds the session or a screen gives up after this long. */
+export const SESSION_CALL_LIMIT_MS = 20_000;
+
+const TAG = '[AuthContext]';
+
+export interface SessionState {
+  user: AuthUser | null;
+  userProfile: UserProfile | null;
+  loading: boolean;
+}
+
+export interface PhoneSignInError extends Error {
+  code: string;
+}
+
+/** What the session works with; tests hand in their own. */
+export interface SessionServices {
+  subscribeToAuth(listener: (user: AuthUser | null) => void): () => void;
+  currentUser(): AuthUser | null;
+  signInAnonymously(): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  readCopy(): Promise<LocalUserProfile | null>;
+  storeSyncedCopy(profile: UserProfile): Promise<void>;
+  clearCopy(): Promise<void>;
+  hasPendingUpload(): Promise<boolean>;
+  /** Uploads a copy made offline; true when it went up. */
+  uploadPendingCopy(): Promise<boolean>;
+  profileByPhone(phone: string): Promise<UserProfile | null>;
+  /** The profile the server links to the signed-in Google account by its e-mail, or null. */
+  linkGoogleProfile(): Promise<UserProfile | null>;
+  phoneLogin(phone: string, pin: string): Promise<PhoneLoginResult>;
+  limitMs: number;
+}
+
+export function defaultSessionServices(): SessionServices {
+  return {
+    subscribeToAuth: subscribeToAuthChanges,
+    currentUser: getCurrentUser,
+    signInAnonymously: signInAnonymousUser,
+    signOut: logOut,
+    readCopy: getUserProfileFromLocal,
+    storeSyncedCopy: (profile) => keepServerProfileAsCopy(profile),
+    clearCopy: clearUserProfileFromLocal,
+    hasPendingUpload: hasPendingSync,
+    uploadPendingCopy: () => syncProfileToFirebase(uploadProfileCopy, userProfileExists),
+    profileByPhone: getUserProfile,
+    async linkGoogleProfile() {
+      const linked = await auth().linkGoogleProfile();
+      if (!linked) return null;
+      const profile = checkedProfile(linked.profile, 'linked profile');
+      return profile ? ({ ...profile, id: linked.profile.id } as UserProfile) : null;
+    },
+    phoneLogin: authenticateWithPhone,
+    limitMs: SESSION_CALL_LIMIT_MS,
+  };
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The copy less its bookkeeping fields, as the session holds it. */
+export function fromCopy(copy: LocalUserProfile): UserProfile {
+  const { savedAt: _savedAt, synced: _synced, ...profile } = copy;
+  return profile;
+}
+
+const limited = <T>(services: SessionServices, work: Promise<T>, what: string) =>
+  withTimeLimit(work, services.limitMs, what);
+
+async function copyOrNone(services: SessionServices): Promise<UserProfile | null> {
+  const copy = await services.readCopy();
+  return copy ? fromCopy(copy) : null;
+}
+
+/**
+ * Which profile belongs to the reported account: the database's when it can be reached in time,
+ * else the phone's copy, else none. Never fails; a call that does not answer in time counts as a
+ * failed one.
+ */
+export async function resolveSessionProfile(
+  reported: AuthUser | null,
+  services: SessionServices,
+): Promise<UserProfile | null> {
+  if (!reported) {
+    const copy = await copyOrNone(services);
+    if (copy) console.log('Using local profile (no Firebase user)');
+    return copy;
+  }
+
+  // The account of a phone login names its profile; a guest session that came from a phone login
+  // made before the server checked PINs is named by the copy (its read may be refused: then the
+  // copy stands).
+  const copyAtStart = await services.readCopy();
+  const ownId = reported.profileId || (reported.isAnonymous ? copyAtStart?.phone : undefined);
+  if (ownId) {
+    console.log(`${TAG} Signed-in user with a profile (phone login):`, maskPhone(ownId));
+    const copyIsOwn =
+      copyAtStart !== null &&
+      normalizePhoneForId(copyAtStart.id || copyAtStart.phone) === normalizePhoneForId(ownId);
+    let profile = copyIsOwn ? fromCopy(copyAtStart) : null;
+    try {
+      const found = await limited(services, services.profileByPhone(ownId), 'profile read');
+      if (found) {
+        console.log(`${TAG} Loaded profile from Firebase:`, maskPhone(found.id ?? ownId));
+        await services.storeSyncedCopy(found);
+        profile = found;
+      }
+    } catch (error) {
+      console.warn(`${TAG} Could not fetch Firebase profile, using local:`, errorText(error));
+    }
+    // A phone account whose profile can be read neither here nor from the server: the lookup
+    // below has nothing better, so go on with the copy (or none).
+    if (profile || reported.profileId) return profile;
+  }
+
+  try {
+    const copy = await services.readCopy();
+    let found: UserProfile | null = null;
+    if (reported.email) {
+      console.log(`${TAG} Gmail user, looking up profile by email`);
+      found = await limited(services, services.linkGoogleProfile(), 'profile lookup');
+    }
+    if (!found && copy?.phone) {
+      console.log(`${TAG} Trying phone-based lookup`);
+      found = await limited(services, services.profileByPhone(copy.phone), 'profile read');
+    }
+    if (found) {
+      console.log(`${TAG} Found profile:`, maskPhone(found.id ?? found.phone));
+      await services.storeSyncedCopy(found);
+      return found;
+    }
+    if (copy) {
+      console.log(`${TAG} Using local profile as fallback`);
+      return fromCopy(copy);
+    }
+    console.log(`${TAG} No profile found for Gmail user`);
+    return null;
+  } catch (error) {
+    console.error('Error fetching user profile:', errorText(error));
+    return copyOrNone(services);
+  }
+}
+
+export interface Session {
+  getState(): SessionState;
+  subscribe(listener: () => void): () => void;
+  /** Follows the sign-in state until the returned function is called. */
+  start(): () => void;
+  signInAnonymous(): Promise<void>;
+  /** Fails with the Indonesian message as `message` and the failure's code as `code`. */
+  signInWithPhone(phone: string, pin: string): Promise<PhoneLoginResult>;
+  signOut(): Promise<void>;
+  refresh(phone?: string): Promise<void>;
+  /** Runs a form's save; reports that arrive meanwhile keep the form on screen. */
+  keepScreenWhile<T>(work: () => Promise<T>): Promise<T>;
+}
+
+export function createSession(services: SessionServices = defaultSessionServices()): Session {
+  let state: SessionState = { user: null, userProfile: null, loading: true };
+  const listeners = new Set<() => void>();
+  const set = (patch: Partial<SessionState>) => {
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  };
+
+  // A newer report decides `loading`; a newer write of the profile (sign-out, phone login,
+  // refresh) wins over an older lookup that answers late.
+  let reportSeq = 0;
+  let profileSeq = 0;
+  let reportsSeen = 0;
+  let phoneSignIn = false;
+  let signingOut = false;
+  let keepScreen = 0;
+  let stopped = false;
+  // The resolution of the latest report, for a sign-in whose report came before its answer.
+  let resolution: Promise<void> = Promise.resolve();
+
+  const setProfile = (profile: UserProfile | null, extra: Partial<SessionState> = {}) => {
+    profileSeq += 1;
+    set({ ...extra, userProfile: profile });
+  };
+
+  const uploadPending = async () => {
+    try {
+      if (!(await services.hasPendingUpload())) return;
+      if (await limited(services, services.uploadPendingCopy(), 'profile upload')) {
+        console.log('Local profile synced to Firebase successfully');
+      }
+    } catch (error) {
+      console.error('Error syncing local profile to Firebase:', errorText(error));
+    }
+  };
+
+  const handle = (reported: AuthUser | null): Promise<void> => {
+    const work = resolveReport(reported);
+    if (reported) resolution = work;
+    return work;
+  };
+
+  const resolveReport = async (reported: AuthUser | null) => {
+    if (stopped) return;
+    if (phoneSignIn) {
+      console.log(`${TAG} Skipping auth listener - phone auth in progress`);
+      return;
+    }
+    reportsSeen += 1;
+    const mine = ++reportSeq;
+    const profileAtStart = profileSeq;
+    const latest = () => !stopped && mine === reportSeq;
+
+    if (!reported) {
+      // The report caused by a sign-out must not bring back the copy that is being removed.
+      const profile = signingOut ? null : await resolveSessionProfile(null, services);
+      if (!latest()) return;
+      if (profileSeq === profileAtStart) setProfile(profile);
+      // A sign-out in progress keeps the wait on until it has removed the copy.
+      set({ user: null, loading: signingOut ? state.loading : false });
+      return;
+    }
+
+    // The same account reported again, or the sign-in that a saving form made, needs no wait.
+    const quiet = keepScreen > 0 || state.user?.uid === reported.uid;
+    set(quiet ? { user: reported } : { user: reported, loading: true });
+    let profile: UserProfile | null;
+    try {
+      // Each call has its limit; the whole resolution has one too, so a chain of slow answers
+      // cannot hold the start-up for a multiple of it.
+      profile = await limited(services, resolveSessionProfile(reported, services), 'profile resolution');
+    } catch (error) {
+      console.warn(`${TAG} Profile resolution gave up, using local:`, errorText(error));
+      profile = await copyOrNone(services);
+    }
+    if (!latest()) return;
+    if (profileSeq === profileAtStart) setProfile(profile);
+    // An earlier report this one superseded may have raised the wait; the latest ends it.
+    if (!signingOut) set({ loading: false });
+    // A copy made offline goes up once the screen is free, never holding the start-up.
+    void uploadPending();
+  };
+
+  const start = () => {
+    stopped = false;
+    // An unsynced copy is the freshest profile there is, even before the backend answers.
+    void services
+      .readCopy()
+      .then((copy) => {
+        if (!stopped && copy && copy.synced !== true && reportsSeen === 0 && profileSeq === 0) {
+          setProfile(fromCopy(copy));
+          console.log('Loaded user profile from local storage');
+        }
+      })
+      .catch((error: unknown) => console.error('Error loading local profile:', errorText(error)));
+
+    // A backend that never reports must not keep the app behind the wait: after the limit the
+    // session goes on as signed out, with the phone's copy, until a report comes.
+    const firstReportTimer = setTimeout(() => {
+      if (stopped || reportsSeen > 0) return;
+      console.warn(`${TAG} No sign-in state after ${services.limitMs} ms, using local`);
+      void copyOrNone(services).then((profile) => {
+        if (stopped || reportsSeen > 0) return;
+        if (profileSeq === 0 || profile) setProfile(profile);
+        set({ loading: false });
+      });
+    }, services.limitMs);
+
+    const unsubscribe = services.subscribeToAuth((reported) => {
+      void handle(reported);
+    });
+    return () => {
+      stopped = true;
+      clearTimeout(firstReportTimer);
+      unsubscribe();
+    };
+  };
+
+  const signInAnonymous = async () => {
+    // A form's save signs in without the full-screen wait, so the form and what was typed stay.
+    const keep = keepScreen > 0;
+    if (!keep) set({ loading: true });
+    try {
+      const signedIn = await limited(services, services.signInAnonymously(), 'anonymous sign-in');
+      // A platform already signed in anonymously (a failed PIN check leaves it so, unseen by the
+      // session) reports no change; resolve that user here instead of staying without one.
+      if (state.user?.uid !== signedIn.uid) await handle(signedIn);
+      else await resolution;
+    } catch (error) {
+      console.error('Anonymous sign in failed:', errorText(error));
+      throw error;
+    } finally {
+      if (!keep) set({ loading: false });
+    }
+  };
+
+  const signInWithPhone = async (phone: string, pin: string): Promise<PhoneLoginResult> => {
+    phoneSignIn = true;
+    try {
+      const result = await limited(services, services.phoneLogin(phone, pin), 'phone login');
+      const profile = {
+        ...checkedProfile(result.profile, 'phone login'),
+        id: result.documentId,
+      } as UserProfile;
+      setProfile(profile, { user: result.user });
+      try {
+        await services.storeSyncedCopy(profile);
+      } catch (error) {
+        console.error(`${TAG} Failed to save phone profile to local storage:`, errorText(error));
+      }
+      console.log('Phone login successful for:', maskPhone(profile.phone));
+      return result;
+    } catch (error) {
+      console.error('Phone sign in failed:', errorText(error));
+      const failure = new Error(getPhoneAuthErrorMessage(error)) as PhoneSignInError;
+      failure.code = errorText(error);
+      throw failure;
+    } finally {
+      phoneSignIn = false;
+    }
+  };
+
+  const signOut = async () => {
+    set({ loading: true });
+    signingOut = true;
+    try {
+      await limited(services, services.signOut(), 'sign-out');
+      await services.clearCopy();
+      setProfile(null, { user: null });
+    } catch (error) {
+      console.error('Sign out failed:', errorText(error));
+      throw error;
+    } finally {
+      signingOut = false;
+      set({ loading: false });
+    }
+  };
+
+  const refresh = async (phone?: string) => {
+    let target = phone || state.userProfile?.phone;
+    if (!target) target = (await services.readCopy())?.phone;
+    if (!target) {
+      console.log(`${TAG} No phone number available for refresh`);
+      return;
+    }
+    const atStart = profileSeq;
+    try {
+      if ((await services.hasPendingUpload()) && (state.user ?? services.currentUser())) {
+        await limited(services, services.uploadPendingCopy(), 'profile upload');
+      }
+      const found = await limited(services, services.profileByPhone(target), 'profile read');
+      if (found) {
+        setProfile(found);
+        try {
+          await services.storeSyncedCopy(found);
+        } catch (error) {
+          console.error(`${TAG} Failed to update local storage after refresh:`, errorText(error));
+        }
+      }
+    } catch (error) {
+      console.error('Error refreshing user profile:', errorText(error));
+      const copy = await copyOrNone(services);
+      // A sign-out meanwhile is newer than this fallback.
+      if (copy && profileSeq === atStart) setProfile(copy);
+    }
+  };
+
+  const keepScreenWhile = async <T>(work: () => Promise<T>): Promise<T> => {
+    keepScreen += 1;
+    try {
+      return await work();
+    } finally {
+      keepScreen -= 1;
+    }
+  };
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start,
+    signInAnonymous,
+    signInWithPhone,
+    signOut,
+    refresh,
+    keepScreenWhile,
+  };
+}
