@@ -34,9 +34,11 @@ jest.mock('../ui/BottomNavigation', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { BottomNavigation: (props: { activeScreen: string }) => <Text>bar:{props.activeScreen}</Text> };
 });
-jest.mock('../accounts/AuthContext', () => ({
-  useAuth: () => ({ user: { uid: 'u1' }, userProfile: { id: '6281234567890', name: 'Rina' } }),
-}));
+const mockSession = {
+  user: { uid: 'u1' },
+  userProfile: { id: '6281234567890', name: 'Rina' } as { id: string; name: string },
+};
+jest.mock('../accounts/AuthContext', () => ({ useAuth: () => mockSession }));
 jest.mock('../activities/activityService', () => ({ getUserActivities: jest.fn() }));
 jest.mock('../activities/localActivityStore', () => ({ getLocalActivities: jest.fn() }));
 jest.mock('./placesService', () => ({ fetchNearbyCoffeeAndEats: jest.fn() }));
@@ -316,6 +318,21 @@ describe('running history', () => {
     expect(screen.getByTestId('run-card-sketch')).toBeTruthy();
     fireEvent.press(screen.getByTestId('run-card-r1'));
     expect(callbacks.onNavigateToActivityDetail).toHaveBeenCalledWith('r1');
+  });
+
+  test('a changed profile reads the runs again', async () => {
+    const view = render(<DiscoverScreen {...callbacks} />);
+    await act(() => settle());
+    expect(remoteRuns).toHaveBeenCalledTimes(1);
+    const before = mockSession.userProfile;
+    try {
+      mockSession.userProfile = { ...before, name: 'Rina S' };
+      view.rerender(<DiscoverScreen {...callbacks} />);
+      await act(() => settle());
+      expect(remoteRuns).toHaveBeenCalledTimes(2);
+    } finally {
+      mockSession.userProfile = before;
+    }
   });
 
   test('no runs anywhere: the section is gone once loading ends', async () => {

@@ -192,7 +192,7 @@ export function DiscoverScreen(props: DiscoverScreenProps) {
     });
   }, [load, locateOnMap]);
 
-  // Recent runs, again whenever the owner changes.
+  // Recent runs, again whenever the signed-in user or the profile changes.
   useEffect(() => {
     let current = true;
     void loadRecentRuns(ownerId, RUNS_DEPS, {
@@ -203,7 +203,7 @@ export function DiscoverScreen(props: DiscoverScreenProps) {
     return () => {
       current = false;
     };
-  }, [ownerId]);
+  }, [ownerId, user, userProfile]);
 
   // The opening permission check, once a signed-in user has a profile.
   const checked = useRef(false);
