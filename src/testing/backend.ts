@@ -1,4 +1,10 @@
-import { setBackendForTests, type AuthUser, type Backend } from '../platform/backend';
+import {
+  setBackendForTests,
+  type AuthUser,
+  type Backend,
+  type DocumentData,
+  type DocumentsPort,
+} from '../platform/backend';
 import { LOCAL_AUTH_KEY, createLocalBackend, fromBase64 } from '../platform/backend/local';
 import { createMemoryKeyValueStore } from '../platform/kvStoreMemory';
 
@@ -6,6 +12,8 @@ export interface TestBackend {
   backend: Backend;
   /** The backend's own store, apart from the app's key-value store. */
   store: ReturnType<typeof createMemoryKeyValueStore>;
+  /** The documents as the server sees them, past the rules: for arranging data of any owner. */
+  admin: DocumentsPort;
   /** Takes the backend on or off line (it then follows this flag, not a function it was given). */
   setOnline(online: boolean): void;
 }
@@ -17,7 +25,12 @@ export interface TestBackend {
  * local adapter's own Google sign-in has no e-mail).
  */
 export async function installLocalBackend(
-  options: { online?: boolean | (() => boolean); restoredUser?: AuthUser } = {},
+  options: {
+    online?: boolean | (() => boolean);
+    restoredUser?: AuthUser;
+    /** The Firebase rules on the documents and files ports; off unless asked for. */
+    rules?: boolean;
+  } = {},
 ): Promise<TestBackend> {
   let online = options.online ?? true;
   const store = createMemoryKeyValueStore();
@@ -25,11 +38,13 @@ export async function installLocalBackend(
   const backend = createLocalBackend({
     store,
     isOnline: () => (typeof online === 'function' ? online() : online),
+    rules: options.rules ?? false,
   });
   setBackendForTests(backend);
   return {
     backend,
     store,
+    admin: backend.adminDocuments,
     setOnline(next) {
       online = next;
     },
@@ -68,3 +83,12 @@ export function authUser(overrides: Partial<AuthUser> = {}): AuthUser {
 
 export const googleUser = (email: string, uid = 'google-uid-1'): AuthUser =>
   authUser({ uid, isAnonymous: false, email, displayName: 'Rina Putri' });
+
+/** A stored profile as the server wrote it (secrets included), whoever is signed in. */
+export async function seedProfile(test: TestBackend, id: string, data: DocumentData): Promise<void> {
+  await test.admin.set('users', id, { phone: `+${id}`, ...data });
+}
+
+/** An account the server gave the profile `profileId` (a phone login: uid and profile are the phone id). */
+export const phoneAccount = (profileId: string): AuthUser =>
+  authUser({ uid: profileId, isAnonymous: false, profileId });

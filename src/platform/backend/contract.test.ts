@@ -6,7 +6,7 @@ import { Timestamp } from './values';
 describeBackendContract('local', async () => {
   let online = true;
   const backend = createLocalBackend({ store: createMemoryKeyValueStore(), isOnline: () => online });
-  return { backend, setOnline: (v) => (online = v) };
+  return { backend, setOnline: (v) => (online = v), accounts: true };
 });
 
 describe('local backend specifics', () => {
@@ -22,7 +22,7 @@ describe('local backend specifics', () => {
   test('every key it writes carries the app prefix', async () => {
     const store = createMemoryKeyValueStore();
     const b = createLocalBackend({ store });
-    await b.documents.set('users', '628123', { a: 1 });
+    await b.adminDocuments.set('users', '628123', { a: 1 });
     await b.auth.signInAnonymously();
     await b.files.upload('p/x.jpg', new Uint8Array([1]), { contentType: 'image/jpeg' });
     const keys = await store.getAllKeys();

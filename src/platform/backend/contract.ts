@@ -5,7 +5,29 @@ export interface ContractSubject {
   backend: Backend;
   /** Switches the device's reported connectivity, where the subject can. */
   setOnline?: (online: boolean) => void;
+  /** The server's account operations can be reached (the local backend; Firebase with its functions). */
+  accounts?: boolean;
 }
+
+const SECRETS = ['pinHash', 'pinSalt', 'pin'];
+const expectNoSecrets = (profile: Record<string, unknown> | null | undefined) => {
+  expect(profile).toBeTruthy();
+  for (const key of SECRETS) expect(profile).not.toHaveProperty(key);
+};
+
+/** A number nobody has registered yet, in the form the login screen sends. */
+const freshPhone = () => `8${String(Math.floor(Math.random() * 1e10)).padStart(10, '0')}`;
+const phoneId = (phone: string) => `62${phone}`;
+
+const profileFields = (phone: string, pin?: string) => ({
+  userName: 'Rina Putri',
+  phone,
+  gender: 'FEMALE',
+  age: 29,
+  weight: 55,
+  height: 162,
+  ...(pin ? { pin } : {}),
+});
 
 const expectCode = async (p: Promise<unknown>, code: string) => {
   await expect(p).rejects.toMatchObject({ code });
@@ -184,6 +206,145 @@ export function describeBackendContract(name: string, make: () => Promise<Contra
       expect(url.length).toBeGreaterThan(0);
       await files.delete(path);
       await expect(files.downloadUrl(path)).rejects.toBeDefined();
+    });
+
+    describe('accounts on the server', () => {
+      const PIN = '246810';
+      const run = (name: string, fn: () => Promise<void>) =>
+        test(name, async () => {
+          if (!subject.accounts) return;
+          await fn();
+        });
+      const auth = () => subject.backend.auth;
+
+      /** A guest registers a new number with a PIN, as the registration form does. */
+      const registerNew = async (pin = PIN) => {
+        await auth().signOut();
+        await auth().signInAnonymously();
+        const phone = freshPhone();
+        const session = await auth().registerProfile(profileFields(phone, pin));
+        return { phone, id: phoneId(phone), session };
+      };
+
+      run('registration stores the profile for its caller and answers it without secrets', async () => {
+        const { phone, id, session } = await registerNew();
+        expect(session.profile).toMatchObject({ id, phone: `+${id}`, userName: 'Rina Putri' });
+        expectNoSecrets(session.profile);
+        expect(session.user.profileId).toBe(id);
+        expect(auth().currentUser()?.profileId).toBe(id);
+        expectNoSecrets(await docs().get('users', id));
+        await expectCode(auth().registerProfile(profileFields(`0${phone}`, PIN)), 'PHONE_ALREADY_EXISTS');
+        expect(await auth().isPhoneRegistered(`+62 ${phone}`)).toBe(true);
+        expect(await auth().isPhoneRegistered(freshPhone())).toBe(false);
+        await auth().signOut();
+      });
+
+      run('phone + PIN sign-in: unknown number, wrong PIN, then the right one', async () => {
+        const { phone, id } = await registerNew();
+        await auth().signOut();
+        await expectCode(auth().signInWithPhonePin(freshPhone(), PIN), 'PHONE_NOT_FOUND');
+        await expectCode(auth().signInWithPhonePin(phone, '111111'), 'INVALID_PIN');
+        const session = await auth().signInWithPhonePin(`0${phone}`, PIN);
+        expect(session.user.profileId).toBe(id);
+        expect(session.profile).toMatchObject({ id, userName: 'Rina Putri' });
+        expectNoSecrets(session.profile);
+        expect(auth().currentUser()?.uid).toBe(session.user.uid);
+        expectNoSecrets(await docs().get('users', id));
+        await auth().signOut();
+      });
+
+      run('five wrong PINs lock the number for 15 minutes, the right PIN included', async () => {
+        const { phone } = await registerNew();
+        await auth().signOut();
+        for (let i = 0; i < 4; i++) {
+          await expectCode(auth().signInWithPhonePin(phone, '000000'), 'INVALID_PIN');
+        }
+        const locked = auth().signInWithPhonePin(phone, '000000');
+        await expect(locked).rejects.toMatchObject({
+          code: 'PIN_LOCKED',
+          retryAfterMinutes: 15,
+          message: 'Terlalu banyak percobaan. Coba lagi dalam 15 menit.',
+        });
+        await expectCode(auth().signInWithPhonePin(phone, PIN), 'PIN_LOCKED');
+        expect(auth().currentUser()).toBeNull();
+      });
+
+      run("another owner's profile and runs can be neither read nor written", async () => {
+        const owner = await registerNew();
+        await docs().set('activities', `${col}_run`, { userId: owner.id, distance: 5, title: 'Pagi' });
+        expect(await docs().get('activities', `${col}_run`)).toMatchObject({ userId: owner.id });
+        expect(
+          await docs().query('activities', { where: [{ field: 'userId', value: owner.id }] }),
+        ).toHaveLength(1);
+
+        await registerNew();
+        await expectCode(docs().get('users', owner.id), 'permission-denied');
+        await expectCode(
+          docs().set('users', owner.id, { userName: 'Maling' }, { merge: true }),
+          'permission-denied',
+        );
+        await expectCode(docs().update('users', owner.id, { userName: 'Maling' }), 'permission-denied');
+        await expectCode(
+          docs().query('users', { where: [{ field: 'phone', value: `+${owner.id}` }] }),
+          'permission-denied',
+        );
+        await expectCode(docs().get('activities', `${col}_run`), 'permission-denied');
+        await expectCode(
+          docs().query('activities', { where: [{ field: 'userId', value: owner.id }] }),
+          'permission-denied',
+        );
+        await expectCode(
+          docs().update('activities', `${col}_run`, { title: 'Punyaku' }),
+          'permission-denied',
+        );
+        await expectCode(
+          docs().set('activities', `${col}_run`, { userId: owner.id, title: 'Punyaku' }),
+          'permission-denied',
+        );
+        await expectCode(docs().delete('activities', `${col}_run`), 'permission-denied');
+        await expectCode(
+          docs().set('activities', `${col}_planted`, { userId: owner.id, distance: 1 }),
+          'permission-denied',
+        );
+
+        await auth().signOut();
+        const back = await auth().signInWithPhonePin(owner.phone, PIN);
+        expect(back.user.profileId).toBe(owner.id);
+        expect(await docs().get('activities', `${col}_run`)).toMatchObject({ title: 'Pagi' });
+        await docs().delete('activities', `${col}_run`);
+        await auth().signOut();
+      });
+
+      run("a guest cannot change anyone's PIN; the owner only through the server", async () => {
+        const owner = await registerNew();
+        await expectCode(docs().update('users', owner.id, { pinHash: '00'.repeat(32) }), 'permission-denied');
+        await expectCode(
+          docs().set('users', owner.id, { pin: '999999' }, { merge: true }),
+          'permission-denied',
+        );
+
+        await auth().signOut();
+        await auth().signInAnonymously();
+        await expectCode(auth().changePin('999999'), 'NOT_OWNER');
+        await expectCode(
+          docs().set('users', owner.id, { pin: '999999' }, { merge: true }),
+          'permission-denied',
+        );
+        await expectCode(
+          docs().set('users', owner.id, { ...profileFields(owner.phone, '999999') }),
+          'permission-denied',
+        );
+
+        await auth().signOut();
+        await expectCode(auth().signInWithPhonePin(owner.phone, '999999'), 'INVALID_PIN');
+        await auth().signInWithPhonePin(owner.phone, PIN);
+        await expectCode(auth().changePin('12345'), 'INVALID_PIN_FORMAT');
+        await auth().changePin('135790');
+        await auth().signOut();
+        await expectCode(auth().signInWithPhonePin(owner.phone, PIN), 'INVALID_PIN');
+        expect((await auth().signInWithPhonePin(owner.phone, '135790')).user.profileId).toBe(owner.id);
+        await auth().signOut();
+      });
     });
 
     test('while offline, document operations fail like an unreachable server', async () => {

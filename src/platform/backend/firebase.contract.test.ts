@@ -2,7 +2,8 @@ import type { ContractSubject } from './contract';
 import { describeBackendContract } from './contract';
 
 // Runs only against an emulator or a real project named by the environment, never by default.
-// Emulators: FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST ("host:port").
+// Emulators: FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST and,
+// for the account cases, FUNCTIONS_EMULATOR_HOST with the functions/ build loaded ("host:port").
 // A project: KIVRO_FIREBASE_PROJECT_ID with KIVRO_FIREBASE_API_KEY and KIVRO_FIREBASE_APP_ID
 // (anonymous sign-in enabled, rules admitting signed-in users to the contract_* collections).
 const env = (name: string) => (process.env[name] ?? '').trim();
@@ -29,13 +30,15 @@ if (emulatorHost || projectId) {
               firestore: emulatorHost,
               auth: env('FIREBASE_AUTH_EMULATOR_HOST') || undefined,
               storage: env('FIREBASE_STORAGE_EMULATOR_HOST') || undefined,
+              functions: env('FUNCTIONS_EMULATOR_HOST') || undefined,
             },
           }
         : {},
     );
     // The contract's documents are written by a signed-in user, as the rules require.
     if (!backend.auth.currentUser()) await backend.auth.signInAnonymously();
-    return { backend };
+    // A project has its functions deployed; emulators only when the functions emulator runs.
+    return { backend, accounts: !emulatorHost || Boolean(env('FUNCTIONS_EMULATOR_HOST')) };
   });
 } else {
   describe.skip('backend contract: firebase (set FIRESTORE_EMULATOR_HOST or KIVRO_FIREBASE_PROJECT_ID)', () => {

@@ -29,6 +29,7 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import {
   connectStorageEmulator,
   deleteObject,
@@ -40,13 +41,15 @@ import {
 } from 'firebase/storage';
 
 import type { FirebaseWebSettings } from '../config';
+import { FUNCTIONS_REGION, createFirebaseAccounts, readProfileClaim } from './firebaseAccounts';
 import { createFirebaseAuth } from './firebaseAuthPersistence';
+import { googlePopupSignIn } from './firebaseGooglePopup';
 import type { AuthPort, AuthUser, Backend, DocumentData, DocumentsPort, FilesPort, QuerySpec } from './types';
 import { GeoPoint, Timestamp, backendError, sentinelKind } from './values';
 
 export interface FirebaseBackendOptions {
   /** "host:port" of local emulators; used by the contract run, never by the app. */
-  emulators?: { firestore?: string; auth?: string; storage?: string };
+  emulators?: { firestore?: string; auth?: string; storage?: string; functions?: string };
 }
 
 // ---- values ----
@@ -139,7 +142,7 @@ function checkFilePath(path: string): void {
 
 // ---- adapter ----
 
-function mapUser(user: User | null): AuthUser | null {
+function mapUser(user: User | null, profileId: string | null | undefined): AuthUser | null {
   if (!user) return null;
   return {
     uid: user.uid,
@@ -148,7 +151,15 @@ function mapUser(user: User | null): AuthUser | null {
     displayName: user.displayName,
     photoURL: user.photoURL,
     phoneNumber: user.phoneNumber,
+    profileId: profileId ?? null,
   };
+}
+
+/** A client never needs a PIN's hash or salt, not even its owner; the server checks PINs. */
+const SECRET_PROFILE_FIELDS = ['pinHash', 'pinSalt', 'pin'];
+function readable(col: string, data: DocumentData): DocumentData {
+  if (col !== 'users') return data;
+  return Object.fromEntries(Object.entries(data).filter(([k]) => !SECRET_PROFILE_FIELDS.includes(k)));
 }
 
 function splitHost(hostPort: string): [string, number] {
@@ -160,6 +171,7 @@ interface Services {
   db: Firestore;
   auth: Auth;
   storage: FirebaseStorage;
+  functions: Functions;
 }
 
 // initializeApp/initializeAuth/initializeFirestore may run only once per app.
@@ -176,11 +188,13 @@ function startServices(settings: FirebaseWebSettings, options: FirebaseBackendOp
   const db = initializeFirestore(app, { ignoreUndefinedProperties: true });
   const auth = createFirebaseAuth(app);
   const storage = getStorage(app);
+  const functions = getFunctions(app, FUNCTIONS_REGION);
   const { emulators } = options;
   if (emulators?.firestore) connectFirestoreEmulator(db, ...splitHost(emulators.firestore));
   if (emulators?.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   if (emulators?.storage) connectStorageEmulator(storage, ...splitHost(emulators.storage));
-  const made = { db, auth, storage };
+  if (emulators?.functions) connectFunctionsEmulator(functions, ...splitHost(emulators.functions));
+  const made = { db, auth, storage, functions };
   servicesByApp.set(name, made);
   return made;
 }
@@ -189,7 +203,7 @@ export function createFirebaseBackend(
   settings: FirebaseWebSettings,
   options: FirebaseBackendOptions = {},
 ): Backend {
-  const { db, auth, storage } = startServices(settings, options);
+  const { db, auth, storage, functions } = startServices(settings, options);
 
   const docRef = (col: string, id: string) => {
     checkSegment('collection', col);
@@ -205,7 +219,9 @@ export function createFirebaseBackend(
     get: (col, id) =>
       guarded(async () => {
         const snap = await getDoc(docRef(col, id));
-        return snap.exists() ? (snap.data({ serverTimestamps: 'estimate' }) as DocumentData) : null;
+        return snap.exists()
+          ? readable(col, snap.data({ serverTimestamps: 'estimate' }) as DocumentData)
+          : null;
       }),
     set: (col, id, data, opts) =>
       guarded(() => {
@@ -231,22 +247,45 @@ export function createFirebaseBackend(
         const snap = await getDocs(sdkQuery(collection(db, col), ...constraints));
         return snap.docs.map((d) => ({
           id: d.id,
-          data: d.data({ serverTimestamps: 'estimate' }) as DocumentData,
+          data: readable(col, d.data({ serverTimestamps: 'estimate' }) as DocumentData),
         }));
       }),
   };
 
+  // The profile claim of each account seen, read from its ID token once.
+  const claims = new Map<string, string | null>();
+  const withClaim = (user: User) => mapUser(user, claims.get(user.uid)) as AuthUser;
+  const learnClaim = async (user: User) => {
+    claims.set(user.uid, await readProfileClaim(user));
+    return withClaim(user);
+  };
+
   const authPort: AuthPort = {
-    currentUser: () => mapUser(auth.currentUser),
-    onAuthStateChanged: (listener) => sdkOnAuthStateChanged(auth, (user) => listener(mapUser(user))),
-    signInAnonymously: () =>
-      guarded(async () => mapUser((await sdkSignInAnonymously(auth)).user) as AuthUser),
+    currentUser: () => (auth.currentUser ? withClaim(auth.currentUser) : null),
+    onAuthStateChanged: (listener) => {
+      let active = true;
+      // Reports wait for the account's claim and keep their order.
+      let chain = Promise.resolve();
+      const stop = sdkOnAuthStateChanged(auth, (user) => {
+        chain = chain.then(async () => {
+          const mapped = user ? (claims.has(user.uid) ? withClaim(user) : await learnClaim(user)) : null;
+          if (active) listener(mapped);
+        });
+      });
+      return () => {
+        active = false;
+        stop();
+      };
+    },
+    signInAnonymously: () => guarded(async () => learnClaim((await sdkSignInAnonymously(auth)).user)),
     signInWithGoogleIdToken: (idToken) =>
       guarded(async () => {
         const credential = GoogleAuthProvider.credential(idToken);
-        return mapUser((await signInWithCredential(auth, credential)).user) as AuthUser;
+        return learnClaim((await signInWithCredential(auth, credential)).user);
       }),
+    signInWithGooglePopup: () => guarded(async () => learnClaim(await googlePopupSignIn(auth))),
     signOut: () => guarded(() => sdkSignOut(auth)),
+    ...createFirebaseAccounts(auth, functions, claims, withClaim),
   };
 
   const fileRef = (path: string) => {

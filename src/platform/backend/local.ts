@@ -1,4 +1,6 @@
 import { secureRandomBytes, sha256Hex } from '../crypto';
+import { createLocalAccounts } from './localAccounts';
+import { guardDocuments, guardFiles } from './localRules';
 import type { KeyValueStore } from '../kvStoreTypes';
 import { createSerial } from '../serialQueue';
 import type {
@@ -28,6 +30,17 @@ export interface LocalBackendOptions {
   store: KeyValueStore;
   isOnline?: () => boolean;
   now?: () => number;
+  /**
+   * Refuse what the Firebase rules refuse (default). Off only for tests that arrange data of
+   * several owners through the documents port.
+   */
+  rules?: boolean;
+}
+
+export interface LocalBackend extends Backend {
+  kind: 'local';
+  /** The documents without the rules, as the server's side sees them; for tests and seeding. */
+  adminDocuments: DocumentsPort;
 }
 
 /** Key under which a document is stored; e2e seeding writes these directly. */
@@ -179,7 +192,8 @@ export function createLocalBackend({
   store,
   isOnline = () => true,
   now = Date.now,
-}: LocalBackendOptions): Backend {
+  rules = true,
+}: LocalBackendOptions): LocalBackend {
   // Writes are read-modify-write on the store; one queue keeps them from interleaving.
   const serial = createSerial();
 
@@ -292,12 +306,18 @@ export function createLocalBackend({
       resolved = true;
     });
 
+  // Like the SDK, listeners hear of a change of account, not of new claims on the same one.
   const setUser = async (next: AuthUser | null) => {
     await ready;
+    const changed = (user?.uid ?? null) !== (next?.uid ?? null);
     user = next;
     if (next) await store.setItem(AUTH_KEY, JSON.stringify(next));
     else await store.removeItem(AUTH_KEY);
-    for (const l of [...listeners]) l(user);
+    if (changed) for (const l of [...listeners]) l(user);
+  };
+  const caller = async () => {
+    await ready;
+    return user;
   };
 
   const newUser = (uid: string, isAnonymous: boolean): AuthUser => ({
@@ -313,7 +333,17 @@ export function createLocalBackend({
     if (!isOnline()) throw backendError('unavailable', 'A network error has occurred.');
   };
 
+  const accounts = createLocalAccounts({
+    docs: documents,
+    now,
+    currentUser: caller,
+    signIn: setUser,
+    requireOnline: authOffline,
+    serial: createSerial(),
+  });
+
   const auth: AuthPort = {
+    ...accounts,
     currentUser: () => (resolved ? user : null),
     onAuthStateChanged(listener) {
       let active = true;
@@ -347,6 +377,11 @@ export function createLocalBackend({
       const next = { ...newUser(`google-${tokenDigest(idToken)}`, false), email: null };
       await setUser(next);
       return next;
+    },
+    signInWithGooglePopup() {
+      return Promise.reject(
+        backendError('operation-not-allowed', 'Google sign-in in the browser needs a Firebase project.'),
+      );
     },
     async signOut() {
       await setUser(null);
@@ -386,7 +421,14 @@ export function createLocalBackend({
     },
   };
 
-  return { kind: 'local', documents, auth, files };
+  const offline = () => requireOnline('reach the backend');
+  return {
+    kind: 'local',
+    documents: rules ? guardDocuments(documents, caller, offline) : documents,
+    auth,
+    files: rules ? guardFiles(files, caller, offline) : files,
+    adminDocuments: documents,
+  };
 }
 
 /** Metadata of a stored file, for tests and e2e checks. */

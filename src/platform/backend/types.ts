@@ -45,6 +45,58 @@ export interface AuthUser {
   displayName: string | null;
   photoURL: string | null;
   phoneNumber: string | null;
+  /**
+   * The profile the server gave this account (its `phone` claim: the profile's document id), or
+   * null/absent for a guest or a Google account not linked yet. Only this profile and its runs
+   * and files are the account's.
+   */
+  profileId?: string | null;
+}
+
+/** The failure codes of the server's account operations, carried as `code` of the error. */
+export const ACCOUNT_FAILURES = [
+  'PHONE_NOT_FOUND',
+  'PIN_NOT_SET',
+  'INVALID_PIN',
+  'PIN_LOCKED',
+  'PHONE_ALREADY_EXISTS',
+  'PHONE_CHECK_LIMITED',
+  'INVALID_PROFILE',
+  'INVALID_PIN_FORMAT',
+  'NOT_SIGNED_IN',
+  'NOT_OWNER',
+  'GOOGLE_ACCOUNT_REQUIRED',
+] as const;
+export type AccountFailureCode = (typeof ACCOUNT_FAILURES)[number];
+
+/**
+ * A refused account operation: `code` is one of ACCOUNT_FAILURES (or a transport code such as
+ * 'unavailable'), `message` the server's Indonesian text.
+ */
+export interface AccountError extends BackendError {
+  /** PIN_LOCKED and PHONE_CHECK_LIMITED: whole minutes until the next try, at least 1. */
+  retryAfterMinutes?: number;
+  /** INVALID_PROFILE: the validation messages, in rule order. */
+  errors?: string[];
+}
+
+/** A signed-in account and its profile as the server answers it: never `pinHash`, `pinSalt` or `pin`. */
+export interface AccountSession {
+  user: AuthUser;
+  /** The profile's fields with `id` (the document id); timestamps as ISO 8601 texts. */
+  profile: DocumentData & { id: string };
+}
+
+/** What registration sends; the server keeps only these fields and hashes the PIN itself. */
+export interface ProfileRegistration {
+  userName: string;
+  phone: string;
+  gender: string;
+  age: number;
+  weight: number;
+  height: number;
+  /** Six digits, or absent for an account that signs in with Google only. */
+  pin?: string;
 }
 
 export interface AuthPort {
@@ -53,7 +105,29 @@ export interface AuthPort {
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
   signInAnonymously(): Promise<AuthUser>;
   signInWithGoogleIdToken(idToken: string): Promise<AuthUser>;
+  /** The browser's Google sign-in in a popup; only the Firebase adapter on the web has one. */
+  signInWithGooglePopup(): Promise<AuthUser>;
   signOut(): Promise<void>;
+
+  // The account operations the server checks. Failures are AccountErrors.
+
+  /** Checks phone + PIN on the server and signs this device in as that profile's account. */
+  signInWithPhonePin(phone: string, pin: string): Promise<AccountSession>;
+  /** Whether a profile exists for the number; needs a signed-in caller and is limited per caller. */
+  isPhoneRegistered(phone: string): Promise<boolean>;
+  /**
+   * Creates the profile of a new number for the signed-in caller (guest or Google) and gives the
+   * caller's account that profile. PHONE_ALREADY_EXISTS for a number that has one.
+   */
+  registerProfile(fields: ProfileRegistration): Promise<AccountSession>;
+  /** A new PIN for the caller's own profile; NOT_OWNER for an account without one. */
+  changePin(pin: string): Promise<void>;
+  /**
+   * For a Google account with a verified e-mail: the profile with that e-mail becomes the
+   * account's. Without one, a phone + PIN proof (counted like a login) links that profile; with
+   * neither, null.
+   */
+  linkGoogleProfile(proof?: { phone: string; pin: string }): Promise<AccountSession | null>;
 }
 
 export interface UploadMetadata {

@@ -1,0 +1,249 @@
+import { SECRET_FIELDS, SERVER_ONLY_COLLECTIONS, USERS } from './localAccounts';
+import type { AuthUser, DocumentData, DocumentsPort, FilesPort, QuerySpec } from './types';
+import { GeoPoint, Timestamp, backendError, sentinelKind } from './values';
+
+// The embedded backend refuses what firestore.rules and storage.rules refuse, so the app meets
+// the same answers on both backends: a profile, a run or a file is its owner's only.
+
+const ACTIVITIES = 'activities';
+/** The profile fields an owner may change; PINs, phone and e-mail are the server's. */
+const PROFILE_EDITABLE = [
+  'userName',
+  'gender',
+  'age',
+  'weight',
+  'height',
+  'profilePicture',
+  'updatedAt',
+  'id',
+];
+
+function checkPath(collection: string, id?: string): void {
+  if (!collection || collection.includes('/') || (id !== undefined && (!id || id.includes('/')))) {
+    throw backendError('invalid-argument', 'Invalid document reference.');
+  }
+}
+
+const denied = () => backendError('permission-denied', 'Missing or insufficient permissions.');
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Timestamp || a instanceof GeoPoint) return (a as Timestamp).isEqual(b as Timestamp);
+  if (b instanceof Timestamp || b instanceof GeoPoint) return false;
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  if (a && typeof a === 'object' && b && typeof b === 'object' && !Array.isArray(b)) {
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    return (
+      ka.length === kb.length && ka.every((k) => sameValue((a as DocumentData)[k], (b as DocumentData)[k]))
+    );
+  }
+  return a === b;
+}
+
+const inRange = (v: unknown, min: number, max: number) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+
+const PROFILE_CHECKS: Record<string, (v: unknown, id: string) => boolean> = {
+  userName: (v) => typeof v === 'string' && v.length >= 2 && v.length <= 100,
+  gender: (v) => v === 'MALE' || v === 'FEMALE' || v === 'OTHER',
+  age: (v) => inRange(v, 10, 120),
+  weight: (v) => inRange(v, 20, 300),
+  height: (v) => inRange(v, 50, 250),
+  profilePicture: (v) => typeof v === 'string' && v.length <= 2048,
+  id: (v, id) => v === id,
+};
+
+/** The top-level fields a write changes, and their new values (undefined: removed). */
+function changedFields(
+  existing: DocumentData,
+  data: DocumentData,
+  mode: 'replace' | 'merge' | 'update',
+): Map<string, unknown> {
+  const changes = new Map<string, unknown>();
+  for (const [path, value] of Object.entries(data)) {
+    const key = mode === 'update' ? path.split('.')[0] : path;
+    if (value === undefined) continue;
+    if (sentinelKind(value) === 'delete') {
+      if (key in existing) changes.set(key, undefined);
+    } else if (
+      sentinelKind(value) === 'serverTimestamp' ||
+      !sameValue(existing[key], value) ||
+      path !== key
+    ) {
+      changes.set(key, value);
+    }
+  }
+  if (mode === 'replace') {
+    for (const key of Object.keys(existing)) if (!(key in data)) changes.set(key, undefined);
+  }
+  return changes;
+}
+
+function profileChangeAllowed(id: string, changes: Map<string, unknown>): boolean {
+  for (const [key, value] of changes) {
+    if (!PROFILE_EDITABLE.includes(key)) return false;
+    const check = PROFILE_CHECKS[key];
+    if (check && value !== undefined && sentinelKind(value) === null && !check(value, id)) return false;
+    if (key === 'userName' && value === undefined) return false;
+  }
+  return true;
+}
+
+const withoutSecrets = (data: DocumentData): DocumentData =>
+  Object.fromEntries(Object.entries(data).filter(([k]) => !SECRET_FIELDS.includes(k)));
+
+/** The ids that name the caller's own runs and files: its profile, and the account itself. */
+const ownIds = (user: AuthUser | null): string[] =>
+  user ? [user.uid, ...(user.profileId ? [user.profileId] : [])] : [];
+
+const owns = (user: AuthUser | null, ownerId: unknown) =>
+  typeof ownerId === 'string' && ownIds(user).includes(ownerId);
+
+export function guardDocuments(
+  raw: DocumentsPort,
+  caller: () => Promise<AuthUser | null>,
+  requireOnline: () => void,
+): DocumentsPort {
+  const requireCaller = async () => {
+    const user = await caller();
+    if (!user) throw denied();
+    return user;
+  };
+
+  async function checkWrite(
+    collection: string,
+    id: string,
+    data: DocumentData | null,
+    mode: 'replace' | 'merge' | 'update' | 'delete',
+  ): Promise<void> {
+    checkPath(collection, id);
+    // An unreachable server answers nothing, not a refusal.
+    requireOnline();
+    if (SERVER_ONLY_COLLECTIONS.includes(collection)) throw denied();
+    if (collection === USERS) {
+      const user = await requireCaller();
+      if (user.profileId !== id || mode === 'delete') throw denied();
+      const existing = await raw.get(collection, id);
+      // Profiles are created by the server only.
+      if (!existing) {
+        if (mode === 'update') return;
+        throw denied();
+      }
+      if (!profileChangeAllowed(id, changedFields(existing, data ?? {}, mode))) throw denied();
+      return;
+    }
+    if (collection === ACTIVITIES) {
+      const user = await requireCaller();
+      const existing = await raw.get(collection, id);
+      if (mode === 'delete') {
+        if (existing && !owns(user, existing.userId)) throw denied();
+        return;
+      }
+      if (!existing) {
+        if (mode === 'update') return;
+        if (!owns(user, data?.userId)) throw denied();
+        return;
+      }
+      if (!owns(user, existing.userId)) throw denied();
+      // A run never changes hands.
+      const nextUserId =
+        mode === 'replace' ? data?.userId : data && 'userId' in data ? data.userId : existing.userId;
+      if (nextUserId !== existing.userId) throw denied();
+      return;
+    }
+    // The shared caches and posts have one user on a device: nobody to keep apart.
+  }
+
+  async function checkRead(collection: string, id?: string): Promise<AuthUser | null> {
+    checkPath(collection, id);
+    requireOnline();
+    if (SERVER_ONLY_COLLECTIONS.includes(collection)) throw denied();
+    if (collection === USERS || collection === ACTIVITIES) return requireCaller();
+    return caller();
+  }
+
+  return {
+    newId: (collection) => raw.newId(collection),
+    async get(collection, id) {
+      const user = await checkRead(collection, id);
+      if (collection === USERS && user?.profileId !== id) throw denied();
+      const data = await raw.get(collection, id);
+      if (!data) return null;
+      if (collection === ACTIVITIES && !owns(user, data.userId)) throw denied();
+      return collection === USERS ? withoutSecrets(data) : data;
+    },
+    async set(collection, id, data, options) {
+      await checkWrite(collection, id, data, options?.merge ? 'merge' : 'replace');
+      return raw.set(collection, id, data, options);
+    },
+    async update(collection, id, data) {
+      await checkWrite(collection, id, data, 'update');
+      return raw.update(collection, id, data);
+    },
+    async add(collection, data) {
+      const id = raw.newId(collection);
+      await checkWrite(collection, id, data, 'replace');
+      await raw.set(collection, id, data);
+      return id;
+    },
+    async delete(collection, id) {
+      await checkWrite(collection, id, null, 'delete');
+      return raw.delete(collection, id);
+    },
+    async query(collection, spec: QuerySpec) {
+      const user = await checkRead(collection);
+      // Profiles are never listed; runs only by a filter on one's own id, as the rules demand.
+      if (collection === USERS) throw denied();
+      if (
+        collection === ACTIVITIES &&
+        !(spec.where ?? []).some((w) => w.field === 'userId' && owns(user, w.value))
+      ) {
+        throw denied();
+      }
+      return raw.query(collection, spec);
+    },
+  };
+}
+
+/** The owner a storage path names: "users/{id}/profile.jpg" and "activities/{owner}/...". */
+function pathOwner(path: string): string | null | undefined {
+  const parts = path.split('/');
+  if (parts[0] === 'users') return parts.length === 3 && parts[2] === 'profile.jpg' ? parts[1] : null;
+  if (parts[0] === 'activities') return parts.length === 4 ? parts[1] : null;
+  // Other paths are no concern of the app's rules.
+  return undefined;
+}
+
+const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+export function guardFiles(
+  raw: FilesPort,
+  caller: () => Promise<AuthUser | null>,
+  requireOnline: () => void,
+): FilesPort {
+  const checkOwner = async (path: string) => {
+    requireOnline();
+    const owner = pathOwner(path);
+    if (owner === undefined) return;
+    if (owner === null || !owns(await caller(), owner)) throw denied();
+  };
+  return {
+    async upload(path, bytes, metadata) {
+      await checkOwner(path);
+      const size = bytes instanceof Uint8Array ? bytes.length : bytes.size;
+      if (
+        pathOwner(path) !== undefined &&
+        (!/^image\//.test(metadata.contentType) || size > MAX_UPLOAD_BYTES)
+      ) {
+        throw backendError('permission-denied', 'User does not have permission to access this object.');
+      }
+      return raw.upload(path, bytes, metadata);
+    },
+    downloadUrl: (path) => raw.downloadUrl(path),
+    async delete(path) {
+      await checkOwner(path);
+      return raw.delete(path);
+    },
+  };
+}
