@@ -27,6 +27,11 @@ const STORED = 500;
 const POINTS_PER_RUN = 900;
 const DAY_POINTS = 43_200;
 const ROUNDS = 21;
+const SCALING_SIZES = [500, 2000] as const;
+const SCALING_ROUNDS = 7;
+
+/** What a list screen reads for the owner's runs. */
+const listOwnerRuns = (ownerId: string) => getLocalActivities(ownerId);
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
@@ -88,10 +93,68 @@ async function storeFigures(): Promise<BenchResult[]> {
   ];
 }
 
+/** The owner's list and the first pass of a new process, at two history sizes, to show growth. */
+async function scalingFigures(): Promise<BenchResult[]> {
+  const out: BenchResult[] = [];
+  const listAt: Record<number, number> = {};
+  const passAt: Record<number, number> = {};
+  const backend = createLocalBackend({
+    store: createMemoryKeyValueStore(),
+    isOnline: () => true,
+    rules: false,
+  });
+  setBackendForTests(backend);
+  try {
+    for (const stored of SCALING_SIZES) {
+      await kvStore.clear();
+      forgetKnownSyncStates();
+      for (let i = 0; i < stored; i++) {
+        await saveLocalActivity(`run-${i}`, runFields());
+        await markActivitySynced(`run-${i}`);
+      }
+      let listed = 0;
+      listAt[stored] = await medianAsyncMs(SCALING_ROUNDS, async () => {
+        listed = (await listOwnerRuns(OWNER)).length;
+      });
+      if (listed !== stored) throw new Error(`listed ${listed} of ${stored}`);
+      // A new process: nothing is known about the stored runs but what the store itself keeps.
+      passAt[stored] = await medianAsyncMs(SCALING_ROUNDS, async () => {
+        forgetKnownSyncStates();
+        const result = await processPendingActivities(OWNER);
+        if (result.synced + result.failed !== 0) throw new Error('a synced history was uploaded again');
+      });
+    }
+  } finally {
+    setBackendForTests(null);
+  }
+  const [small, large] = SCALING_SIZES;
+  for (const n of SCALING_SIZES) {
+    out.push({ label: `list ${n} stored runs for the owner (median)`, value: listAt[n], unit: 'ms' });
+  }
+  out.push({ label: `list ${large} / ${small} runs`, value: listAt[large] / listAt[small], unit: 'x' });
+  for (const n of SCALING_SIZES) {
+    out.push({
+      label: `first sync pass of a process, ${n} synced runs (median)`,
+      value: passAt[n],
+      unit: 'ms',
+    });
+  }
+  out.push({
+    label: `first sync pass ${large} / ${small} runs`,
+    value: passAt[large] / passAt[small],
+    unit: 'x',
+  });
+  return out;
+}
+
 async function passFigures(): Promise<BenchResult[]> {
   await kvStore.clear();
   forgetKnownSyncStates();
-  const backend = createLocalBackend({ store: createMemoryKeyValueStore(), isOnline: () => true });
+  const backend = createLocalBackend({
+    store: createMemoryKeyValueStore(),
+    isOnline: () => true,
+    rules: false,
+  });
   setBackendForTests(backend);
   const count = 50;
   for (let i = 0; i < count; i++) await saveLocalActivity(`pending-${i}`, runFields());
@@ -163,7 +226,12 @@ export async function run(): Promise<BenchResult[]> {
   // The pass logs nothing on success; keep stray warnings out of the table.
   console.warn = () => undefined;
   try {
-    return [...(await storeFigures()), ...(await passFigures()), ...(await dayRunFigures())];
+    return [
+      ...(await storeFigures()),
+      ...(await scalingFigures()),
+      ...(await passFigures()),
+      ...(await dayRunFigures()),
+    ];
   } finally {
     console.warn = log;
     await kvStore.clear();
