@@ -4,6 +4,7 @@ import {
   deleteFile,
   getFileExtension,
   pickActivityBackgroundImage,
+  pickActivityPhoto,
   pickImage,
   takeActivityPhoto,
   takePhoto,
@@ -190,6 +191,22 @@ describe('pickers', () => {
       expect(ask.mock.invocationCallOrder[0]).toBeLessThan(launch.mock.invocationCallOrder[0]);
     },
   );
+
+  test('pickActivityPhoto opens the library at once (the screen asked) with 9:16 and 0.85', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [asset('file:///a.jpg')] });
+    expect(await pickActivityPhoto()).toEqual(asset('file:///a.jpg'));
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [9, 16],
+      quality: 0.85,
+    });
+    expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
+    expect(await pickActivityPhoto()).toBeNull();
+    picker.launchImageLibraryAsync.mockRejectedValue(new Error('no library'));
+    await expect(pickActivityPhoto()).rejects.toThrow('no library');
+  });
 
   test('pickImage lets further options override its own', async () => {
     picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted);

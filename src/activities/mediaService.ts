@@ -160,6 +160,21 @@ export async function pickImage(options: ImagePicker.ImagePickerOptions = {}): P
   }
 }
 
+/**
+ * The save screen's library pick: its own primer has settled the permission, so the library
+ * opens at once; the shape and quality match the camera's. Failures pass on; the screen logs them.
+ */
+export async function pickActivityPhoto(): Promise<PickedAsset | null> {
+  return firstAsset(
+    await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [9, 16],
+      quality: 0.85,
+    }),
+  );
+}
+
 export function pickActivityBackgroundImage(): Promise<PickedAsset | null> {
   return pickImage({ aspect: [9, 16], quality: 0.9 });
 }

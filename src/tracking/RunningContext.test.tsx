@@ -2,11 +2,13 @@ import { act, render, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { setBackendForTests } from '../platform/backend';
+import type { KeyValueStore } from '../platform/kvStoreTypes';
 import { createLocalBackend } from '../platform/backend/local';
 import { createMemoryKeyValueStore } from '../platform/kvStoreMemory';
 import { deferred } from '../testing/async';
 import type { LocationFix, LocationListener } from './locationListeners';
 import { RunningProvider, useRunning, type RunningContextValue } from './RunningContext';
+import { createRunJournalWriter, journalHeaderKey, readRunJournal } from './runJournal';
 
 const session: { user: { uid: string } | null; userProfile: Record<string, unknown> | null } = {
   user: null,
@@ -14,7 +16,22 @@ const session: { user: { uid: string } | null; userProfile: Record<string, unkno
 };
 
 jest.mock('../accounts/AuthContext', () => ({ useAuth: () => session }));
-jest.mock('../activities/localActivityStore', () => ({ saveLocalActivity: jest.fn() }));
+jest.mock('../activities/localActivityStore', () => ({
+  saveLocalActivity: jest.fn(),
+  getLocalActivity: jest.fn(),
+  updateLocalActivity: jest.fn(),
+}));
+jest.mock('../activities/activityService', () => ({
+  generateActivityId: jest.requireActual('../activities/activityService').generateActivityId,
+  updateActivity: jest.fn(),
+}));
+jest.mock('../activities/mediaService', () => ({ uploadActivityPhotoFromUri: jest.fn() }));
+jest.mock('./liveRunLock', () => ({
+  acquireLiveRunLock: jest.fn(),
+  releaseLiveRunLock: jest.fn(),
+  whenLiveRunLockFree: jest.fn(),
+  requestPersistentStorage: jest.fn(),
+}));
 jest.mock('../activities/activitySync', () => ({
   processPendingActivities: jest.fn(),
   startPeriodicSync: jest.fn(),
@@ -27,12 +44,17 @@ jest.mock('../platform/networkMonitor', () => ({
 }));
 jest.mock('./backgroundLocation', () => ({
   addLocationListener: jest.fn(),
+  isLocationTrackingOn: jest.fn(),
   startBackgroundLocationTracking: jest.fn(),
   stopBackgroundLocationTracking: jest.fn(),
 }));
 jest.mock('./pip', () => ({ setRunningActive: jest.fn() }));
 
-const store = jest.requireMock('../activities/localActivityStore') as { saveLocalActivity: jest.Mock };
+const store = jest.requireMock('../activities/localActivityStore') as Record<string, jest.Mock>;
+const service = jest.requireMock('../activities/activityService') as Record<string, jest.Mock>;
+const media = jest.requireMock('../activities/mediaService') as Record<string, jest.Mock>;
+const lock = jest.requireMock('./liveRunLock') as Record<string, jest.Mock>;
+const kv = jest.requireMock('../platform/kvStore').kvStore as KeyValueStore;
 const sync = jest.requireMock('../activities/activitySync') as Record<string, jest.Mock>;
 const monitor = jest.requireMock('../platform/networkMonitor') as Record<string, jest.Mock>;
 const feed = jest.requireMock('./backgroundLocation') as Record<string, jest.Mock>;
@@ -48,7 +70,8 @@ const fix = (north: number, seconds: number): LocationFix => ({
 let listeners: LocationListener[];
 let removers: jest.Mock[];
 
-beforeEach(() => {
+beforeEach(async () => {
+  await kv.clear();
   jest.useFakeTimers();
   jest.setSystemTime(T0);
   jest.clearAllMocks();
@@ -68,6 +91,13 @@ beforeEach(() => {
   feed.startBackgroundLocationTracking.mockResolvedValue(true);
   feed.stopBackgroundLocationTracking.mockResolvedValue(undefined);
   store.saveLocalActivity.mockResolvedValue(undefined);
+  store.getLocalActivity.mockResolvedValue(null);
+  store.updateLocalActivity.mockResolvedValue(undefined);
+  service.updateActivity.mockResolvedValue(undefined);
+  media.uploadActivityPhotoFromUri.mockResolvedValue('https://files.example/p2.jpg');
+  feed.isLocationTrackingOn.mockResolvedValue(true);
+  lock.acquireLiveRunLock.mockReturnValue(true);
+  lock.whenLiveRunLockFree.mockReturnValue(() => undefined);
   sync.processPendingActivities.mockResolvedValue({ synced: 1, failed: 0 });
 });
 
@@ -76,6 +106,12 @@ afterEach(() => {
   jest.restoreAllMocks();
   setBackendForTests(null);
 });
+
+/** Lets the provider's chains of store reads and writes run (timers are fake). */
+const settleAsync = () =>
+  act(async () => {
+    for (let i = 0; i < 40; i++) await Promise.resolve();
+  });
 
 const wrapper = ({ children }: { children: ReactNode }) => <RunningProvider>{children}</RunningProvider>;
 const mount = () => renderHook(() => useRunning(), { wrapper });
@@ -194,8 +230,9 @@ describe('a run', () => {
 });
 
 describe('location feed', () => {
-  test('stopped at start-up, started with a listener while running, released on pause', () => {
+  test('stopped at start-up when no run is journalled, started with a listener while running, released on pause', async () => {
     const { result } = mount();
+    await settleAsync();
     expect(feed.stopBackgroundLocationTracking).toHaveBeenCalledTimes(1);
     expect(feed.addLocationListener).not.toHaveBeenCalled();
     act(() => result.current.startRunning());
@@ -287,13 +324,49 @@ describe('saveActivity', () => {
     expect(store.saveLocalActivity.mock.calls[0][1].userId).toBe('628123');
   });
 
-  test('a second save stores a second record that names the first', async () => {
+  test('a second save of the same run updates its record instead of storing another', async () => {
+    const { result } = mount();
+    finishRun(result);
+    const first = await act(() =>
+      result.current.saveActivity({ title: 'A', caption: 'a', photoLocalUri: null }),
+    );
+    store.getLocalActivity.mockResolvedValue({ id: first, photoLocalUri: null, photoUrl: null });
+    const second = await act(() =>
+      result.current.saveActivity({ title: 'B', caption: 'b', photoLocalUri: 'file:///p.jpg' }),
+    );
+    expect(second).toBe(first);
+    expect(store.saveLocalActivity).toHaveBeenCalledTimes(1);
+    expect(store.updateLocalActivity).toHaveBeenCalledWith(first, { photoLocalUri: 'file:///p.jpg' });
+    expect(service.updateActivity).toHaveBeenCalledWith(first, { title: 'B', caption: 'b' });
+    // Not uploaded yet: the synchroniser takes the new photo with the record.
+    expect(media.uploadActivityPhotoFromUri).not.toHaveBeenCalled();
+    expect(result.current.activityData).toMatchObject({ title: 'B', activityId: first });
+  });
+
+  test('a new photo for a run whose photo is already uploaded goes up at once and replaces it', async () => {
+    const { result } = mount();
+    finishRun(result);
+    const id = await act(() => result.current.saveActivity({ title: 'A', photoLocalUri: 'file:///p1.jpg' }));
+    store.getLocalActivity.mockResolvedValue({
+      id,
+      photoLocalUri: 'file:///p1.jpg',
+      photoUrl: 'https://files.example/p1.jpg',
+    });
+    await act(() => result.current.saveActivity({ title: 'A', photoLocalUri: 'file:///p2.jpg' }));
+    expect(media.uploadActivityPhotoFromUri).toHaveBeenCalledWith('628123', id, 'file:///p2.jpg');
+    expect(service.updateActivity).toHaveBeenCalledWith(id, {
+      title: 'A',
+      photoUrl: 'https://files.example/p2.jpg',
+    });
+  });
+
+  test('a stored record that has gone missing is stored anew', async () => {
     const { result } = mount();
     finishRun(result);
     const first = await act(() => result.current.saveActivity({ title: 'A' }));
     const second = await act(() => result.current.saveActivity({ title: 'B' }));
     expect(second).not.toBe(first);
-    expect(store.saveLocalActivity.mock.calls[1][1]).toMatchObject({ title: 'B', activityId: first });
+    expect(store.saveLocalActivity.mock.calls[1][1]).not.toHaveProperty('activityId');
   });
 
   test('a failing local write fails the save and leaves the run without an id', async () => {
@@ -397,4 +470,202 @@ test('outside the provider the run is idle and does nothing', async () => {
   act(() => run.startRunning());
   await expect(run.saveActivity()).rejects.toThrow('No activity data or user');
   expect(feed.startBackgroundLocationTracking).not.toHaveBeenCalled();
+});
+
+describe('live-run journal', () => {
+  const OWNER = '628123';
+  const journal = () => readRunJournal(kv, OWNER);
+
+  /** A journal as an earlier process left it. */
+  async function seedJournal(options: {
+    owner?: string;
+    phase: 'running' | 'paused' | 'finished';
+    writtenAt: number;
+    activeMs: number;
+    pausedMs?: number;
+  }) {
+    const route = [fix(0, 0), fix(12, 2), fix(24, 4)].map((f) => ({
+      latitude: f.coords.latitude,
+      longitude: f.coords.longitude,
+      timestamp: f.timestamp - 600_000,
+    }));
+    const writer = createRunJournalWriter({
+      store: kv,
+      now: () => 0,
+      wallNow: () => options.writtenAt,
+      read: () => ({
+        runId: 'run-old',
+        ownerId: options.owner ?? OWNER,
+        phase: options.phase,
+        startedAt: T0 - 900_000,
+        pausedMs: options.pausedMs ?? 0,
+        activeMs: options.activeMs,
+        distance: 0.024,
+        route,
+        routeLength: route.length,
+        ...(options.phase === 'finished' ? { endedAt: options.writtenAt } : {}),
+      }),
+    });
+    await writer.flush();
+  }
+
+  test('written at the start, after fixes at most every 5 s, on pause; removed by a reset', async () => {
+    const { result } = mount();
+    await settleAsync();
+    act(() => result.current.startRunning());
+    await settleAsync();
+    expect((await journal())?.header).toMatchObject({ phase: 'running', pointCount: 0, ownerId: OWNER });
+    deliver([fix(0, 1), fix(12, 2)]);
+    await settleAsync();
+    // The start's write was just now: the fixes wait for the trailing write.
+    expect((await journal())?.header.pointCount).toBe(0);
+    advance(5000);
+    await settleAsync();
+    expect((await journal())?.route).toHaveLength(2);
+    act(() => result.current.pauseRunning());
+    await settleAsync();
+    expect((await journal())?.header).toMatchObject({ phase: 'paused', activeMs: 5000 });
+    act(() => result.current.resetRunning());
+    await settleAsync();
+    expect(await journal()).toBeNull();
+    expect(lock.releaseLiveRunLock).toHaveBeenCalled();
+  });
+
+  test('a stop journals the finished run; its save removes the journal', async () => {
+    const { result } = mount();
+    await settleAsync();
+    finishRun(result);
+    await settleAsync();
+    expect((await journal())?.header).toMatchObject({ phase: 'finished', pointCount: 3, activeMs: 120_000 });
+    await act(() => result.current.saveActivity({ title: 'A' }));
+    await settleAsync();
+    expect(await journal()).toBeNull();
+  });
+
+  test('a run still tracked and recently written carries on running with its time and route', async () => {
+    await seedJournal({ phase: 'running', writtenAt: T0 - 2000, activeMs: 300_000 });
+    const { result } = mount();
+    await settleAsync();
+    expect(result.current).toMatchObject({
+      isRunning: true,
+      resumedRun: { phase: 'running' },
+      elapsedTime: 302_000,
+    });
+    expect(result.current.route).toHaveLength(3);
+    expect(result.current.distance).toBeCloseTo(0.024, 9);
+    advance(1000);
+    expect(result.current.elapsedTime).toBe(303_000);
+    // Measured against the last restored point: 12 m on in 2 s counts.
+    deliver([{ ...fix(36, 6), timestamp: fix(36, 6).timestamp - 600_000 }]);
+    expect(result.current.route).toHaveLength(4);
+    act(() => result.current.acknowledgeResumedRun());
+    expect(result.current.resumedRun).toBeNull();
+  });
+
+  test.each([
+    ['written 10 minutes ago', T0 - 600_000, true],
+    ['with tracking off', T0 - 2000, false],
+  ])('a run %s comes back paused, the dead time left out', async (_label, writtenAt, trackingOn) => {
+    feed.isLocationTrackingOn.mockResolvedValue(trackingOn);
+    await seedJournal({ phase: 'running', writtenAt, activeMs: 300_000 });
+    const { result } = mount();
+    await settleAsync();
+    expect(result.current).toMatchObject({
+      isRunning: false,
+      isPaused: true,
+      elapsedTime: 300_000,
+      resumedRun: { phase: 'paused' },
+    });
+    act(() => result.current.resumeRunning());
+    advance(10_000);
+    act(() => result.current.pauseRunning());
+    act(() => result.current.stopRunning());
+    expect(result.current.activityData?.duration).toBe(310_000);
+    // The start moves later by the dead time, as by any pause.
+    expect(result.current.activityData?.startTime.getTime()).toBe(T0 - 900_000 + (T0 - writtenAt));
+  });
+
+  test('a finished run not saved yet comes back finished, ready to save', async () => {
+    await seedJournal({ phase: 'finished', writtenAt: T0 - 60_000, activeMs: 120_000 });
+    const { result } = mount();
+    await settleAsync();
+    expect(result.current.resumedRun).toEqual({ phase: 'finished' });
+    expect(result.current.activityData).toMatchObject({
+      userId: OWNER,
+      duration: 120_000,
+      endTime: new Date(T0 - 60_000),
+    });
+    expect(result.current.activityData?.route).toHaveLength(3);
+    await act(() => result.current.saveActivity({ title: 'Setelah reload' }));
+    expect(store.saveLocalActivity.mock.calls[0][1]).toMatchObject({
+      title: 'Setelah reload',
+      duration: 120_000,
+    });
+    await settleAsync();
+    expect(await journal()).toBeNull();
+  });
+
+  test("another owner's journal is neither restored nor touched", async () => {
+    await seedJournal({ owner: '62999', phase: 'running', writtenAt: T0 - 2000, activeMs: 300_000 });
+    const before = await kv.getItem(journalHeaderKey('62999'));
+    const { result } = mount();
+    await settleAsync();
+    expect(result.current).toMatchObject({ isRunning: false, isPaused: false, resumedRun: null });
+    act(() => result.current.startRunning());
+    act(() => result.current.resetRunning());
+    await settleAsync();
+    expect(await kv.getItem(journalHeaderKey('62999'))).toBe(before);
+    expect((await readRunJournal(kv, '62999'))?.route).toHaveLength(3);
+  });
+
+  test('another tab holding the live run: this one stands aside until it lets go', async () => {
+    lock.acquireLiveRunLock.mockReturnValue(Promise.resolve(false));
+    let onFree = () => undefined as void;
+    lock.whenLiveRunLockFree.mockImplementation((callback: () => void) => {
+      onFree = callback;
+      return () => undefined;
+    });
+    await seedJournal({ phase: 'running', writtenAt: T0 - 2000, activeMs: 300_000 });
+    const { result } = mount();
+    await settleAsync();
+    expect(result.current).toMatchObject({ ownedElsewhere: true, isRunning: false, resumedRun: null });
+    act(() => result.current.startRunning());
+    expect(result.current.isRunning).toBe(false);
+    // The other tab closed: its run is taken over here.
+    lock.acquireLiveRunLock.mockReturnValue(true);
+    act(() => onFree());
+    await settleAsync();
+    expect(result.current).toMatchObject({ ownedElsewhere: false, isRunning: true });
+  });
+});
+
+describe('honest clocks and fixes', () => {
+  test('the wall clock set back 30 minutes mid-run leaves the active time whole', () => {
+    const { result } = mount();
+    act(() => result.current.startRunning());
+    advance(60_000);
+    jest.setSystemTime(Date.now() - 30 * 60_000);
+    advance(60_000);
+    act(() => result.current.pauseRunning());
+    act(() => result.current.stopRunning());
+    expect(result.current.activityData?.duration).toBe(120_000);
+    expect(result.current.activityData?.calories).toBeGreaterThanOrEqual(0);
+  });
+
+  test('fixes that are no real position at a real time are refused before the filter', () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { result } = mount();
+    act(() => result.current.startRunning());
+    const good = fix(0, 1);
+    deliver([
+      { ...good, coords: { ...good.coords, latitude: Number.NaN } },
+      { ...good, coords: { ...good.coords, longitude: Number.POSITIVE_INFINITY } },
+      { ...good, coords: { ...good.coords, latitude: 91 } },
+      { ...good, timestamp: Date.now() + 3_600_000 },
+    ]);
+    expect(result.current.route).toHaveLength(0);
+    deliver([fix(0, 1), fix(12, 2), fix(24, 3)]);
+    expect(result.current.route).toHaveLength(3);
+    expect(result.current.distance * 1000).toBeCloseTo(24, 6);
+  });
 });

@@ -35,6 +35,8 @@ const PRIMER_BULLETS = [
   'Kamu bisa ubah izin kapan saja di Pengaturan.',
 ] as const;
 
+export const RUN_ELSEWHERE_TEXT = 'Lari kamu sedang direkam di tab lain. Lanjutkan di tab itu ya.';
+
 const UNLOCK_HOLD_MS = 1500;
 const START_RECENTER_MS = 500;
 const RECENTER_MS = 700;
@@ -74,7 +76,7 @@ export function RunningScreen({
 }: RunningScreenProps) {
   countRender('RunningScreen');
   const running = useRunning();
-  const { isRunning, isPaused, elapsedTime, distance } = running;
+  const { isRunning, isPaused, elapsedTime, distance, ownedElsewhere } = running;
   const { userProfile } = useAuth();
   const weight = userProfile?.weight;
   const insets = useSafeAreaInsets();
@@ -167,6 +169,8 @@ export function RunningScreen({
       run.startRunning();
       return;
     }
+    // Another tab records the run: no second one starts here.
+    if (run.ownedElsewhere) return;
     await askPrimer('start');
   }, [latestRef, askPrimer]);
 
@@ -243,6 +247,11 @@ export function RunningScreen({
         <Text style={styles.status} testID="run-status">
           {figures.status.toLowerCase()}
         </Text>
+        {ownedElsewhere && !isRunning && !isPaused ? (
+          <Text style={styles.elsewhere} testID="run-elsewhere" accessibilityRole="alert">
+            {RUN_ELSEWHERE_TEXT}
+          </Text>
+        ) : null}
       </View>
 
       <View style={[styles.figures, figuresBottom]} pointerEvents="none">
@@ -357,6 +366,12 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     color: Colors.primary,
     marginTop: Spacing.xs,
+  },
+  elsewhere: {
+    ...Typography.styles.body,
+    fontSize: 13,
+    color: Colors.textPrimary,
+    marginTop: Spacing.sm,
   },
   figures: {
     position: 'absolute',

@@ -5,7 +5,12 @@ import { Polyline } from 'react-native-svg';
 import type { ActivityRecord } from '../activities/activityRecord';
 import { updateActivity } from '../activities/activityService';
 import { takeActivityPhoto, uploadActivityPhotoFromUri } from '../activities/mediaService';
-import { SaveActivityScreen, type SaveActivityScreenProps } from './SaveActivityScreen';
+import {
+  CAPTION_MAX_LENGTH,
+  SaveActivityScreen,
+  TITLE_MAX_LENGTH,
+  type SaveActivityScreenProps,
+} from './SaveActivityScreen';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
@@ -25,6 +30,8 @@ jest.mock('../activities/activityService', () => ({ updateActivity: jest.fn() })
 jest.mock('../activities/mediaService', () => ({
   takeActivityPhoto: jest.fn(),
   uploadActivityPhotoFromUri: jest.fn(),
+  // The real picker, over the mocked image picker.
+  pickActivityPhoto: jest.requireActual('../activities/mediaService').pickActivityPhoto,
 }));
 
 const mockRun = {
@@ -135,6 +142,40 @@ describe('saving a new run', () => {
     });
     expect(onSaveAndNext).toHaveBeenCalledWith({ backgroundPhotoUri: 'file:///photo.jpg', caption: 'enak' });
     expect(mockUpload).not.toHaveBeenCalled();
+  });
+
+  test('a run already stored (back from the poster) shows what it was stored with and saves it again', async () => {
+    mockRun.activityData = {
+      route: ROUTE,
+      distance: 3,
+      activityId: 'stored-1',
+      title: 'Lari pagi',
+      caption: 'enak',
+      photoLocalUri: 'file:///photo.jpg',
+    };
+    renderScreen();
+    expect(screen.getByTestId('save-title').props.value).toBe('Lari pagi');
+    expect(screen.getByTestId('save-caption').props.value).toBe('enak');
+    expect(screen.getByText('change photo')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('save-title'), 'Lari sore');
+    await tap(screen.getByText('NEXT'));
+    expect(mockRun.saveActivity).toHaveBeenCalledWith({
+      title: 'Lari sore',
+      caption: 'enak',
+      photoLocalUri: 'file:///photo.jpg',
+    });
+  });
+
+  test('title and caption are limited: the fields cap typing and a pasted page is cut at save', async () => {
+    renderScreen();
+    expect(screen.getByTestId('save-title').props.maxLength).toBe(TITLE_MAX_LENGTH);
+    expect(screen.getByTestId('save-caption').props.maxLength).toBe(CAPTION_MAX_LENGTH);
+    fireEvent.changeText(screen.getByTestId('save-title'), `  ${'T'.repeat(5000)}`);
+    fireEvent.changeText(screen.getByTestId('save-caption'), 'c'.repeat(1_000_000));
+    await tap(screen.getByText('NEXT'));
+    const saved = mockRun.saveActivity.mock.calls[0][0] as { title: string; caption: string };
+    expect(saved.title).toBe('T'.repeat(TITLE_MAX_LENGTH));
+    expect(saved.caption).toHaveLength(CAPTION_MAX_LENGTH);
   });
 
   test('without a photo the record gets null', async () => {

@@ -25,8 +25,8 @@ import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, ComponentStyles, Sizing, Spacing, Typography } from '../ui/theme';
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import type { ActivityRecord } from '../activities/activityRecord';
-import { updateActivity } from '../activities/activityService';
-import { takeActivityPhoto, uploadActivityPhotoFromUri } from '../activities/mediaService';
+import { applyActivityEdit, photoUploadFailureText } from '../activities/activityEdit';
+import { pickActivityPhoto, takeActivityPhoto } from '../activities/mediaService';
 import { persistablePhotoUri } from '../activities/pickedPhoto';
 
 export type SaveResult = {
@@ -45,6 +45,9 @@ export type SaveActivityScreenProps = {
 };
 
 type PhotoKind = 'library' | 'camera';
+/** Long enough for any title or hashtag line; a pasted page would only burden the record. */
+export const TITLE_MAX_LENGTH = 100;
+export const CAPTION_MAX_LENGTH = 2000;
 const SKETCH_SIZE = 130;
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 const LIBRARY_BULLETS = [
@@ -64,13 +67,6 @@ const PRIMER_TEXT = {
     primaryLabel: 'Minta izin galeri',
   },
 } as const;
-
-const errorCode = (error: unknown): string => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code ? code : 'unknown';
-};
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
 
 async function hasPhotoPermission(kind: PhotoKind): Promise<boolean> {
   const permission =
@@ -98,10 +94,15 @@ export function SaveActivityScreen({
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
 
-  const [title, setTitle] = useState(editMode ? (editActivityData?.title ?? '') : '');
-  const [caption, setCaption] = useState(editMode ? (editActivityData?.caption ?? '') : '');
+  // A finished run already stored (back from the poster) shows what it was stored with: NEXT
+  // then updates that record.
+  const storedRun = !editMode && activityData?.activityId ? activityData : null;
+  const [title, setTitle] = useState(editMode ? (editActivityData?.title ?? '') : (storedRun?.title ?? ''));
+  const [caption, setCaption] = useState(
+    editMode ? (editActivityData?.caption ?? '') : (storedRun?.caption ?? ''),
+  );
   const [photoUri, setPhotoUri] = useState<string | null>(
-    editMode ? (editActivityData?.photoUrl ?? null) : null,
+    editMode ? (editActivityData?.photoUrl ?? null) : (storedRun?.photoLocalUri ?? null),
   );
   const [photoChanged, setPhotoChanged] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -134,13 +135,7 @@ export function SaveActivityScreen({
 
   const pickFromLibrary = async () => {
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsEditing: true,
-        aspect: [9, 16],
-        quality: 0.85,
-      });
-      const asset = result.canceled ? undefined : result.assets?.[0];
+      const asset = await pickActivityPhoto();
       if (asset?.uri) await choosePhoto(asset.uri);
     } catch (error) {
       console.error('Error picking photo:', error);
@@ -173,8 +168,8 @@ export function SaveActivityScreen({
 
   const onSave = async () => {
     if (savingRef.current) return;
-    const trimmedTitle = title.trim();
-    const trimmedCaption = caption.trim();
+    const trimmedTitle = title.trim().slice(0, TITLE_MAX_LENGTH);
+    const trimmedCaption = caption.trim().slice(0, CAPTION_MAX_LENGTH);
     if (!trimmedTitle) {
       showAlert('WAJIB DIISI', 'Masukkan judul run terlebih dahulu.');
       return;
@@ -187,21 +182,12 @@ export function SaveActivityScreen({
         onSaveAndNext({ backgroundPhotoUri: photoUri ?? null, caption: trimmedCaption });
         return;
       }
-      const activityId = editActivityData?.id;
-      if (!activityId) throw new Error('Missing activityId for edit');
-      const changes: { title: string; caption: string; photoUrl?: string } = {
-        title: trimmedTitle,
-        caption: trimmedCaption,
-      };
-      let uploadFailure: { error: unknown } | null = null;
-      if (photoChanged && photoUri && user) {
-        try {
-          changes.photoUrl = await uploadActivityPhotoFromUri(user.uid, activityId, photoUri);
-        } catch (error) {
-          uploadFailure = { error };
-        }
-      }
-      await updateActivity(activityId, changes);
+      const activityId = editActivityData?.id ?? '';
+      const { uploadError } = await applyActivityEdit({
+        activityId,
+        changes: { title: trimmedTitle, caption: trimmedCaption },
+        photo: photoChanged && photoUri && user ? { ownerId: user.uid, uri: photoUri } : null,
+      });
       const result: SaveResult = {
         backgroundPhotoUri: photoChanged ? photoUri : (editActivityData?.photoUrl ?? null),
         caption: trimmedCaption,
@@ -209,18 +195,14 @@ export function SaveActivityScreen({
         editMode: true,
         activityId,
       };
-      if (!uploadFailure) {
+      if (uploadError === null) {
         onSaveAndNext(result);
         return;
       }
       // Told once the changes are stored, and the poster screen waits for its OK: shown on the way
       // out, the alert would be replaced before it could be read.
       afterAlert.current = () => onSaveAndNext(result);
-      const { error } = uploadFailure;
-      showAlert(
-        'UPLOAD FOTO GAGAL',
-        `Perubahan tersimpan tapi foto gagal diupload.\n\nError: ${errorCode(error)}\n${errorText(error)}`,
-      );
+      showAlert('UPLOAD FOTO GAGAL', photoUploadFailureText(uploadError));
     } catch (error) {
       console.error('Error saving activity:', error);
       showAlert(
@@ -274,7 +256,7 @@ export function SaveActivityScreen({
         </View>
 
         <Text style={styles.label}>RUN TITLE</Text>
-        <Pressable style={styles.inputBox} onPress={() => titleInput.current?.focus()}>
+        <Pressable style={styles.inputBox} onPress={() => titleInput.current?.focus()} accessible={false}>
           <TextInput
             ref={titleInput}
             value={title}
@@ -285,6 +267,8 @@ export function SaveActivityScreen({
             cursorColor={Colors.primary}
             selectionColor={Colors.primary}
             returnKeyType="done"
+            maxLength={TITLE_MAX_LENGTH}
+            accessibilityLabel="Run title"
             testID="save-title"
           />
         </Pressable>
@@ -292,7 +276,13 @@ export function SaveActivityScreen({
         <View style={styles.cards}>
           <View style={styles.cardColumn}>
             <Text style={styles.label}>BACKGROUND</Text>
-            <Pressable style={styles.card} onPress={() => setSheetVisible(true)} testID="save-photo-card">
+            <Pressable
+              style={styles.card}
+              onPress={() => setSheetVisible(true)}
+              testID="save-photo-card"
+              accessibilityRole="button"
+              accessibilityLabel={photoUri ? 'change photo' : 'upload photo'}
+            >
               {photoUri ? (
                 <>
                   <Image source={{ uri: photoUri }} style={styles.cardPhoto} testID="save-photo" />
@@ -338,7 +328,11 @@ export function SaveActivityScreen({
         </View>
 
         <Text style={styles.label}>WRITE CAPTION</Text>
-        <Pressable style={[styles.inputBox, styles.captionBox]} onPress={() => captionInput.current?.focus()}>
+        <Pressable
+          style={[styles.inputBox, styles.captionBox]}
+          onPress={() => captionInput.current?.focus()}
+          accessible={false}
+        >
           <TextInput
             ref={captionInput}
             value={caption}
@@ -350,6 +344,8 @@ export function SaveActivityScreen({
             textAlignVertical="top"
             cursorColor={Colors.primary}
             selectionColor={Colors.primary}
+            maxLength={CAPTION_MAX_LENGTH}
+            accessibilityLabel="Caption"
             testID="save-caption"
           />
         </Pressable>
@@ -386,11 +382,21 @@ export function SaveActivityScreen({
 
       <NeonModal visible={sheetVisible} onBackdropPress={() => setSheetVisible(false)}>
         <View style={styles.sheet}>
-          <Pressable style={styles.sheetButton} onPress={onUploadPhoto} testID="save-upload-photo">
+          <Pressable
+            style={styles.sheetButton}
+            onPress={onUploadPhoto}
+            testID="save-upload-photo"
+            accessibilityRole="button"
+          >
             <RemixIcon name="ri-image-line" size={18} color={Colors.textPrimary} />
             <Text style={styles.sheetText}>Upload photo</Text>
           </Pressable>
-          <Pressable style={styles.sheetButton} onPress={onTakePhoto} testID="save-take-photo">
+          <Pressable
+            style={styles.sheetButton}
+            onPress={onTakePhoto}
+            testID="save-take-photo"
+            accessibilityRole="button"
+          >
             <RemixIcon name="ri-camera-line" size={18} color={Colors.textPrimary} />
             <Text style={styles.sheetText}>Take photo</Text>
           </Pressable>

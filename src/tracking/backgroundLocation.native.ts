@@ -1,8 +1,10 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import { kvStore } from '../platform/kvStore';
 import { createSerial } from '../platform/serialQueue';
 import { deliverLocationBatch, type LocationFix } from './locationListeners';
+import { appendToInbox } from './runJournal';
 
 export { addLocationListener } from './locationListeners';
 export type { LocationFix, LocationListener } from './locationListeners';
@@ -30,7 +32,15 @@ TaskManager.defineTask<{ locations?: LocationFix[] }>(BACKGROUND_LOCATION_TASK, 
     return;
   }
   const locations = data?.locations;
-  if (Array.isArray(locations) && locations.length > 0) deliverLocationBatch(locations);
+  if (!Array.isArray(locations) || locations.length === 0) return;
+  // Started in the background only to deliver, the app has no run listening yet: the fixes wait
+  // in the journal's inbox for the run to be restored.
+  if (deliverLocationBatch(locations) > 0) return;
+  try {
+    await appendToInbox(kvStore, locations);
+  } catch (error) {
+    console.error('[BackgroundLocation] Inbox write failed:', error);
+  }
 });
 
 // Start and stop run one after another, so a stop issued while a start is still asking for
@@ -83,6 +93,11 @@ async function stop(): Promise<void> {
     if (isTaskNotFound(error)) console.log('[BackgroundLocation] Task already stopped or not found');
     else console.error('[BackgroundLocation] Stop error:', error);
   }
+}
+
+/** Whether the system still delivers updates for a run (it may outlive the app's process). */
+export function isLocationTrackingOn(): Promise<boolean> {
+  return hasStarted();
 }
 
 /** True when updates run (or already ran); never fails. */

@@ -50,6 +50,18 @@ async function stop(): Promise<void> {
   }
 }
 
+/**
+ * The page's position watch ends with the page; a run carries on after a reload when the watch
+ * may simply be started again, that is when the permission stands.
+ */
+export async function isLocationTrackingOn(): Promise<boolean> {
+  try {
+    return (await Location.getForegroundPermissionsAsync()).granted;
+  } catch {
+    return false;
+  }
+}
+
 /** True when the position watch runs (or already ran); never fails. */
 export function startBackgroundLocationTracking(): Promise<boolean> {
   return serial(start);

@@ -21,15 +21,20 @@ export function addLocationListener(listener: LocationListener): () => void {
   };
 }
 
-/** Hands one batch to every listener in order; one failing listener does not starve the rest. */
-export function deliverLocationBatch(fixes: LocationFix[]): void {
-  if (fixes.length === 0) return;
+/**
+ * Hands one batch to every listener in order; one failing listener does not starve the rest.
+ * The number of listeners that received it.
+ */
+export function deliverLocationBatch(fixes: LocationFix[]): number {
+  if (fixes.length === 0) return 0;
+  const receivers = locationListeners.slice();
   // A copy, so listeners added or removed during this batch do not change who receives it.
-  for (const listener of locationListeners.slice()) {
+  for (const listener of receivers) {
     try {
       listener(fixes);
     } catch (error) {
       console.error('[BackgroundLocation] Listener error:', error);
     }
   }
+  return receivers.length;
 }

@@ -82,6 +82,8 @@ export function startRun(
   state: RunState,
   now: number,
   start?: Coordinate | null,
+  /** wall-clock time of the start coordinate, when `now` is on another clock */
+  pointTime: number = now,
 ): 'fresh' | 'resumed' | 'running' {
   if (state.isRunning) return 'running';
   state.isRunning = true;
@@ -94,7 +96,7 @@ export function startRun(
   state.distance = 0;
   state.runStartedAt = now;
   if (start) {
-    const point = { latitude: start.latitude, longitude: start.longitude, timestamp: now };
+    const point = { latitude: start.latitude, longitude: start.longitude, timestamp: pointTime };
     state.lastAcceptedFix = point;
     state.route = [point];
   } else {
