@@ -149,7 +149,7 @@ describe('without location permission', () => {
     });
     expect(screen.queryByText('Buka Pengaturan')).toBeNull();
     expect(mockMap.ensureUserLocation).toHaveBeenCalledWith(false);
-    expect(weather).toHaveBeenLastCalledWith(HERE, true);
+    expect(weather).toHaveBeenLastCalledWith(HERE, true, expect.any(Function));
   });
 
   test('granted in the primer: the map locates and the load runs with force refresh', async () => {
@@ -164,7 +164,7 @@ describe('without location permission', () => {
       await settle();
     });
     expect(screen.queryByText('Allow Location for Map and Running Stats')).toBeNull();
-    expect(weather).toHaveBeenCalledWith(HERE, true);
+    expect(weather).toHaveBeenCalledWith(HERE, true, expect.any(Function));
     expect(screen.getByTestId('weather-temperature').props.children).toBe('30');
   });
 
@@ -188,7 +188,7 @@ describe('without location permission', () => {
       await settle();
     });
     expect(screen.queryByText('Izinkan lokasi untuk cuaca')).toBeNull();
-    expect(weather).toHaveBeenCalledWith(HERE, false);
+    expect(weather).toHaveBeenCalledWith(HERE, false, expect.any(Function));
   });
   test.each([
     ['location primer', 'Allow Location', 'Location permission error:', 'Buka Pengaturan'],
@@ -238,7 +238,7 @@ describe('with location permission', () => {
     expect(screen.getByText('Kedai Near')).toBeTruthy();
     expect(screen.getAllByText('Alamat tidak tersedia')).toHaveLength(3);
     expect(screen.queryByText('Allow Location for Map and Running Stats')).toBeNull();
-    expect(weather).toHaveBeenCalledWith(HERE, false);
+    expect(weather).toHaveBeenCalledWith(HERE, false, expect.any(Function));
     expect(mockMap.ensureUserLocation).toHaveBeenCalledWith(false);
 
     fireEvent.press(screen.getByTestId('place-card-near'));

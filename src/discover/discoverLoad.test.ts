@@ -100,7 +100,7 @@ describe('the Discover load, by situation', () => {
     await runDiscoverLoad(fakeDeps({ fetchNearby, weather, hour: () => 21 }), view, true);
 
     expect(fetchNearby).toHaveBeenCalledWith(HERE, 4000);
-    expect(weather).toHaveBeenCalledWith(HERE, true);
+    expect(weather).toHaveBeenCalledWith(HERE, true, expect.any(Function));
     expect(seen.position).toEqual(HERE);
     expect(seen.area).toBe('jakarta selatan\ndki jakarta');
     expect(seen.places?.map((p) => p.id)).toEqual(['near', 'tieA', 'tieB', 'p0', 'p1', 'p2', 'p3', 'p4']);
@@ -162,6 +162,26 @@ describe('the Discover load, by situation', () => {
     expect(seen.places?.map((p) => p.id)).toEqual(['a']);
     expect(seen.weather).toBeNull();
     expect(errors).toHaveBeenCalledWith('Weather / nearby places error:', expect.any(TypeError));
+  });
+
+  test('the weather shows as soon as it is handed over, before its cache write ends', async () => {
+    let finishWrite: () => void = () => undefined;
+    const { seen, view } = recordingView();
+    const load = runDiscoverLoad(
+      fakeDeps({
+        weather: async (_position, _force, show) => {
+          show(WEATHER);
+          await new Promise<void>((resolve) => (finishWrite = resolve));
+          return WEATHER;
+        },
+      }),
+      view,
+      false,
+    );
+    for (let i = 0; i < 10 && seen.weather === null; i++) await Promise.resolve();
+    expect(seen.weather).toEqual(WEATHER);
+    finishWrite();
+    await load;
   });
 
   test('a load overtaken by a newer one or the close writes nothing more', async () => {

@@ -86,8 +86,15 @@ export interface DiscoverLoadDeps {
   /** The area text, or null to leave it; handles its own failures. */
   areaName(position: Coordinate): Promise<string | null>;
   fetchNearby(position: Coordinate, radiusMeters: number): Promise<PlaceInput[]>;
-  /** The card's texts, or null when the answer changes nothing. Fails on a failed request. */
-  weather(position: Coordinate, forceRefresh: boolean): Promise<WeatherTexts | null>;
+  /**
+   * The card's texts, or null when the answer changes nothing; may hand them to `show` before it
+   * finishes (ahead of its cache write). Fails on a failed request.
+   */
+  weather(
+    position: Coordinate,
+    forceRefresh: boolean,
+    show: (texts: WeatherTexts) => void,
+  ): Promise<WeatherTexts | null>;
   /** The phone's hour of the day, 0 to 23. */
   hour(): number;
 }
@@ -132,8 +139,13 @@ export async function runDiscoverLoad(
     if (!view.isCurrent()) return;
     view.setPlaces(places);
 
-    const weather = await deps.weather(position, forceRefresh);
-    if (weather && view.isCurrent()) view.setWeather(weather);
+    let shown = false;
+    const show = (texts: WeatherTexts) => {
+      shown = true;
+      if (view.isCurrent()) view.setWeather(texts);
+    };
+    const weather = await deps.weather(position, forceRefresh, show);
+    if (weather && !shown && view.isCurrent()) view.setWeather(weather);
   } catch (error) {
     console.error('Weather / nearby places error:', error);
   }

@@ -136,6 +136,19 @@ describe('loadWeather', () => {
     });
   });
 
+  it('shows the new texts before it writes the cache', async () => {
+    const order: string[] = [];
+    const write = jest.spyOn(kvStore, 'setItem').mockImplementation(async () => {
+      order.push('write');
+    });
+    try {
+      await loadWeather(HERE, true, (texts) => order.push(`show ${texts.temperature}`));
+      expect(order).toEqual(['show 30', 'write']);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
   it('answers a second load within 5 minutes in the same cell from the cache', async () => {
     await loadWeather(HERE);
     jest.setSystemTime(T0 + CACHE_TTL_MS - 1);

@@ -112,17 +112,25 @@ export function weatherFromForecast(body: unknown): WeatherTexts | null {
 
 /**
  * The weather step of the Discover load: the cache unless forced, else one direct request (no
- * retries) whose texts are cached before they are returned. Null leaves the card as it is; a
- * failed request or an unreadable body fails.
+ * retries). New texts go to `show` first and are then cached, the write awaited before the
+ * result. Null leaves the card as it is; a failed request or an unreadable body fails.
  */
-export async function loadWeather(position: Position, forceRefresh = false): Promise<WeatherTexts | null> {
+export async function loadWeather(
+  position: Position,
+  forceRefresh = false,
+  show?: (texts: WeatherTexts) => void,
+): Promise<WeatherTexts | null> {
   if (!forceRefresh) {
     const cached = await getWeatherCache(position);
-    if (cached) return cached;
+    if (cached) {
+      show?.(cached);
+      return cached;
+    }
   }
   const response = await fetch(weatherRequestUrl(position));
   const texts = weatherFromForecast(await response.json());
   if (!texts) return null;
+  show?.(texts);
   await setWeatherCache({ ...position, ...texts });
   return texts;
 }
