@@ -1,5 +1,8 @@
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('../testing/fakeNetInfo'));
+
 import { auth, documents } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
+import { reportOffline, reportOnline, resetFakeNetInfo, subscriberCount } from '../testing/fakeNetInfo';
 import { saveUserProfileToLocal } from './localProfile';
 import {
   GENERIC_LOGIN_ERROR,
@@ -8,19 +11,27 @@ import {
   findUserByPhone,
   getPhoneAuthErrorMessage,
   isPhoneRegistered,
+  resumeServerLogin,
 } from './phoneAuth';
-import { installLocalBackend, googleUser, type TestBackend } from '../testing/backend';
+import { derivePinHash, hashPin } from './pinHash';
+import { installLocalBackend, googleUser, seedProfile, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
-import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from '../testing/profiles';
-import { createUserProfile, updateUserProfile } from './userService';
+import { PHONE_DISPLAY, PHONE_ID, PIN } from '../testing/profiles';
 
 const logs = captureConsole();
 let env: TestBackend;
 
+const STORED = { userName: 'RINA PUTRI', gender: 'FEMALE', age: 29, weight: 55, height: 162 };
+
 beforeEach(async () => {
   logs.clear();
+  resetFakeNetInfo();
   await kvStore.clear();
-  env = await installLocalBackend();
+  env = await installLocalBackend({ rules: true });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 const codeOf = (promise: Promise<unknown>) =>
@@ -29,126 +40,203 @@ const codeOf = (promise: Promise<unknown>) =>
     (e: Error) => e.message,
   );
 
-describe('authenticateWithPhone against the database', () => {
-  beforeEach(async () => {
-    await createUserProfile(formProfile());
-    await auth().signOut();
-  });
+const seedHashed = async (pin = PIN) => seedProfile(env, PHONE_ID, { ...STORED, ...(await hashPin(pin)) });
 
+describe('authenticateWithPhone on the server', () => {
   test.each(['0812 3456 7890', '812 3456 7890', '62812 3456 7890'])(
-    'the typed phone %p finds the profile under 6281234567890',
+    'the typed phone %p signs in the account of the profile 6281234567890',
     async (typed) => {
+      await seedHashed();
       const result = await authenticateWithPhone(typed, PIN);
       expect(result.documentId).toBe(PHONE_ID);
+      expect(result.offline).toBeUndefined();
+      expect(result.user).toMatchObject({ uid: PHONE_ID, isAnonymous: false, profileId: PHONE_ID });
+      expect(auth().currentUser()?.profileId).toBe(PHONE_ID);
       expect(result.profile).toMatchObject({ id: PHONE_ID, userName: 'RINA PUTRI', phone: PHONE_DISPLAY });
-      expect(result.user.isAnonymous).toBe(true);
-      expect(result.user.uid).toBe(auth().currentUser()?.uid);
     },
   );
 
-  test('a wrong PIN fails with INVALID_PIN and stays signed in anonymously', async () => {
-    expect(await codeOf(authenticateWithPhone('0812 3456 7890', '000000'))).toBe('INVALID_PIN');
-    expect(auth().currentUser()?.isAnonymous).toBe(true);
-    expect(logs.logged('[authenticateWithPhone] PIN mismatch')).toBe(true);
-    expect(logs.logged('Phone authentication error:')).toBe(true);
-  });
-
-  test('an unknown phone fails with PHONE_NOT_FOUND after the anonymous sign-in', async () => {
-    expect(await codeOf(authenticateWithPhone('0899 0000 1111', PIN))).toBe('PHONE_NOT_FOUND');
-    expect(auth().currentUser()?.isAnonymous).toBe(true);
+  test("the answer's PIN hash is made on this device; the server's never leaves it", async () => {
+    await seedHashed();
+    const stored = await env.admin.get('users', PHONE_ID);
+    const { profile } = await authenticateWithPhone('081234567890', PIN);
+    expect(profile.pinSalt).not.toBe(stored?.pinSalt);
+    expect(profile.pinHash).not.toBe(stored?.pinHash);
+    expect(await derivePinHash(PIN, profile.pinSalt as string)).toBe(profile.pinHash);
+    expect(profile).not.toHaveProperty('pin');
+    // The owner reads the own profile, but not its secrets.
+    expect(await documents().get('users', PHONE_ID)).not.toHaveProperty('pinHash');
   });
 
   test.each([
-    ['no PIN fields at all', {}],
-    ['a hash without its salt', { pinHash: 'ab' }],
-    ['an empty clear pin', { pin: '' }],
-  ])('a profile with %s fails with PIN_NOT_SET', async (_label, pinFields) => {
-    await documents().set('users', PHONE_ID, { userName: 'OLD', phone: PHONE_DISPLAY, ...pinFields });
-    expect(await codeOf(authenticateWithPhone('081234567890', PIN))).toBe('PIN_NOT_SET');
+    ['an unknown phone', null, '0899 0000 1111', PIN, 'PHONE_NOT_FOUND'],
+    ['no PIN fields at all', {}, '081234567890', PIN, 'PIN_NOT_SET'],
+    ['a hash without its salt', { pinHash: 'ab' }, '081234567890', PIN, 'PIN_NOT_SET'],
+    ['an empty clear pin', { pin: '' }, '081234567890', PIN, 'PIN_NOT_SET'],
+    ['a wrong PIN', 'hashed', '081234567890', '000000', 'INVALID_PIN'],
+  ])('%s fails with its code and signs nobody in', async (_label, pinFields, typed, pin, code) => {
+    if (pinFields === 'hashed') await seedHashed();
+    else if (pinFields) await seedProfile(env, PHONE_ID, { ...STORED, ...pinFields });
+    expect(await codeOf(authenticateWithPhone(typed, pin))).toBe(code);
+    expect(auth().currentUser()).toBeNull();
+    expect(logs.logged('Phone authentication error:')).toBe(true);
   });
 
   test.each([
     ['text', '135790', '135790', 'resolved'],
     ['number', 135790, '135790', 'resolved'],
+    ['number without its leading zero', 35790, '035790', 'resolved'],
     ['number', 135790, '135791', 'INVALID_PIN'],
   ])('an older clear pin stored as %s %p against typed %p: %s', async (_label, pin, typed, outcome) => {
-    await documents().set('users', PHONE_ID, { userName: 'OLD', phone: PHONE_DISPLAY, pin });
+    await seedProfile(env, PHONE_ID, { ...STORED, pin });
     expect(await codeOf(authenticateWithPhone('081234567890', typed))).toBe(outcome);
+    const stored = await env.admin.get('users', PHONE_ID);
+    if (outcome === 'resolved') {
+      // Replaced by its hash at the first correct entry.
+      expect(stored).not.toHaveProperty('pin');
+      expect(await derivePinHash(typed, stored?.pinSalt as string)).toBe(stored?.pinHash);
+    } else {
+      expect(stored?.pin).toBe(pin);
+    }
   });
 
-  test('the anonymous sign-in comes before any database read', async () => {
-    const order: string[] = [];
-    const { signInAnonymously } = env.backend.auth;
-    const { get } = env.backend.documents;
-    jest.spyOn(env.backend.auth, 'signInAnonymously').mockImplementation(() => {
-      order.push('signIn');
-      return signInAnonymously();
-    });
-    jest.spyOn(env.backend.documents, 'get').mockImplementation((c, id) => {
-      order.push('get');
-      return get(c, id);
-    });
+  test('five wrong PINs lock the number for 15 minutes, the next lock for 30', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
+    jest.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    await seedHashed();
+    const attempt = (pin: string) => authenticateWithPhone('081234567890', pin).catch((e: Error) => e);
+
+    for (let i = 0; i < 4; i++)
+      expect((await attempt('000000')) as Error).toHaveProperty('message', 'INVALID_PIN');
+    const locked = await attempt('000000');
+    expect(locked).toMatchObject({ message: 'PIN_LOCKED', retryAfterMinutes: 15 });
+    expect(getPhoneAuthErrorMessage(locked)).toBe('Terlalu banyak percobaan. Coba lagi dalam 15 menit.');
+    // Locked means locked: the right PIN waits too.
+    expect(await attempt(PIN)).toMatchObject({ message: 'PIN_LOCKED' });
+
+    jest.setSystemTime(new Date('2026-03-01T08:10:30Z'));
+    expect(getPhoneAuthErrorMessage(await attempt(PIN))).toBe(
+      'Terlalu banyak percobaan. Coba lagi dalam 5 menit.',
+    );
+
+    jest.setSystemTime(new Date('2026-03-01T08:15:01Z'));
+    for (let i = 0; i < 4; i++) await attempt('000000');
+    expect(await attempt('000000')).toMatchObject({ message: 'PIN_LOCKED', retryAfterMinutes: 30 });
+
+    jest.setSystemTime(new Date('2026-03-01T08:45:02Z'));
+    expect((await authenticateWithPhone('081234567890', PIN)).user.profileId).toBe(PHONE_ID);
+  });
+
+  test('a correct PIN clears the count of earlier failures', async () => {
+    await seedHashed();
+    for (let i = 0; i < 4; i++) await codeOf(authenticateWithPhone('081234567890', '000000'));
     await authenticateWithPhone('081234567890', PIN);
-    expect(order).toEqual(['signIn', 'get']);
-  });
-
-  test('offline, the failure passes on and reads as the generic message', async () => {
-    env.setOnline(false);
-    const error = await authenticateWithPhone('081234567890', PIN).catch((e: unknown) => e);
-    expect(getPhoneAuthErrorMessage(error)).toBe(GENERIC_LOGIN_ERROR);
+    await auth().signOut();
+    for (let i = 0; i < 4; i++) {
+      expect(await codeOf(authenticateWithPhone('081234567890', '000000'))).toBe('INVALID_PIN');
+    }
   });
 });
 
-describe('the local copy comes first', () => {
-  test('a phone equal to the copy is verified against the copy without a database read', async () => {
-    await createUserProfile(formProfile());
-    await saveUserProfileToLocal({ ...formProfile(), id: PHONE_ID });
-    // A PIN changed on another phone is not seen until the copy is refreshed.
-    await updateUserProfile(PHONE_ID, { pin: '999999' });
-    const get = jest.spyOn(env.backend.documents, 'get');
-    const result = await authenticateWithPhone('0812-3456-7890', PIN);
-    expect(result.profile).toMatchObject({ id: PHONE_ID, userName: 'RINA PUTRI' });
-    expect(result.profile).not.toHaveProperty('savedAt');
-    expect(get).not.toHaveBeenCalled();
-    expect(await codeOf(authenticateWithPhone('0812-3456-7890', '999999'))).toBe('INVALID_PIN');
+describe('offline, the local copy opens an offline session', () => {
+  beforeEach(async () => {
+    await seedHashed();
+    await saveUserProfileToLocal({ ...STORED, phone: PHONE_DISPLAY, id: PHONE_ID, ...(await hashPin(PIN)) });
   });
 
-  test('findUserByPhone answers none for another phone or no copy', async () => {
+  test('the copy checks the PIN; the session has no server rights until the network returns', async () => {
+    env.setOnline(false);
+    reportOffline();
+    expect(await codeOf(authenticateWithPhone('0812 3456 7890', '000000'))).toBe('INVALID_PIN');
+    const result = await authenticateWithPhone('0812 3456 7890', PIN);
+    expect(result).toMatchObject({ offline: true, documentId: PHONE_ID, profile: { id: PHONE_ID } });
+    expect(result.user).toMatchObject({ isAnonymous: true, profileId: null });
+    expect(auth().currentUser()).toBeNull();
+
+    // Back online but before the server login: the stand-in reaches nothing.
+    env.setOnline(true);
+    await expect(documents().get('users', PHONE_ID)).rejects.toMatchObject({ code: 'permission-denied' });
+
+    expect(subscriberCount()).toBe(1);
+    reportOnline();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(auth().currentUser()).toMatchObject({ uid: PHONE_ID, profileId: PHONE_ID });
+    expect(await documents().get('users', PHONE_ID)).toMatchObject({ userName: 'RINA PUTRI' });
+    expect(subscriberCount()).toBe(0);
+    expect(await resumeServerLogin()).toBe(false);
+  });
+
+  test('a server that refuses the PIN later ends the wait; the offline session stays local', async () => {
+    env.setOnline(false);
+    await authenticateWithPhone('081234567890', PIN);
+    env.setOnline(true);
+    await env.admin.update('users', PHONE_ID, await hashPin('999999'));
+    expect(await resumeServerLogin()).toBe(false);
+    expect(auth().currentUser()).toBeNull();
+    expect(subscriberCount()).toBe(0);
+    expect(logs.logged('[authenticateWithPhone] Server login after the offline login refused:')).toBe(true);
+  });
+
+  test('a phone without a copy on this device cannot log in offline', async () => {
+    env.setOnline(false);
+    const error = await authenticateWithPhone('0899 0000 1111', PIN).catch((e: unknown) => e);
+    expect(getPhoneAuthErrorMessage(error)).toBe(GENERIC_LOGIN_ERROR);
+  });
+
+  test('online, the copy never decides: the server counts and refuses', async () => {
+    // The copy still has the old PIN; the server has the new one.
+    await env.admin.update('users', PHONE_ID, await hashPin('999999'));
+    expect(await codeOf(authenticateWithPhone('081234567890', PIN))).toBe('INVALID_PIN');
+    expect((await authenticateWithPhone('081234567890', '999999')).offline).toBeUndefined();
+  });
+});
+
+describe('findUserByPhone', () => {
+  test('answers the copy for its phone in any written form, none otherwise', async () => {
     expect(await findUserByPhone('081234567890')).toBeNull();
-    await saveUserProfileToLocal({ ...formProfile(), id: PHONE_ID });
+    await saveUserProfileToLocal({ ...STORED, phone: PHONE_DISPLAY, id: PHONE_ID });
     expect(await findUserByPhone('0899 0000 1111')).toBeNull();
     expect(await findUserByPhone('+62 812 3456 7890')).toMatchObject({ documentId: PHONE_ID });
   });
 });
 
 describe('isPhoneRegistered', () => {
-  test('answers from the copy, then from the database', async () => {
-    await saveUserProfileToLocal({ ...formProfile(), id: PHONE_ID });
+  test('answers from the copy, then from the server as a guest', async () => {
+    await saveUserProfileToLocal({ ...STORED, phone: PHONE_DISPLAY, id: PHONE_ID });
     expect(await isPhoneRegistered('0812 3456 7890')).toBe(true);
     expect(auth().currentUser()).toBeNull();
-    await createUserProfile(formProfile({ phone: '0899 1111 2222' }));
+    await seedProfile(env, '6289911112222', STORED);
     expect(await isPhoneRegistered('0899 1111 2222')).toBe(true);
     expect(await isPhoneRegistered('0877 0000 0000')).toBe(false);
+    expect(auth().currentUser()?.isAnonymous).toBe(true);
   });
 
   test('a signed-in Google user is not replaced by an anonymous one', async () => {
-    env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
+    env = await installLocalBackend({ restoredUser: googleUser('rina@example.com'), rules: true });
     await new Promise((r) => auth().onAuthStateChanged(r));
     expect(await isPhoneRegistered('0877 0000 0000')).toBe(false);
     expect(auth().currentUser()?.email).toBe('rina@example.com');
+  });
+
+  test('the eleventh check within 10 minutes is refused with the wait', async () => {
+    for (let i = 0; i < 10; i++) expect(await isPhoneRegistered(`0877 0000 00${10 + i}`)).toBe(false);
+    await expect(isPhoneRegistered('0877 0000 0099')).rejects.toThrow(
+      'Terlalu banyak percobaan. Coba lagi dalam 10 menit.',
+    );
   });
 
   test('offline fails with the connection message', async () => {
     env.setOnline(false);
     await expect(isPhoneRegistered('0877 0000 0000')).rejects.toThrow(PHONE_CHECK_ERROR);
     expect(logs.logged('[isPhoneRegistered] Auth failed:')).toBe(true);
+    await env.backend.auth.signOut();
   });
 
-  test('a failed database read fails with the connection message', async () => {
+  test('a failed server check fails with the connection message', async () => {
     await auth().signInAnonymously();
     env.setOnline(false);
     await expect(isPhoneRegistered('0877 0000 0000')).rejects.toThrow(PHONE_CHECK_ERROR);
-    expect(logs.logged('[isPhoneRegistered] Firestore check failed:')).toBe(true);
+    expect(logs.logged('[isPhoneRegistered] Server check failed:')).toBe(true);
   });
 });
 
@@ -156,6 +244,7 @@ test.each([
   ['PHONE_NOT_FOUND', 'Nomor telepon tidak terdaftar. Silakan registrasi terlebih dahulu.'],
   ['PIN_NOT_SET', 'PIN belum diatur untuk akun ini.'],
   ['INVALID_PIN', 'PIN yang Anda masukkan salah.'],
+  ['PIN_LOCKED', 'Terlalu banyak percobaan. Coba lagi dalam 15 menit.'],
   ['PHONE_ALREADY_EXISTS', 'Nomor telepon sudah terdaftar. Silakan login atau gunakan nomor lain.'],
   [
     'Failed to get document because the client is offline.',
@@ -170,13 +259,17 @@ test('getPhoneAuthErrorMessage of something that is not an error is the generic 
   expect(getPhoneAuthErrorMessage(undefined)).toBe(GENERIC_LOGIN_ERROR);
 });
 
-test('no log line of a login carries the PIN or the stored hash', async () => {
-  await createUserProfile(formProfile());
-  await authenticateWithPhone('081234567890', PIN);
+test('no log line of a login carries the PIN or a hash', async () => {
+  await seedHashed();
+  const stored = await env.admin.get('users', PHONE_ID);
+  const { profile } = await authenticateWithPhone('081234567890', PIN);
   await codeOf(authenticateWithPhone('081234567890', '000000'));
-  const doc = await documents().get('users', PHONE_ID);
+  env.setOnline(false);
+  await saveUserProfileToLocal(profile);
+  await codeOf(authenticateWithPhone('081234567890', PIN));
   const text = logs.lines().join('\n');
   expect(text).not.toContain(PIN);
   expect(text).not.toContain('000000');
-  expect(text).not.toContain(doc?.pinHash as string);
+  expect(text).not.toContain(stored?.pinHash as string);
+  expect(text).not.toContain(profile.pinHash as string);
 });

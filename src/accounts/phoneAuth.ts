@@ -1,12 +1,14 @@
-import { auth, type AuthUser } from '../platform/backend';
+import { auth, type AccountError, type AuthUser } from '../platform/backend';
+import { onConnectivityChange } from '../platform/networkMonitor';
 import { getUserProfileFromLocal } from './localProfile';
-import { verifyPinHash, verifyPlainPin } from './pinHash';
-import { getUserProfile, normalizePhoneForId, type UserProfile } from './userService';
+import { checkStoredPin, hashPin } from './pinHash';
+import { normalizePhoneForId, type UserProfile } from './userService';
 
 export const PHONE_AUTH_ERRORS = {
   PHONE_NOT_FOUND: 'PHONE_NOT_FOUND',
   PIN_NOT_SET: 'PIN_NOT_SET',
   INVALID_PIN: 'INVALID_PIN',
+  PIN_LOCKED: 'PIN_LOCKED',
   PHONE_ALREADY_EXISTS: 'PHONE_ALREADY_EXISTS',
 } as const;
 
@@ -18,6 +20,13 @@ const MESSAGES: Record<string, string> = {
 };
 export const GENERIC_LOGIN_ERROR = 'Terjadi kesalahan saat login. Silakan coba lagi.';
 export const PHONE_CHECK_ERROR = 'Tidak dapat memeriksa nomor. Pastikan koneksi internet aktif.';
+export const lockedMessage = (minutes: number) =>
+  `Terlalu banyak percobaan. Coba lagi dalam ${minutes} menit.`;
+
+/** The login failures the server answers; anything else reads as the generic message. */
+const LOGIN_CODES = new Set<string>(['PHONE_NOT_FOUND', 'PIN_NOT_SET', 'INVALID_PIN', 'PIN_LOCKED']);
+/** Failures of the way to the server rather than answers from it. */
+const UNREACHABLE = new Set(['unavailable', 'deadline-exceeded']);
 
 export interface PhoneMatch {
   documentId: string;
@@ -25,10 +34,24 @@ export interface PhoneMatch {
 }
 
 export interface PhoneLoginResult {
+  /**
+   * The account the server signed in; for an offline login a stand-in with no server rights
+   * (anonymous, no profile of its own) until the server login succeeds.
+   */
   user: AuthUser;
-  /** The profile with `id` set to the normalised phone. */
+  /**
+   * The profile with `id` set to the normalised phone, and a `pinHash`/`pinSalt` made on this
+   * device from the typed PIN, so the phone's copy can check a later login made offline.
+   */
   profile: UserProfile;
   documentId: string;
+  /** True when the PIN was checked against this device's copy only, because the server was out of reach. */
+  offline?: boolean;
+}
+
+/** A failure in the app's vocabulary: the code as the message; a lock also says for how long. */
+export interface PhoneAuthError extends Error {
+  retryAfterMinutes?: number;
 }
 
 /** The phone's own last user, matched without a database read. */
@@ -44,7 +67,7 @@ export async function findUserByPhone(phone: string): Promise<PhoneMatch | null>
       const { savedAt: _savedAt, synced: _synced, ...profile } = copy;
       return { documentId: copy.id || typed, profile };
     }
-    console.log('[findUserByPhone] Not found in local storage, will try Firestore after auth');
+    console.log('[findUserByPhone] Not found in local storage, will try the server');
     return null;
   } catch (error) {
     console.error('Error finding user by phone:', error);
@@ -52,57 +75,116 @@ export async function findUserByPhone(phone: string): Promise<PhoneMatch | null>
   }
 }
 
-async function findUserByPhoneInFirestore(phone: string): Promise<PhoneMatch | null> {
-  const profile = await getUserProfile(phone);
-  return profile ? { documentId: profile.id || normalizePhoneForId(phone), profile } : null;
+function fail(code: string, retryAfterMinutes?: number): PhoneAuthError {
+  const error: PhoneAuthError = new Error(code);
+  if (retryAfterMinutes !== undefined) error.retryAfterMinutes = retryAfterMinutes;
+  return error;
 }
 
-const fail = (code: string) => new Error(code);
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
 
-async function pinMatches(pin: string, profile: UserProfile): Promise<boolean> {
-  if (profile.pinHash && profile.pinSalt) {
-    return verifyPinHash(pin, { pinHash: profile.pinHash, pinSalt: profile.pinSalt });
-  }
-  return profile.pin != null && verifyPlainPin(pin, profile.pin);
+/** The stand-in account of an offline login: signed in nowhere, so it reaches no one's data. */
+function offlineUser(): AuthUser {
+  return {
+    uid: 'offline',
+    isAnonymous: true,
+    email: null,
+    displayName: null,
+    photoURL: null,
+    phoneNumber: null,
+    profileId: null,
+  };
+}
+
+// An offline login's PIN waits in memory, never on the device, for the server login.
+let pending: { phone: string; pin: string } | null = null;
+let stopWatching: (() => void) | null = null;
+
+function forgetPending(): void {
+  pending = null;
+  stopWatching?.();
+  stopWatching = null;
 }
 
 /**
- * Signs in anonymously first (the database is only readable when signed in), then checks the PIN.
- * A wrong PIN leaves the anonymous sign-in in place.
+ * Runs the server login of an offline login once the network is back. The backend's sign-in
+ * report then hands the session the real account. Answers whether it signed in.
+ */
+export async function resumeServerLogin(): Promise<boolean> {
+  const waiting = pending;
+  if (!waiting) return false;
+  try {
+    await auth().signInWithPhonePin(waiting.phone, waiting.pin);
+    if (pending === waiting) forgetPending();
+    console.log('[authenticateWithPhone] Server login after the offline login succeeded');
+    return true;
+  } catch (error) {
+    if (UNREACHABLE.has(String(codeOf(error)))) return false;
+    // The server refused (a PIN changed elsewhere, a lock): the offline session stays local only.
+    if (pending === waiting) forgetPending();
+    console.warn('[authenticateWithPhone] Server login after the offline login refused:', codeOf(error));
+    return false;
+  }
+}
+
+function awaitNetwork(phone: string, pin: string): void {
+  forgetPending();
+  pending = { phone, pin };
+  stopWatching = onConnectivityChange((online) => {
+    if (online) void resumeServerLogin();
+  });
+}
+
+/** Offline, the phone's own copy of its last user can still open the app, with no server rights. */
+async function offlineLogin(phone: string, pin: string, cause: unknown): Promise<PhoneLoginResult> {
+  const match = await findUserByPhone(phone);
+  if (!match) {
+    console.log('[authenticateWithPhone] Server unreachable and no local profile for this phone');
+    throw cause;
+  }
+  const check = await checkStoredPin(pin, match.profile);
+  if (check === 'unset') {
+    console.log('[authenticateWithPhone] PIN not set for user');
+    throw fail(PHONE_AUTH_ERRORS.PIN_NOT_SET);
+  }
+  if (check !== 'match') {
+    console.log('[authenticateWithPhone] PIN mismatch');
+    throw fail(PHONE_AUTH_ERRORS.INVALID_PIN);
+  }
+  console.log('[authenticateWithPhone] Offline login from the local profile; server login when online');
+  awaitNetwork(phone, pin);
+  const documentId = match.documentId;
+  return { user: offlineUser(), profile: { ...match.profile, id: documentId }, documentId, offline: true };
+}
+
+/**
+ * The server checks the PIN, counts failures and signs in the profile's account. Only when it
+ * cannot be reached does the phone's copy decide, for an offline session.
  */
 export async function authenticateWithPhone(phone: string, pin: string): Promise<PhoneLoginResult> {
   try {
     const documentId = normalizePhoneForId(phone);
-    let match = await findUserByPhone(phone);
-    let signedIn: AuthUser;
-    if (match) {
-      console.log('[authenticateWithPhone] Found in local storage, signing in anonymously...');
-      signedIn = await auth().signInAnonymously();
-    } else {
-      console.log('[authenticateWithPhone] Not in local storage, signing in anonymously first...');
-      signedIn = await auth().signInAnonymously();
-      console.log('[authenticateWithPhone] Anonymous sign in successful, trying Firestore...');
-      match = await findUserByPhoneInFirestore(phone);
-      if (!match) {
-        console.log('[authenticateWithPhone] Phone not found in Firestore either');
-        throw fail(PHONE_AUTH_ERRORS.PHONE_NOT_FOUND);
-      }
+    let session;
+    try {
+      console.log('[authenticateWithPhone] Checking the PIN on the server...');
+      session = await auth().signInWithPhonePin(phone, pin);
+    } catch (error) {
+      const code = String(codeOf(error));
+      if (UNREACHABLE.has(code)) return await offlineLogin(phone, pin, error);
+      if (!LOGIN_CODES.has(code)) throw error;
+      console.log(`[authenticateWithPhone] Refused: ${code}`);
+      throw fail(code, (error as AccountError).retryAfterMinutes);
     }
-    const { profile } = match;
-    const hasPin = Boolean(profile.pinHash && profile.pinSalt) || (profile.pin != null && profile.pin !== '');
-    if (!hasPin) {
-      console.log('[authenticateWithPhone] PIN not set for user');
-      throw fail(PHONE_AUTH_ERRORS.PIN_NOT_SET);
-    }
-    if (!(await pinMatches(pin, profile))) {
-      console.log('[authenticateWithPhone] PIN mismatch');
-      throw fail(PHONE_AUTH_ERRORS.INVALID_PIN);
-    }
+    forgetPending();
     console.log('[authenticateWithPhone] PIN validated successfully');
-    const user = auth().currentUser() ?? signedIn;
-    return { user, profile: { ...profile, id: documentId }, documentId };
+    const profile = {
+      ...(session.profile as unknown as UserProfile),
+      ...(await hashPin(pin)),
+      id: documentId,
+    };
+    return { user: session.user, profile, documentId };
   } catch (error) {
-    console.error('Phone authentication error:', error);
+    console.error('Phone authentication error:', (error as Error)?.message ?? error);
     throw error;
   }
 }
@@ -116,23 +198,29 @@ export async function isPhoneRegistered(phone: string): Promise<boolean> {
     return true;
   }
   try {
-    // Reading needs a signed-in user, but a Google user filling in the form must stay who they are.
+    // The server answers signed-in callers only; a Google user filling in the form stays who they are.
     if (!auth().currentUser()) await auth().signInAnonymously();
   } catch (error) {
-    console.error('[isPhoneRegistered] Auth failed:', error);
+    console.error('[isPhoneRegistered] Auth failed:', (error as Error)?.message ?? error);
     throw new Error(PHONE_CHECK_ERROR);
   }
   try {
-    const found = (await findUserByPhoneInFirestore(phone)) !== null;
-    console.log('[isPhoneRegistered] Firestore result:', found);
+    const found = await auth().isPhoneRegistered(phone);
+    console.log('[isPhoneRegistered] Server result:', found);
     return found;
   } catch (error) {
-    console.error('[isPhoneRegistered] Firestore check failed:', error);
+    console.error('[isPhoneRegistered] Server check failed:', codeOf(error));
+    const minutes = (error as AccountError).retryAfterMinutes;
+    if (codeOf(error) === 'PHONE_CHECK_LIMITED' && minutes) throw new Error(lockedMessage(minutes));
     throw new Error(PHONE_CHECK_ERROR);
   }
 }
 
 export function getPhoneAuthErrorMessage(error: unknown): string {
   const code = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (code === PHONE_AUTH_ERRORS.PIN_LOCKED) {
+    const minutes = (error as PhoneAuthError).retryAfterMinutes;
+    return lockedMessage(typeof minutes === 'number' && minutes >= 1 ? minutes : 15);
+  }
   return Object.prototype.hasOwnProperty.call(MESSAGES, code) ? MESSAGES[code] : GENERIC_LOGIN_ERROR;
 }

@@ -191,7 +191,7 @@ function compareValues(a: unknown, b: unknown): number {
 export function createLocalBackend({
   store,
   isOnline = () => true,
-  now = Date.now,
+  now = () => Date.now(),
   rules = true,
 }: LocalBackendOptions): LocalBackend {
   // Writes are read-modify-write on the store; one queue keeps them from interleaving.
