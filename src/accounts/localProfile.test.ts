@@ -13,7 +13,13 @@ import { verifyPinHash } from './pinHash';
 import { installLocalBackend, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
 import { PHONE_DISPLAY, PHONE_ID, formProfile } from '../testing/profiles';
-import { createUserProfile, getUserProfile, userProfileExists, type UserProfile } from './userService';
+import {
+  createUserProfile,
+  getUserProfile,
+  uploadProfileCopy,
+  userProfileExists,
+  type UserProfile,
+} from './userService';
 
 const logs = captureConsole();
 let env: TestBackend;
@@ -63,11 +69,18 @@ describe('saving and reading the copy', () => {
     expect(logs.lines().join('\n')).not.toContain(copy.pinSalt);
   });
 
-  test('the log line of a save leaves PIN fields out', async () => {
-    await saveUserProfileToLocal(profile({ pinHash: 'feedface', pinSalt: 'c0ffee' }));
+  test('the log line of a save names the copy by its masked number only', async () => {
+    await saveUserProfileToLocal(
+      profile({
+        pinHash: 'feedface',
+        pinSalt: 'c0ffee',
+        email: 'rina@example.com',
+        profilePicture: 'https://files.example/avatar.jpg?token=secret',
+      }),
+    );
     const line = logs.lines().find((l) => l.startsWith('User profile saved to local storage:'));
-    expect(line).toContain(PHONE_DISPLAY);
-    expect(line).not.toMatch(/feedface|c0ffee|pin/i);
+    expect(line).toBe('User profile saved to local storage: +62 812 *** **90');
+    expect(logs.lines().join('\n')).not.toMatch(/feedface|c0ffee|RINA|rina@|avatar|6281234567890/);
   });
 
   test.each(['{not json', '"a text"', '[1,2]'])('a copy stored as %p reads as none', async (raw) => {
@@ -174,15 +187,42 @@ describe('syncProfileToFirebase', () => {
     expect(logs.logged('[syncProfileToFirebase] Cannot verify phone, skipping sync:')).toBe(true);
   });
 
-  test('an upload that fails offline leaves the copy pending for the next attempt', async () => {
+  test('offline the existence check fails: nothing goes up, and the copy waits for a later attempt', async () => {
     await saveUserProfileToLocal(profile());
     env.setOnline(false);
-    expect(await syncProfileToFirebase(createUserProfile, userProfileExists)).toBe(false);
+    const upload = jest.fn(uploadProfileCopy);
+    expect(await syncProfileToFirebase(upload, userProfileExists)).toBe(false);
+    expect(upload).not.toHaveBeenCalled();
     expect(await hasPendingSync()).toBe(true);
     expect(await getUserProfileFromLocal()).toMatchObject({ synced: false });
-    expect(logs.logged('Error syncing profile to Firebase:')).toBe(true);
+    expect(logs.logged('[syncProfileToFirebase] Cannot verify phone, skipping sync:')).toBe(true);
 
     env.setOnline(true);
-    expect(await syncProfileToFirebase(createUserProfile, userProfileExists)).toBe(true);
+    expect(await syncProfileToFirebase(upload, userProfileExists)).toBe(true);
+    expect(await env.admin.get('users', PHONE_ID)).toMatchObject({ userName: 'RINA PUTRI' });
+  });
+
+  test('an upload merges: the newer PIN and avatar on the server stay, the copy’s PIN never goes up', async () => {
+    // A copy from before a PIN change elsewhere, and a document that was written meanwhile.
+    await saveUserProfileToLocal(
+      profile({ userName: 'OLD COPY', pinHash: 'aa'.repeat(32), pinSalt: 'bb'.repeat(16) }),
+    );
+    await env.admin.set('users', PHONE_ID, {
+      userName: 'SERVER',
+      phone: PHONE_DISPLAY,
+      pinHash: 'cc'.repeat(32),
+      pinSalt: 'dd'.repeat(16),
+      profilePicture: 'https://files.example/new.jpg',
+    });
+    // The check answered "missing" (the document came just after it), so the upload runs.
+    expect(await syncProfileToFirebase(uploadProfileCopy, async () => false)).toBe(true);
+    const remote = await env.admin.get('users', PHONE_ID);
+    expect(remote).toMatchObject({
+      userName: 'OLD COPY',
+      pinHash: 'cc'.repeat(32),
+      pinSalt: 'dd'.repeat(16),
+      profilePicture: 'https://files.example/new.jpg',
+    });
+    expect(remote).not.toHaveProperty('pin');
   });
 });

@@ -105,7 +105,12 @@ async function copyOrNone(services: SessionServices): Promise<UserProfile | null
 export async function resolveSessionProfile(
   reported: AuthUser | null,
   services: SessionServices,
+  /** False once a newer report or a sign-out has taken over: then no copy is written. */
+  stillWanted: () => boolean = () => true,
 ): Promise<UserProfile | null> {
+  const keep = async (found: UserProfile) => {
+    if (stillWanted()) await services.storeSyncedCopy(found);
+  };
   if (!reported) {
     const copy = await copyOrNone(services);
     if (copy) console.log('Using local profile (no Firebase user)');
@@ -127,7 +132,7 @@ export async function resolveSessionProfile(
       const found = await limited(services, services.profileByPhone(ownId), 'profile read');
       if (found) {
         console.log(`${TAG} Loaded profile from Firebase:`, maskPhone(found.id ?? ownId));
-        await services.storeSyncedCopy(found);
+        await keep(found);
         profile = found;
       }
     } catch (error) {
@@ -151,7 +156,7 @@ export async function resolveSessionProfile(
     }
     if (found) {
       console.log(`${TAG} Found profile:`, maskPhone(found.id ?? found.phone));
-      await services.storeSyncedCopy(found);
+      await keep(found);
       return found;
     }
     if (copy) {
@@ -196,6 +201,7 @@ export function createSession(services: SessionServices = defaultSessionServices
   let phoneSignIn = false;
   let signingOut = false;
   let keepScreen = 0;
+  let signOuts = 0;
   let stopped = false;
   // The resolution of the latest report, for a sign-in whose report came before its answer.
   let resolution: Promise<void> = Promise.resolve();
@@ -250,7 +256,12 @@ export function createSession(services: SessionServices = defaultSessionServices
     try {
       // Each call has its limit; the whole resolution has one too, so a chain of slow answers
       // cannot hold the start-up for a multiple of it.
-      profile = await limited(services, resolveSessionProfile(reported, services), 'profile resolution');
+      const wanted = () => latest() && profileSeq === profileAtStart && !signingOut;
+      profile = await limited(
+        services,
+        resolveSessionProfile(reported, services, wanted),
+        'profile resolution',
+      );
     } catch (error) {
       console.warn(`${TAG} Profile resolution gave up, using local:`, errorText(error));
       profile = await copyOrNone(services);
@@ -345,6 +356,7 @@ export function createSession(services: SessionServices = defaultSessionServices
   const signOut = async () => {
     set({ loading: true });
     signingOut = true;
+    signOuts += 1;
     try {
       await limited(services, services.signOut(), 'sign-out');
       await services.clearCopy();
@@ -366,12 +378,14 @@ export function createSession(services: SessionServices = defaultSessionServices
       return;
     }
     const atStart = profileSeq;
+    const signOutsAtStart = signOuts;
     try {
       if ((await services.hasPendingUpload()) && (state.user ?? services.currentUser())) {
         await limited(services, services.uploadPendingCopy(), 'profile upload');
       }
       const found = await limited(services, services.profileByPhone(target), 'profile read');
-      if (found) {
+      // A sign-out meanwhile wins: its person must not come back, in memory or on the phone.
+      if (found && signOuts === signOutsAtStart) {
         setProfile(found);
         try {
           await services.storeSyncedCopy(found);

@@ -105,7 +105,7 @@ describe('createUserProfile', () => {
     expect(doc?.pinSalt).toMatch(/^[0-9a-f]{32}$/);
     expect(doc?.pinHash).toMatch(/^[0-9a-f]{64}$/);
     expect(await derivePinHash(PIN, doc?.pinSalt as string)).toBe(doc?.pinHash);
-    expect(logs.logged(`[userService] Created profile with ID: ${PHONE_ID}`)).toBe(true);
+    expect(logs.logged('[userService] Created profile with ID: +62 812 *** **90')).toBe(true);
   });
 
   test('the same PIN gets a fresh salt on every write', async () => {
@@ -164,12 +164,13 @@ describe('reads', () => {
     expect(await getUserProfileById(PHONE_ID)).toMatchObject({ id: PHONE_ID });
   });
 
-  test('reads by phone and id pass failures on; e-mail lookup and existence answer none and false', async () => {
+  test('reads by phone and id and the existence check pass failures on; the e-mail lookup answers none', async () => {
     env.setOnline(false);
     await expect(getUserProfile(PHONE_ID)).rejects.toMatchObject({ code: 'unavailable' });
     await expect(getUserProfileById(PHONE_ID)).rejects.toMatchObject({ code: 'unavailable' });
     expect(await getUserProfileByEmail('rina@example.com')).toBeNull();
-    expect(await userProfileExists(PHONE_ID)).toBe(false);
+    // "Unknown" is not "missing": the upload of a copy must not take it for a free number.
+    await expect(userProfileExists(PHONE_ID)).rejects.toMatchObject({ code: 'unavailable' });
     expect(logs.logged('Error getting user profile by email:')).toBe(true);
     expect(logs.logged('Error checking user profile:')).toBe(true);
   });
@@ -187,7 +188,7 @@ describe('reads', () => {
     expect(await userProfileExists('')).toBe(false);
     await deleteUserProfile('+62 812 3456 7890');
     expect(await userProfileExists(PHONE_ID)).toBe(false);
-    expect(logs.logged(`[userService] Deleted profile: ${PHONE_ID}`)).toBe(true);
+    expect(logs.logged('[userService] Deleted profile: +62 812 *** **90')).toBe(true);
   });
 });
 
