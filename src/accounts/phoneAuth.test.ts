@@ -1,5 +1,3 @@
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('../testing/fakeNetInfo'));
-
 import { auth, documents } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
 import { reportOffline, reportOnline, resetFakeNetInfo, subscriberCount } from '../testing/fakeNetInfo';
@@ -17,6 +15,8 @@ import { derivePinHash, hashPin } from './pinHash';
 import { installLocalBackend, googleUser, seedProfile, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
 import { PHONE_DISPLAY, PHONE_ID, PIN } from '../testing/profiles';
+
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('../testing/fakeNetInfo'));
 
 const logs = captureConsole();
 let env: TestBackend;
@@ -76,7 +76,7 @@ describe('authenticateWithPhone on the server', () => {
     ['a wrong PIN', 'hashed', '081234567890', '000000', 'INVALID_PIN'],
   ])('%s fails with its code and signs nobody in', async (_label, pinFields, typed, pin, code) => {
     if (pinFields === 'hashed') await seedHashed();
-    else if (pinFields) await seedProfile(env, PHONE_ID, { ...STORED, ...pinFields });
+    else if (pinFields) await seedProfile(env, PHONE_ID, { ...STORED, ...(pinFields as object) });
     expect(await codeOf(authenticateWithPhone(typed, pin))).toBe(code);
     expect(auth().currentUser()).toBeNull();
     expect(logs.logged('Phone authentication error:')).toBe(true);
@@ -170,7 +170,7 @@ describe('offline, the local copy opens an offline session', () => {
     env.setOnline(false);
     await authenticateWithPhone('081234567890', PIN);
     env.setOnline(true);
-    await env.admin.update('users', PHONE_ID, await hashPin('999999'));
+    await env.admin.update('users', PHONE_ID, { ...(await hashPin('999999')) });
     expect(await resumeServerLogin()).toBe(false);
     expect(auth().currentUser()).toBeNull();
     expect(subscriberCount()).toBe(0);
@@ -185,7 +185,7 @@ describe('offline, the local copy opens an offline session', () => {
 
   test('online, the copy never decides: the server counts and refuses', async () => {
     // The copy still has the old PIN; the server has the new one.
-    await env.admin.update('users', PHONE_ID, await hashPin('999999'));
+    await env.admin.update('users', PHONE_ID, { ...(await hashPin('999999')) });
     expect(await codeOf(authenticateWithPhone('081234567890', PIN))).toBe('INVALID_PIN');
     expect((await authenticateWithPhone('081234567890', '999999')).offline).toBeUndefined();
   });
