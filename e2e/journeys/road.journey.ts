@@ -63,6 +63,8 @@ const SEEDED_PROFILE = {
 const SIGNED_IN_SEED: Record<string, string> = {
   '@kivro:db:auth': JSON.stringify({
     uid: 'e2e-road-uid',
+    // The account's claim on the profile: its runs and pictures are stored under this id.
+    profileId: PHONE_ID,
     isAnonymous: true,
     email: null,
     displayName: null,
@@ -206,7 +208,7 @@ async function storedAnalysis(page: Page, id: string, where: 'local' | 'document
 }
 
 /** Back on Discover: the run is listed with its title; its detail opens the stored analysis. */
-async function reopenAnalysis(app: AppSession, id: string, title: string): Promise<void> {
+async function reopenAnalysis(app: AppSession, id: string, title: string, shots: string): Promise<void> {
   const { page } = app;
   await byId(page, 'discover-screen').waitFor({ timeout: 15_000 });
   const card = byId(page, `run-card-${id}`);
@@ -215,8 +217,10 @@ async function reopenAnalysis(app: AppSession, id: string, title: string): Promi
     (await card.innerText()).toUpperCase().includes(title.toUpperCase()),
     'the run is listed with its title',
   );
+  await app.screenshot(`${shots}-discover`);
   await card.click();
   await byId(page, 'activity-detail-recovery').waitFor({ timeout: 15_000 });
+  await app.screenshot(`${shots}-detail`);
   await byId(page, 'activity-detail-recovery').click();
   await byId(page, 'recovery-analysis-screen').waitFor();
 }
@@ -284,12 +288,13 @@ test('the whole road: register, run, poster, recovery, Discover, stored analysis
     const placeName = (await cards.first().getAttribute('aria-label')) ?? '';
     await cards.first().click();
     await byId(page, 'poi-detail-screen').waitFor();
+    await app.screenshot('road-place');
     assert.equal((await byId(page, 'poi-detail-name').innerText()).toUpperCase(), placeName.toUpperCase());
     await byId(page, 'poi-detail-back').click();
 
     const geminiBefore = app.stub.requests('gemini').length;
     const placesBefore = recoveryRequests(app);
-    await reopenAnalysis(app, id, 'Lari sore Monas');
+    await reopenAnalysis(app, id, 'Lari sore Monas', 'road-whole');
     await page.getByText(GEMINI_DEFAULT_ADVICE.summary).waitFor({ timeout: 10_000 });
     assert.equal(await page.locator('[data-testid^="recovery-place-"]').count(), 5, 'the stored places');
     await page.waitForTimeout(1500);
@@ -410,7 +415,7 @@ test('offline from the run on, the run syncs once back online and the analysis s
 
     await page.getByText('BACK TO HOME').click();
     const geminiBefore = app.stub.requests('gemini').length;
-    await reopenAnalysis(app, id, 'Lari offline');
+    await reopenAnalysis(app, id, 'Lari offline', 'road-offline');
     await page.getByText(DEFAULT_ADVICE.summary).waitFor({ timeout: 10_000 });
     await page.getByText('No nearby places found').waitFor();
     await page.waitForTimeout(1500);
