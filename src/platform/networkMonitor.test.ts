@@ -15,7 +15,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => monitor.stopNetworkMonitor());
+afterEach(() => monitor.disposeNetworkMonitor());
 
 test.each([
   [true, true, true],
@@ -35,7 +35,7 @@ test('online is assumed before the first report', () => {
   expect(monitor.isOnline()).toBe(true);
 });
 
-test('the fetched state sets the flag, then every report does; stopping keeps the last value', async () => {
+test('the fetched state sets the flag, then every report does; disposing keeps the last value', async () => {
   net.reportNetwork({ isConnected: false, isInternetReachable: null });
   monitor.startNetworkMonitor();
   await flush();
@@ -46,10 +46,36 @@ test('the fetched state sets the flag, then every report does; stopping keeps th
   net.reportOffline();
   expect(monitor.isOnline()).toBe(false);
 
-  monitor.stopNetworkMonitor();
+  monitor.disposeNetworkMonitor();
   expect(net.subscriberCount()).toBe(0);
   net.reportOnline();
   expect(monitor.isOnline()).toBe(false);
+});
+
+test('after a stop while offline (a sign-out) the flag still follows the network', async () => {
+  monitor.startNetworkMonitor();
+  net.reportOffline();
+  monitor.stopNetworkMonitor();
+  expect(monitor.isOnline()).toBe(false);
+  net.reportOnline();
+  expect(monitor.isOnline()).toBe(true);
+  // Started again for the next account: still one subscription.
+  monitor.startNetworkMonitor();
+  expect(net.subscriberCount()).toBe(1);
+});
+
+test('the local backend takes a guest again once the network is back after a sign-out offline', async () => {
+  const { createLocalBackend } = jest.requireActual<typeof import('./backend/local')>('./backend/local');
+  const { createMemoryKeyValueStore } =
+    jest.requireActual<typeof import('./kvStoreMemory')>('./kvStoreMemory');
+  const backend = createLocalBackend({ store: createMemoryKeyValueStore(), isOnline: monitor.isOnline });
+  monitor.startNetworkMonitor();
+  await flush();
+  net.reportOffline();
+  monitor.stopNetworkMonitor();
+  await expect(backend.auth.signInAnonymously()).rejects.toMatchObject({ code: 'unavailable' });
+  net.reportOnline();
+  await expect(backend.auth.signInAnonymously()).resolves.toMatchObject({ isAnonymous: true });
 });
 
 test('a second start subscribes once', () => {

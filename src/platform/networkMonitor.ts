@@ -15,7 +15,8 @@ export function isOnlineReport(report: NetworkReport): boolean {
 // Online is assumed until the first report.
 let onlineState = true;
 let monitoring = false;
-let unsubscribe: (() => void) | null = null;
+/** The subscription that keeps the flag current; it outlives a stop (see below). */
+let follower: (() => void) | null = null;
 let reportsSeen = 0;
 
 export function isOnline(): boolean {
@@ -24,7 +25,7 @@ export function isOnline(): boolean {
 
 function applyReport(report: NetworkReport): boolean {
   const online = isOnlineReport(report);
-  if (monitoring) {
+  if (follower) {
     onlineState = online;
     reportsSeen += 1;
   }
@@ -34,25 +35,36 @@ function applyReport(report: NetworkReport): boolean {
 export function startNetworkMonitor(): void {
   if (monitoring) return;
   monitoring = true;
-  const seenBefore = ++reportsSeen;
-  unsubscribe = NetInfo.addEventListener((state) => {
+  // A fresh subscription each time: the platform may have dropped an older one.
+  follower?.();
+  follower = NetInfo.addEventListener((state) => {
     applyReport(state);
   });
+  const seenBefore = ++reportsSeen;
   NetInfo.fetch()
     .then((state) => {
       // A report that came in meanwhile is at least as new as this answer.
-      if (monitoring && reportsSeen === seenBefore) onlineState = isOnlineReport(state);
+      if (follower && reportsSeen === seenBefore) onlineState = isOnlineReport(state);
     })
     .catch((error: unknown) => {
       console.warn(`${TAG} fetching the network state failed:`, (error as Error)?.message);
     });
 }
 
-/** Ends the subscription; the online flag keeps its last value. */
+/**
+ * Ends the monitor's run for the current account. The flag goes on following the network: the
+ * backend asks it before every call, also after a sign-out (a guest sign-in refused for an
+ * offline state long gone would keep the app stuck until a restart).
+ */
 export function stopNetworkMonitor(): void {
   monitoring = false;
-  unsubscribe?.();
-  unsubscribe = null;
+}
+
+/** Ends following the network altogether; the flag keeps its last value. For the app's end and tests. */
+export function disposeNetworkMonitor(): void {
+  monitoring = false;
+  follower?.();
+  follower = null;
 }
 
 /**
