@@ -24,6 +24,8 @@ const PREFIX = '@kivro:db:';
 const DOC = `${PREFIX}doc:`;
 const FILE = `${PREFIX}file:`;
 const AUTH_KEY = `${PREFIX}auth`;
+/** Per collection, the scalar fields of every document, so a query parses only what it returns. */
+const INDEX = `${PREFIX}idx:`;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export interface LocalBackendOptions {
@@ -186,6 +188,45 @@ function compareValues(a: unknown, b: unknown): number {
   return ca < cb ? -1 : 1;
 }
 
+// ---- query index ----
+
+// Texts longer than this (captions, addresses) stay out of the index; a query on them reads the document.
+const MAX_INDEXED_TEXT = 200;
+
+interface IndexEntry {
+  /** Top-level scalar fields (numbers, texts, booleans, null, timestamps), encoded. */
+  f: Record<string, Json>;
+  /** Fields the document has but the index leaves out (maps, lists, geo points, long texts). */
+  o?: string[];
+}
+type CollectionIndex = Record<string, IndexEntry>;
+
+export const localIndexKey = (collection: string) => `${INDEX}${collection}`;
+
+function indexEntry(data: DocumentData): IndexEntry {
+  const f: Record<string, Json> = {};
+  const o: string[] = [];
+  for (const [k, v] of Object.entries(data)) {
+    const scalar =
+      v === null ||
+      typeof v === 'boolean' ||
+      typeof v === 'number' ||
+      (typeof v === 'string' && v.length <= MAX_INDEXED_TEXT) ||
+      v instanceof Timestamp;
+    if (scalar) f[k] = encodeValue(v);
+    else o.push(k);
+  }
+  return o.length > 0 ? { f, o } : { f };
+}
+
+const NEEDS_DOCUMENT = Symbol('needsDocument');
+
+/** A field's value from the index; a dotted path or a field left out needs the document itself. */
+function indexedValue(entry: IndexEntry, field: string): unknown {
+  if (field.includes('.') || entry.o?.includes(field)) return NEEDS_DOCUMENT;
+  return field in entry.f ? decodeValue(entry.f[field]) : undefined;
+}
+
 // ---- adapter ----
 
 export function createLocalBackend({
@@ -205,10 +246,63 @@ export function createLocalBackend({
 
   const readDoc = async (collection: string, id: string): Promise<DocumentData | null> => {
     const raw = await store.getItem(localDocumentKey(collection, id));
-    return raw == null ? null : (decodeValue(JSON.parse(raw)) as DocumentData);
+    return raw == null ? null : parseDoc(raw);
   };
-  const writeDoc = (collection: string, id: string, data: DocumentData) =>
-    store.setItem(localDocumentKey(collection, id), JSON.stringify(encodeValue(data)));
+  const parseDoc = (raw: string) => decodeValue(JSON.parse(raw)) as DocumentData;
+
+  const readIndex = async (collection: string): Promise<CollectionIndex> => {
+    try {
+      const raw = await store.getItem(localIndexKey(collection));
+      const parsed: unknown = raw == null ? null : JSON.parse(raw);
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as CollectionIndex)
+        : {};
+    } catch {
+      // A damaged index is rebuilt from the documents.
+      return {};
+    }
+  };
+
+  // The document and its index entry go in one multiSet, so neither is left behind the other.
+  const writeDoc = async (collection: string, id: string, data: DocumentData) => {
+    const index = await readIndex(collection);
+    index[id] = indexEntry(data);
+    await store.multiSet([
+      [localDocumentKey(collection, id), JSON.stringify(encodeValue(data))],
+      [localIndexKey(collection), JSON.stringify(index)],
+    ]);
+  };
+
+  const removeDoc = async (collection: string, id: string) => {
+    await store.removeItem(localDocumentKey(collection, id));
+    const index = await readIndex(collection);
+    if (id in index) {
+      delete index[id];
+      await store.setItem(localIndexKey(collection), JSON.stringify(index));
+    }
+  };
+
+  /**
+   * The collection's index, brought in line with the stored documents: documents written without
+   * it (an older app, seeding) are read once and added; entries of removed documents go.
+   */
+  const currentIndex = async (collection: string, ids: string[]): Promise<CollectionIndex> => {
+    const index = await readIndex(collection);
+    const present = new Set(ids);
+    const missing = ids.filter((id) => !(id in index));
+    const gone = Object.keys(index).filter((id) => !present.has(id));
+    if (missing.length === 0 && gone.length === 0) return index;
+    return serial(async () => {
+      const fresh = await readIndex(collection);
+      for (const id of gone) delete fresh[id];
+      const rows = await store.multiGet(missing.map((id) => localDocumentKey(collection, id)));
+      rows.forEach(([, raw], i) => {
+        if (raw != null) fresh[missing[i]] = indexEntry(parseDoc(raw));
+      });
+      await store.setItem(localIndexKey(collection), JSON.stringify(fresh));
+      return fresh;
+    });
+  };
   const stampNow = () => Timestamp.fromMillis(now());
 
   const checkPath = (collection: string, id?: string) => {
@@ -257,36 +351,61 @@ export function createLocalBackend({
       return serial(async () => {
         checkPath(collection, id);
         requireOnline('delete document');
-        await store.removeItem(localDocumentKey(collection, id));
+        await removeDoc(collection, id);
       });
     },
     async query(collection, spec: QuerySpec) {
       checkPath(collection);
       requireOnline('get documents');
       const prefix = `${DOC}${collection}/`;
-      const keys = (await store.getAllKeys()).filter((k) => k.startsWith(prefix));
-      const rows = await store.multiGet(keys);
-      let docs: DocumentSnapshot[] = [];
-      for (const [key, raw] of rows) {
-        if (raw == null) continue;
-        docs.push({ id: key.slice(prefix.length), data: decodeValue(JSON.parse(raw)) as DocumentData });
+      const ids = (await store.getAllKeys())
+        .filter((k) => k.startsWith(prefix))
+        .map((k) => k.slice(prefix.length));
+      const index = await currentIndex(collection, ids);
+
+      // Filters and the ordering run on the index; only a field it leaves out makes a document be read.
+      interface Row {
+        id: string;
+        entry: IndexEntry;
+        data?: DocumentData | null;
       }
-      for (const f of spec.where ?? [])
-        docs = docs.filter((d) => sameValue(getPath(d.data, f.field), f.value));
+      const valueOf = async (row: Row, field: string): Promise<unknown> => {
+        const indexed = indexedValue(row.entry, field);
+        if (indexed !== NEEDS_DOCUMENT) return indexed;
+        if (row.data === undefined) row.data = await readDoc(collection, row.id);
+        return row.data ? getPath(row.data, field) : undefined;
+      };
+      let rows: Row[] = ids.filter((id) => index[id]).map((id) => ({ id, entry: index[id] }));
+      for (const f of spec.where ?? []) {
+        const kept: Row[] = [];
+        for (const row of rows) if (sameValue(await valueOf(row, f.field), f.value)) kept.push(row);
+        rows = kept;
+      }
       if (spec.orderBy) {
         const { field, direction } = spec.orderBy;
-        // Like Firestore, documents without the ordering field are left out.
-        docs = docs.filter((d) => getPath(d.data, field) !== undefined);
+        const keyed: { row: Row; key: unknown }[] = [];
+        for (const row of rows) {
+          const key = await valueOf(row, field);
+          // Like Firestore, documents without the ordering field are left out.
+          if (key !== undefined) keyed.push({ row, key });
+        }
         const sign = direction === 'desc' ? -1 : 1;
-        docs.sort(
-          (a, b) =>
-            sign * compareValues(getPath(a.data, field), getPath(b.data, field)) || (a.id < b.id ? -1 : 1),
-        );
+        keyed.sort((a, b) => sign * compareValues(a.key, b.key) || (a.row.id < b.row.id ? -1 : 1));
+        rows = keyed.map((k) => k.row);
       } else {
-        docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+        rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
       }
-      if (spec.limit !== undefined) docs = docs.slice(0, Math.max(0, spec.limit));
-      return docs;
+      if (spec.limit !== undefined) rows = rows.slice(0, Math.max(0, spec.limit));
+
+      const unread = rows.filter((r) => r.data === undefined);
+      const fetched = await store.multiGet(unread.map((r) => localDocumentKey(collection, r.id)));
+      fetched.forEach(([, raw], i) => {
+        unread[i].data = raw == null ? null : parseDoc(raw);
+      });
+      // A document removed meanwhile is not answered.
+      return rows
+        .filter((r) => r.data)
+        .map((r): DocumentSnapshot => ({ id: r.id, data: r.data as DocumentData }));
     },
   };
 
