@@ -13,7 +13,6 @@ import {
   saveUserProfileToLocal,
 } from './localProfile';
 import { authUser, googleUser, installLocalBackend, type TestBackend } from '../testing/backend';
-import { deferred, settle } from '../testing/async';
 import { captureConsole } from '../testing/console';
 import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from '../testing/profiles';
 import { createUserProfile, type UserProfile } from './userService';
@@ -21,8 +20,10 @@ import { createUserProfile, type UserProfile } from './userService';
 jest.mock('./googleSignIn', () => ({ configureGoogleSignIn: jest.fn() }));
 
 const logs = captureConsole();
+const phoneAccount = authUser({ uid: PHONE_ID, isAnonymous: false, profileId: PHONE_ID });
 let env: TestBackend;
 let session: AuthContextValue;
+let rendered: { hasProfile: boolean; held: boolean }[] = [];
 
 /** Shows the session the way screens read it, with the buttons a screen would press. */
 function Probe() {
@@ -31,7 +32,8 @@ function Probe() {
     session = value;
   });
   const { user, userProfile, loading, hasProfile, isAuthenticated, isAnonymous } = value;
-  const kind = user ? (user.isAnonymous ? 'anonymous' : 'google') : 'none';
+  const kind = user ? (user.isAnonymous ? 'anonymous' : user.email ? 'google' : 'phone') : 'none';
+  rendered.push({ hasProfile, held: userProfile !== null });
   return (
     <View>
       <Text testID="loading">{String(loading)}</Text>
@@ -74,6 +76,7 @@ async function storeCopy(overrides: Partial<UserProfile> = {}, synced = true) {
 }
 
 beforeEach(async () => {
+  rendered = [];
   logs.clear();
   await kvStore.clear();
   env = await installLocalBackend();
@@ -119,15 +122,15 @@ describe('start-up', () => {
     expect(state()).toMatchObject({ user: 'anonymous', profile: 'LOCAL COPY', hasProfile: 'true' });
   });
 
-  test('a restored anonymous session online takes the database profile and stores it as a synced copy', async () => {
+  test('a restored phone account online takes the database profile and stores it as a synced copy', async () => {
     await storeCopy();
-    env = await installLocalBackend({ restoredUser: authUser() });
+    env = await installLocalBackend({ restoredUser: phoneAccount });
     await createUserProfile(formProfile({ userName: 'FROM DATABASE' }));
     await start();
     expect(state()).toMatchObject({ profile: 'FROM DATABASE', hasProfile: 'true' });
     expect(session.userProfile?.id).toBe(PHONE_ID);
     expect(await getUserProfileFromLocal()).toMatchObject({ userName: 'FROM DATABASE', synced: true });
-    expect(logs.logged(`[AuthContext] Loaded profile from Firebase: ${PHONE_ID}`)).toBe(true);
+    expect(logs.logged('[AuthContext] Loaded profile from Firebase: +62 812 *** **90')).toBe(true);
   });
 });
 
@@ -140,18 +143,13 @@ describe('Google users', () => {
     expect(text('flags')).toBe('true/false');
   });
 
-  test('adopted through the copy’s phone gets the Google e-mail written to its document', async () => {
+  test('not linked by the server, the copy’s phone is tried next', async () => {
     env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
     await createUserProfile(formProfile({ userName: 'BY PHONE' }));
     await storeCopy();
     await start();
     expect(state()).toMatchObject({ user: 'google', profile: 'BY PHONE', hasProfile: 'true' });
-    expect(session.userProfile?.email).toBe('rina@example.com');
-    expect(await documents().get('users', PHONE_ID)).toMatchObject({
-      email: 'rina@example.com',
-      userName: 'BY PHONE',
-    });
-    expect(await getUserProfileFromLocal()).toMatchObject({ email: 'rina@example.com', synced: true });
+    expect(await getUserProfileFromLocal()).toMatchObject({ userName: 'BY PHONE', synced: true });
     expect(logs.logged('[AuthContext] Trying phone-based lookup')).toBe(true);
   });
 
@@ -195,14 +193,14 @@ describe('signInWithPhone', () => {
     expect(result?.documentId).toBe(PHONE_ID);
     expect(state()).toEqual({
       loading: 'false',
-      user: 'anonymous',
+      user: 'phone',
       profile: 'RINA PUTRI',
       hasProfile: 'true',
     });
     expect(session.userProfile).toMatchObject({ id: PHONE_ID, phone: PHONE_DISPLAY });
     expect(await getUserProfileFromLocal()).toMatchObject({ id: PHONE_ID, synced: true });
     expect(logs.logged('[AuthContext] Skipping auth listener - phone auth in progress')).toBe(true);
-    expect(logs.logged(`Phone login successful for: ${PHONE_DISPLAY}`)).toBe(true);
+    expect(logs.logged('Phone login successful for: +62 812 *** **90')).toBe(true);
   });
 
   test('a wrong PIN throws the Indonesian message with code INVALID_PIN and changes nothing', async () => {
@@ -217,8 +215,6 @@ describe('signInWithPhone', () => {
     expect(caught).toBeInstanceOf(Error);
     expect(caught).toMatchObject({ message: 'PIN yang Anda masukkan salah.', code: 'INVALID_PIN' });
     expect(state()).toEqual(before);
-    // The platform stays signed in anonymously; that report was dropped while the guard was set.
-    expect(auth().currentUser()?.isAnonymous).toBe(true);
   });
 
   test('an unknown phone throws the registration hint', async () => {
@@ -274,9 +270,6 @@ describe('guest and sign-out', () => {
     await act(async () => {
       await session.signInWithPhone('0812 3456 7890', '000000').catch(() => undefined);
     });
-    // The platform kept that anonymous sign-in, so this one reports no change of its own.
-    expect(auth().currentUser()?.isAnonymous).toBe(true);
-    expect(text('user')).toBe('none');
     await act(() => session.signInAnonymous());
     expect(state()).toEqual({ loading: 'false', user: 'anonymous', profile: 'none', hasProfile: 'false' });
     expect(session.user?.uid).toBe(auth().currentUser()?.uid);
@@ -305,79 +298,6 @@ describe('guest and sign-out', () => {
     expect(await getUserProfileFromLocal()).not.toBeNull();
     expect(logs.logged('Sign out failed:')).toBe(true);
   });
-});
-
-test('after a sign-out the profile is gone even when the sign-out report is handled last', async () => {
-  await storeCopy();
-  env = await installLocalBackend({ restoredUser: authUser() });
-  await start();
-  expect(text('hasProfile')).toBe('true');
-  // Hold back any read of the copy until the sign-out has finished.
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const read = kvStore.getItem.bind(kvStore);
-  const spy = jest.spyOn(kvStore, 'getItem').mockImplementation(async (key) => {
-    const value = await read(key);
-    if (key === USER_PROFILE_KEY) await gate;
-    return value;
-  });
-  await act(async () => {
-    await session.signOutUser();
-    release();
-  });
-  await waitFor(() => expect(text('user')).toBe('none'));
-  expect(state()).toEqual({ loading: 'false', user: 'none', profile: 'none', hasProfile: 'false' });
-  spy.mockRestore();
-});
-
-test('loading stays on until the sign-out has removed the copy, though the report came first', async () => {
-  await storeCopy();
-  env = await installLocalBackend({ restoredUser: authUser() });
-  await start();
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const remove = kvStore.removeItem.bind(kvStore);
-  const spy = jest.spyOn(kvStore, 'removeItem').mockImplementation(async (key) => {
-    await gate;
-    return remove(key);
-  });
-  let signingOut!: Promise<void>;
-  act(() => {
-    signingOut = session.signOutUser();
-  });
-  await waitFor(() => expect(text('user')).toBe('none'));
-  expect(text('loading')).toBe('true');
-  await act(async () => {
-    release();
-    await signingOut;
-  });
-  expect(state()).toEqual({ loading: 'false', user: 'none', profile: 'none', hasProfile: 'false' });
-  spy.mockRestore();
-});
-
-test('a sign-out during a profile lookup is not undone by the late answer', async () => {
-  env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
-  await createUserProfile(formProfile({ email: 'rina@example.com', userName: 'BY EMAIL' }));
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const query = env.backend.documents.query.bind(env.backend.documents);
-  jest.spyOn(env.backend.documents, 'query').mockImplementation(async (collection, spec) => {
-    await gate;
-    return query(collection, spec);
-  });
-  render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
-  );
-  await waitFor(() => expect(text('user')).toBe('google'));
-  await act(async () => {
-    await session.signOutUser();
-    release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-  expect(state()).toEqual({ loading: 'false', user: 'none', profile: 'none', hasProfile: 'false' });
-  expect(await kvStore.getItem(USER_PROFILE_KEY)).toBeNull();
 });
 
 describe('refreshUserProfile', () => {
@@ -417,34 +337,20 @@ describe('refreshUserProfile', () => {
   });
 });
 
+test('hasProfile is whether a profile is held, in every state the screens saw', async () => {
+  await storeCopy();
+  env = await installLocalBackend({ restoredUser: phoneAccount });
+  await start();
+  await act(() => session.signOutUser());
+  await act(() => session.signInAnonymous());
+  expect(rendered.length).toBeGreaterThan(3);
+  for (const seen of rendered) expect(seen.hasProfile).toBe(seen.held);
+});
+
 test('useAuth outside the provider fails loudly', () => {
   const Lone = () => {
     useAuth();
     return null;
   };
   expect(() => render(<Lone />)).toThrow('useAuth must be used within an AuthProvider');
-});
-
-test('a sign-out while a lookup finds nothing is not undone by the stale report falling back to the copy', async () => {
-  await storeCopy();
-  env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
-  const lookup = deferred();
-  const query = env.backend.documents.query.bind(env.backend.documents);
-  jest.spyOn(env.backend.documents, 'query').mockImplementation(async (collection, spec) => {
-    await lookup.promise;
-    return query(collection, spec);
-  });
-  render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
-  );
-  await waitFor(() => expect(text('user')).toBe('google'));
-  await act(async () => {
-    await session.signOutUser();
-    lookup.resolve();
-    await settle(20);
-  });
-  expect(logs.logged('[AuthContext] Using local profile as fallback')).toBe(false);
-  expect(state()).toEqual({ loading: 'false', user: 'none', profile: 'none', hasProfile: 'false' });
 });

@@ -41,10 +41,10 @@ let env: TestBackend;
 
 const NEW_PHONE_ID = '6281298765432';
 
-/** A person who logged in by phone: an anonymous session whose local copy names the profile. */
+/** A person who logged in by phone and PIN: the profile's own account, with its local copy. */
 async function signedInWithProfile(extra: { email?: string; profilePicture?: string } = {}) {
-  await auth().signInAnonymously();
   await createUserProfile(formProfile(extra));
+  await auth().signInWithPhonePin(PHONE_ID, PIN);
   const stored = await getUserProfile(PHONE_ID);
   await saveUserProfileToLocal(stored!);
   await markProfileAsSynced();

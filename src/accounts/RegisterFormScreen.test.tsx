@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { auth, documents } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
@@ -6,6 +6,7 @@ import * as authService from './authService';
 import { AuthProvider } from './AuthContext';
 import { getUserProfileFromLocal, saveUserProfileToLocal } from './localProfile';
 import { RegisterFormScreen } from './RegisterFormScreen';
+import { SESSION_CALL_LIMIT_MS } from './session';
 import { googleUser, installLocalBackend, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
 import { PHONE_ID, PIN, formProfile } from '../testing/profiles';
@@ -180,6 +181,28 @@ test('offline, the number check fails and the save reports the generic failure',
   expect(props.onSaveAndNext).not.toHaveBeenCalled();
   expect(screen.getByText('REGISTER NOW')).toBeTruthy();
   expect(screen.getByTestId('form-name').props.value).toBe(' Rina Putri ');
+});
+
+test('a registration the server never confirms fails after the limit and keeps what was typed', async () => {
+  await auth().signInAnonymously();
+  jest.spyOn(env.backend.auth, 'registerProfile').mockImplementation(() => new Promise(() => undefined));
+  const props = await renderForm();
+  fillForm({ phone: '0812 3456 7890' });
+  jest.useFakeTimers();
+  try {
+    save();
+    await act(() => jest.advanceTimersByTimeAsync(SESSION_CALL_LIMIT_MS - 1_000));
+    expect(screen.getByText('SAVING...')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    expect(screen.getByText('Gagal menyimpan profil. Silakan coba lagi.')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(props.onSaveAndNext).not.toHaveBeenCalled();
+  expect(screen.getByText('REGISTER NOW')).toBeTruthy();
+  expect(screen.getByTestId('form-name').props.value).toBe(' Rina Putri ');
+  expect(screen.getByTestId('form-phone').props.value).toBe('081234567890');
+  expect(screen.getByTestId('form-height').props.value).toBe('162');
 });
 
 test('the back arrow reports onBack', async () => {
