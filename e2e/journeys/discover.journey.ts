@@ -237,6 +237,17 @@ test('places answering 500: the samples, with their real distances', async () =>
   const { page } = app;
   try {
     await page.getByText('Kopi Tugu Menteng').waitFor({ timeout: 45_000 });
+    // The samples' pictures come with the app, so they show without the places service.
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>(
+          '[data-testid="place-card-kopi-tugu-menteng"] img',
+        );
+        return img !== null && img.complete && img.naturalWidth > 0 && img.src.includes('/places/');
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
     const distances = await texts(page, 'place-distance-');
     assert.equal(distances.length, 8);
     assert.ok(!distances.includes('999.0 KM'), distances.join(', '));

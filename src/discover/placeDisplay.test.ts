@@ -73,6 +73,11 @@ describe('card texts of a place', () => {
   test('pictures: an address, a bundled picture, or none', () => {
     expect(thumbnailSource('http://x/p.png')).toEqual({ uri: 'http://x/p.png' });
     expect(thumbnailSource(12)).toBe(12);
+    // A web build hands a bundled picture over as an object with its address.
+    expect(thumbnailSource({ uri: '/assets/places/a.png', width: 320, height: 180 })).toEqual({
+      uri: '/assets/places/a.png',
+    });
+    expect(thumbnailSource({ uri: '' })).toBeNull();
     expect(thumbnailSource('')).toBeNull();
     expect(thumbnailSource(undefined)).toBeNull();
   });

@@ -1,7 +1,10 @@
 import type { ImageSourcePropType } from 'react-native';
 
-/** A place picture: an address from the places service, or a picture bundled with the app. */
-export type PlaceThumbnail = string | number;
+/**
+ * A place picture: an address from the places service, or a picture bundled with the app (an
+ * asset number on the phone, an object with its address in a web build).
+ */
+export type PlaceThumbnail = string | number | { uri: string };
 
 /** What the opening state and the cards read of a place. */
 export interface PlaceHours {
@@ -60,5 +63,9 @@ export function addressText(address: unknown): string {
 export function thumbnailSource(thumbnail: unknown): ImageSourcePropType | null {
   if (typeof thumbnail === 'number') return thumbnail;
   if (typeof thumbnail === 'string' && thumbnail !== '') return { uri: thumbnail };
+  if (thumbnail !== null && typeof thumbnail === 'object') {
+    const { uri } = thumbnail as { uri?: unknown };
+    if (typeof uri === 'string' && uri !== '') return { uri };
+  }
   return null;
 }
