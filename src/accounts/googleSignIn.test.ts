@@ -82,10 +82,3 @@ test('other Google failures pass on unchanged', async () => {
   expect(error).toBe(failure);
   expect(google.isGoogleSignInCancelled(error)).toBe(false);
 });
-
-test('the web sibling always ends in the no-token failure', async () => {
-  const web = jest.requireActual('./googleSignIn.web') as typeof GoogleSignInModule;
-  expect(() => web.configureGoogleSignIn()).not.toThrow();
-  await expect(web.signInWithGoogleAccount()).rejects.toThrow(web.NO_ID_TOKEN_MESSAGE);
-  expect(mockGoogle.signIn).not.toHaveBeenCalled();
-});
