@@ -5,6 +5,7 @@ import type { LoginMapHandle } from '../ui/LoginMap.types';
 import { PermissionPrimerModal } from '../ui/PermissionPrimerModal';
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import { useAuth } from './AuthContext';
+import { loggableError } from './logMask';
 import { FORM_ALERTS } from './profileFormTexts';
 import { defaultProfileSaveServices, saveProfileEdits } from './profileSave';
 import { ProfileFormLayout } from './ProfileFormLayout';
@@ -74,7 +75,7 @@ export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps)
     try {
       await primer.ask('continue');
     } catch (error) {
-      console.error('Error saving profile:', error);
+      console.error('Error saving profile:', loggableError(error));
       showAlert('ERROR', FORM_ALERTS.saveFailed);
     } finally {
       setSaving(false);

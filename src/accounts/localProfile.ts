@@ -1,5 +1,5 @@
 import { kvStore } from '../platform/kvStore';
-import { maskPhone } from './logMask';
+import { loggableError, maskPhone } from './logMask';
 import { hashPin, isClearPin, plainPinText, type PinHashFields } from './pinHash';
 import { checkedProfile } from './profileFields';
 import type { UserProfile } from './userService';
@@ -52,7 +52,7 @@ export async function saveUserProfileToLocal(profile: UserProfile): Promise<void
     await kvStore.setItem(PENDING_SYNC_KEY, 'true');
     console.log('User profile saved to local storage:', loggable(copy));
   } catch (error) {
-    console.error('Error saving user profile to local storage:', error);
+    console.error('Error saving user profile to local storage:', loggableError(error));
     throw error;
   }
 }
@@ -66,7 +66,7 @@ export async function getUserProfileFromLocal(): Promise<LocalUserProfile | null
     if (!copy) throw new Error('Stored profile is not a JSON object');
     return copy;
   } catch (error) {
-    console.error('Error getting user profile from local storage:', error);
+    console.error('Error getting user profile from local storage:', loggableError(error));
     return null;
   }
 }
@@ -75,7 +75,7 @@ export async function hasPendingSync(): Promise<boolean> {
   try {
     return (await kvStore.getItem(PENDING_SYNC_KEY)) === 'true';
   } catch (error) {
-    console.error('Error checking pending sync:', error);
+    console.error('Error checking pending sync:', loggableError(error));
     return false;
   }
 }
@@ -87,7 +87,7 @@ export async function markProfileAsSynced(): Promise<void> {
     await kvStore.setItem(PENDING_SYNC_KEY, 'false');
     console.log('User profile marked as synced');
   } catch (error) {
-    console.error('Error marking profile as synced:', error);
+    console.error('Error marking profile as synced:', loggableError(error));
     throw error;
   }
 }
@@ -119,7 +119,7 @@ export async function clearUserProfileFromLocal(): Promise<void> {
     await kvStore.removeItem(PENDING_SYNC_KEY);
     console.log('User profile cleared from local storage');
   } catch (error) {
-    console.error('Error clearing user profile from local storage:', error);
+    console.error('Error clearing user profile from local storage:', loggableError(error));
     throw error;
   }
 }
@@ -140,7 +140,7 @@ export async function syncProfileToFirebase(
       try {
         found = await exists(copy.phone);
       } catch (error) {
-        console.warn('[syncProfileToFirebase] Cannot verify phone, skipping sync:', error);
+        console.warn('[syncProfileToFirebase] Cannot verify phone, skipping sync:', loggableError(error));
         return false;
       }
       if (found) {
@@ -155,7 +155,7 @@ export async function syncProfileToFirebase(
     console.log('User profile synced to Firebase successfully');
     return true;
   } catch (error) {
-    console.error('Error syncing profile to Firebase:', error);
+    console.error('Error syncing profile to Firebase:', loggableError(error));
     return false;
   }
 }

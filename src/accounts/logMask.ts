@@ -16,3 +16,16 @@ export function maskPhone(phone: unknown): string {
   if (national.length < 6) return '(none)';
   return `+62 ${national.slice(0, 3)} *** **${national.slice(-2)}`;
 }
+
+/**
+ * An error as a log line may carry it: its code and message, with anything that looks like a phone
+ * number masked (a database error may name the document, and profile documents are named by the
+ * number).
+ */
+export function loggableError(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  const text =
+    typeof code === 'string' && code !== '' && !message.startsWith(code) ? `${code}: ${message}` : message;
+  return text.replace(/\+?\d[\d\s-]{6,}\d/g, (digits) => maskPhone(digits));
+}

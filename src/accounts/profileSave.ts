@@ -8,7 +8,7 @@ import {
 import { withTimeLimit } from '../platform/serialQueue';
 import { getCurrentUser } from './authService';
 import { keepServerProfileAsCopy } from './localProfile';
-import { maskPhone } from './logMask';
+import { loggableError, maskPhone } from './logMask';
 import { isPhoneRegistered } from './phoneAuth';
 import { isCompletePin } from './pinEntry';
 import { hashPin, type PinHashFields } from './pinHash';
@@ -82,7 +82,6 @@ const alert = (title: string, description: string): ProfileSaveResult => ({
 const limited = <T>(services: ProfileSaveServices, work: Promise<T>, what: string) =>
   withTimeLimit(work, services.limitMs, what);
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const codeOf = (error: unknown) => (error as Partial<AccountError> | null)?.code;
 
 /** What the server's refusal of a profile means on the form; null for any other failure. */
@@ -92,7 +91,7 @@ function refusal(error: unknown): ProfileSaveResult | null {
       return alert(FORM_ALERTS.takenTitle, FORM_ALERTS.takenText);
     case 'INVALID_PROFILE': {
       const errors = (error as AccountError).errors;
-      return alert(FORM_ALERTS.invalid, errors?.length ? errors.join('\n') : errorText(error));
+      return alert(FORM_ALERTS.invalid, errors?.length ? errors.join('\n') : (error as Error).message);
     }
     case 'INVALID_PIN_FORMAT':
       return alert(FORM_ALERTS.pinTitle, FORM_ALERTS.pinText);
@@ -159,7 +158,7 @@ export async function registerProfile(
         await limited(services, services.signInAnonymous(), 'anonymous sign-in');
         console.log(`${REGISTER_TAG} Signed in anonymously`);
       } catch (error) {
-        console.error(`${REGISTER_TAG} Anonymous sign-in failed:`, errorText(error));
+        console.error(`${REGISTER_TAG} Anonymous sign-in failed:`, loggableError(error));
         return alert('ERROR', 'Gagal membuat sesi. Pastikan koneksi internet aktif.');
       }
     }
@@ -179,7 +178,7 @@ export async function registerProfile(
     console.log(`${REGISTER_TAG} Profile registered successfully`);
     return { ok: true, profile: saved };
   } catch (error) {
-    console.error(`${REGISTER_TAG} Error during registration:`, errorText(error));
+    console.error(`${REGISTER_TAG} Error during registration:`, loggableError(error));
     return refusal(error) ?? alert('ERROR', FORM_ALERTS.saveFailed);
   }
 }
@@ -194,7 +193,7 @@ async function keepCopy(services: ProfileSaveServices, saved: UserProfile, pin: 
     await services.storeSyncedCopy(saved, pinHash);
     console.log(`${tag} Profile saved to local storage`);
   } catch (error) {
-    console.error(`${tag} Failed to keep the local copy:`, errorText(error));
+    console.error(`${tag} Failed to keep the local copy:`, loggableError(error));
   }
 }
 
@@ -220,7 +219,7 @@ export async function saveProfileEdits(
       await limited(services, services.signInAnonymous(), 'anonymous sign-in');
       uid = services.currentUser()?.uid;
     } catch (error) {
-      console.error('Anonymous sign-in failed in LoginFormScreen:', errorText(error));
+      console.error('Anonymous sign-in failed in LoginFormScreen:', loggableError(error));
       const message = error instanceof Error && error.message ? error.message : ANONYMOUS_FAILED;
       return alert('ERROR SIGN-IN', message);
     }
@@ -244,7 +243,7 @@ export async function saveProfileEdits(
         try {
           await limited(services, services.moveOwnerRuns(heldId, newId), 'run move');
         } catch (error) {
-          console.error(`${EDIT_TAG} Could not move the runs to the new number:`, errorText(error));
+          console.error(`${EDIT_TAG} Could not move the runs to the new number:`, loggableError(error));
         }
       }
     } else {
@@ -259,7 +258,7 @@ export async function saveProfileEdits(
     console.log('User profile saved successfully');
     return { ok: true, profile: saved };
   } catch (error) {
-    console.error('Error saving profile:', errorText(error));
+    console.error('Error saving profile:', loggableError(error));
     return refusal(error) ?? alert('ERROR', FORM_ALERTS.saveFailed);
   }
 }

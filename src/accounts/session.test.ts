@@ -415,3 +415,21 @@ async function waitUntil(done: () => boolean) {
   for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(done()).toBe(true);
 }
+
+test('log lines carry no full number, name or e-mail, also from errors that name a document', async () => {
+  jest.useRealTimers();
+  logs.clear();
+  const fake = fakeServices({
+    profileByPhone: () => Promise.reject(new Error(`No document to update: users/${PHONE_ID}`)),
+    linkGoogleProfile: async () => null,
+  });
+  fake.setCopy(copyOf(profile({ email: 'rina@example.com' })));
+  session = createSession(fake.services);
+  stop = session.start();
+  fake.report(authUser({ uid: PHONE_ID, isAnonymous: false, profileId: PHONE_ID }));
+  await waitUntil(() => !session.getState().loading);
+  await session.refresh(PHONE_DISPLAY);
+  const all = logs.lines().join('\n');
+  expect(all).toContain('+62 812 *** **90');
+  expect(all).not.toMatch(/6281234567890|RINA|rina@example\.com/);
+});

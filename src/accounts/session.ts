@@ -9,7 +9,7 @@ import {
   syncProfileToFirebase,
   type LocalUserProfile,
 } from './localProfile';
-import { maskPhone } from './logMask';
+import { loggableError, maskPhone } from './logMask';
 import { checkedProfile } from './profileFields';
 import { authenticateWithPhone, getPhoneAuthErrorMessage, type PhoneLoginResult } from './phoneAuth';
 import {
@@ -81,8 +81,6 @@ export function defaultSessionServices(): SessionServices {
   };
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The copy less its bookkeeping fields, as the session holds it. */
 export function fromCopy(copy: LocalUserProfile): UserProfile {
   const { savedAt: _savedAt, synced: _synced, ...profile } = copy;
@@ -136,7 +134,7 @@ export async function resolveSessionProfile(
         profile = found;
       }
     } catch (error) {
-      console.warn(`${TAG} Could not fetch Firebase profile, using local:`, errorText(error));
+      console.warn(`${TAG} Could not fetch Firebase profile, using local:`, loggableError(error));
     }
     // A phone account whose profile can be read neither here nor from the server: the lookup
     // below has nothing better, so go on with the copy (or none).
@@ -166,7 +164,7 @@ export async function resolveSessionProfile(
     console.log(`${TAG} No profile found for Gmail user`);
     return null;
   } catch (error) {
-    console.error('Error fetching user profile:', errorText(error));
+    console.error('Error fetching user profile:', loggableError(error));
     return copyOrNone(services);
   }
 }
@@ -218,7 +216,7 @@ export function createSession(services: SessionServices = defaultSessionServices
         console.log('Local profile synced to Firebase successfully');
       }
     } catch (error) {
-      console.error('Error syncing local profile to Firebase:', errorText(error));
+      console.error('Error syncing local profile to Firebase:', loggableError(error));
     }
   };
 
@@ -263,7 +261,7 @@ export function createSession(services: SessionServices = defaultSessionServices
         'profile resolution',
       );
     } catch (error) {
-      console.warn(`${TAG} Profile resolution gave up, using local:`, errorText(error));
+      console.warn(`${TAG} Profile resolution gave up, using local:`, loggableError(error));
       profile = await copyOrNone(services);
     }
     if (!latest()) return;
@@ -285,7 +283,7 @@ export function createSession(services: SessionServices = defaultSessionServices
           console.log('Loaded user profile from local storage');
         }
       })
-      .catch((error: unknown) => console.error('Error loading local profile:', errorText(error)));
+      .catch((error: unknown) => console.error('Error loading local profile:', loggableError(error)));
 
     // A backend that never reports must not keep the app behind the wait: after the limit the
     // session goes on as signed out, with the phone's copy, until a report comes.
@@ -320,7 +318,7 @@ export function createSession(services: SessionServices = defaultSessionServices
       if (state.user?.uid !== signedIn.uid) await handle(signedIn);
       else await resolution;
     } catch (error) {
-      console.error('Anonymous sign in failed:', errorText(error));
+      console.error('Anonymous sign in failed:', loggableError(error));
       throw error;
     } finally {
       if (!keep) set({ loading: false });
@@ -339,14 +337,14 @@ export function createSession(services: SessionServices = defaultSessionServices
       try {
         await services.storeSyncedCopy(profile);
       } catch (error) {
-        console.error(`${TAG} Failed to save phone profile to local storage:`, errorText(error));
+        console.error(`${TAG} Failed to save phone profile to local storage:`, loggableError(error));
       }
       console.log('Phone login successful for:', maskPhone(profile.phone));
       return result;
     } catch (error) {
-      console.error('Phone sign in failed:', errorText(error));
+      console.error('Phone sign in failed:', loggableError(error));
       const failure = new Error(getPhoneAuthErrorMessage(error)) as PhoneSignInError;
-      failure.code = errorText(error);
+      failure.code = error instanceof Error ? error.message : String(error);
       throw failure;
     } finally {
       phoneSignIn = false;
@@ -362,7 +360,7 @@ export function createSession(services: SessionServices = defaultSessionServices
       await services.clearCopy();
       setProfile(null, { user: null });
     } catch (error) {
-      console.error('Sign out failed:', errorText(error));
+      console.error('Sign out failed:', loggableError(error));
       throw error;
     } finally {
       signingOut = false;
@@ -390,11 +388,11 @@ export function createSession(services: SessionServices = defaultSessionServices
         try {
           await services.storeSyncedCopy(found);
         } catch (error) {
-          console.error(`${TAG} Failed to update local storage after refresh:`, errorText(error));
+          console.error(`${TAG} Failed to update local storage after refresh:`, loggableError(error));
         }
       }
     } catch (error) {
-      console.error('Error refreshing user profile:', errorText(error));
+      console.error('Error refreshing user profile:', loggableError(error));
       const copy = await copyOrNone(services);
       // A sign-out meanwhile is newer than this fallback.
       if (copy && profileSeq === atStart) setProfile(copy);

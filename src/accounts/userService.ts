@@ -1,5 +1,5 @@
 import { deleteField, documents, serverTimestamp, type DocumentData } from '../platform/backend';
-import { maskPhone } from './logMask';
+import { loggableError, maskPhone } from './logMask';
 import { hashPin, isClearPin, plainPinText } from './pinHash';
 import { checkedProfile } from './profileFields';
 
@@ -79,7 +79,7 @@ export async function createUserProfile(profile: UserProfileInput): Promise<stri
     console.log(`${TAG} Created profile with ID:`, maskPhone(id));
     return id;
   } catch (error) {
-    console.error('Error creating user profile:', error);
+    console.error('Error creating user profile:', loggableError(error));
     throw error;
   }
 }
@@ -91,7 +91,7 @@ export async function getUserProfile(phone: string): Promise<UserProfile | null>
     const data = await documents().get(USERS_COLLECTION, id);
     return data ? withId(id, data) : null;
   } catch (error) {
-    console.error('Error getting user profile:', error);
+    console.error('Error getting user profile:', loggableError(error));
     throw error;
   }
 }
@@ -102,7 +102,7 @@ export async function getUserProfileById(id: string): Promise<UserProfile | null
     const data = await documents().get(USERS_COLLECTION, id);
     return data ? withId(id, data) : null;
   } catch (error) {
-    console.error('Error getting user profile by ID:', error);
+    console.error('Error getting user profile by ID:', loggableError(error));
     throw error;
   }
 }
@@ -119,7 +119,7 @@ export async function getUserProfileByEmail(email: string): Promise<UserProfile 
     console.log(`${TAG} Found profile by email:`, maskPhone(rows[0].id));
     return withId(rows[0].id, rows[0].data);
   } catch (error) {
-    console.error('Error getting user profile by email:', error);
+    console.error('Error getting user profile by email:', loggableError(error));
     return null;
   }
 }
@@ -142,7 +142,7 @@ export async function updateUserProfile(phoneOrId: string, changes: UserProfileI
     console.log(`${TAG} Updated profile:`, maskPhone(id));
     return id;
   } catch (error) {
-    console.error('Error updating user profile:', error);
+    console.error('Error updating user profile:', loggableError(error));
     throw error;
   }
 }
@@ -157,7 +157,7 @@ export async function userProfileExists(phone: string): Promise<boolean> {
     if (!id) return false;
     return (await documents().get(USERS_COLLECTION, id)) !== null;
   } catch (error) {
-    console.error('Error checking user profile:', error);
+    console.error('Error checking user profile:', loggableError(error));
     throw error;
   }
 }
@@ -186,7 +186,7 @@ export async function uploadProfileCopy(copy: UserProfile): Promise<string> {
     console.log(`${TAG} Uploaded local profile:`, maskPhone(id));
     return id;
   } catch (error) {
-    console.error('Error uploading local profile:', error);
+    console.error('Error uploading local profile:', loggableError(error));
     throw error;
   }
 }
@@ -198,7 +198,7 @@ export async function deleteUserProfile(phone: string): Promise<void> {
     await documents().delete(USERS_COLLECTION, id);
     console.log(`${TAG} Deleted profile:`, maskPhone(id));
   } catch (error) {
-    console.error('Error deleting user profile:', error);
+    console.error('Error deleting user profile:', loggableError(error));
     throw error;
   }
 }
