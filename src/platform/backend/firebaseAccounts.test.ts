@@ -1,0 +1,157 @@
+import type { Auth, User } from 'firebase/auth';
+import type { Functions } from 'firebase/functions';
+
+import { createFirebaseAccounts, toAccountError } from './firebaseAccounts';
+import type { AuthUser } from './types';
+
+const mockCallable = jest.fn();
+const mockCalled: { name: string; data: unknown }[] = [];
+jest.mock('firebase/functions', () => ({
+  httpsCallable: (_functions: unknown, name: string) => (data: unknown) => {
+    mockCalled.push({ name, data });
+    return mockCallable(name, data);
+  },
+}));
+
+const mockSignInWithCustomToken = jest.fn();
+const mockClaims: Record<string, unknown> = {};
+jest.mock('firebase/auth', () => ({
+  signInWithCustomToken: (...args: unknown[]) => mockSignInWithCustomToken(...args),
+  getIdTokenResult: async (user: { uid: string }) => ({ claims: mockClaims[user.uid] ?? {} }),
+}));
+
+/** What the SDK throws for a refusal of a callable function. */
+const functionsError = (code: string, message: string, details?: unknown) =>
+  Object.assign(new Error(message), { code: `functions/${code}`, details });
+
+const sdkUser = (uid: string, isAnonymous = false) =>
+  ({ uid, isAnonymous, getIdToken: jest.fn(async () => 'id-token') }) as unknown as User & {
+    getIdToken: jest.Mock;
+  };
+
+const mapUser = (user: User): AuthUser => ({
+  uid: user.uid,
+  isAnonymous: user.isAnonymous,
+  email: null,
+  displayName: null,
+  photoURL: null,
+  phoneNumber: null,
+  profileId: known.get(user.uid) ?? null,
+});
+
+let known: Map<string, string | null>;
+let auth: { currentUser: User | null };
+
+const accounts = () => createFirebaseAccounts(auth as unknown as Auth, {} as Functions, known, mapUser);
+const PROFILE = { id: '6281234567890', userName: 'Rina Putri', phone: '+6281234567890' };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockCalled.length = 0;
+  for (const k of Object.keys(mockClaims)) delete mockClaims[k];
+  known = new Map();
+  auth = { currentUser: null };
+});
+
+test('phone login calls the function and signs in with its custom token', async () => {
+  mockCallable.mockResolvedValue({ data: { token: 'custom-1', profile: PROFILE } });
+  const phoneUser = sdkUser(PROFILE.id);
+  mockSignInWithCustomToken.mockResolvedValue({ user: phoneUser });
+  const session = await accounts().signInWithPhonePin('0812 3456 7890', '246810');
+  expect(mockCalled).toEqual([{ name: 'phoneLogin', data: { phone: '0812 3456 7890', pin: '246810' } }]);
+  expect(mockSignInWithCustomToken).toHaveBeenCalledWith(auth, 'custom-1');
+  expect(session).toEqual({
+    user: expect.objectContaining({ uid: PROFILE.id, profileId: PROFILE.id }),
+    profile: PROFILE,
+  });
+});
+
+test("a registration refreshes the caller's own token and keeps the account when the claim arrived", async () => {
+  const guest = sdkUser('guest-1', true);
+  auth.currentUser = guest;
+  mockClaims['guest-1'] = { phone: PROFILE.id };
+  mockCallable.mockResolvedValue({ data: { token: 'custom-2', profile: PROFILE } });
+  const session = await accounts().registerProfile({
+    ...PROFILE,
+    gender: 'FEMALE',
+    age: 29,
+    weight: 55,
+    height: 162,
+  });
+  expect(mockCalled[0].name).toBe('registerProfile');
+  expect(guest.getIdToken).toHaveBeenCalledWith(true);
+  expect(mockSignInWithCustomToken).not.toHaveBeenCalled();
+  expect(session.user).toMatchObject({ uid: 'guest-1', profileId: PROFILE.id });
+});
+
+test('a refreshed token without the claim falls back to the custom token', async () => {
+  auth.currentUser = sdkUser('google-1');
+  mockCallable.mockResolvedValue({ data: { token: 'custom-3', profile: PROFILE } });
+  mockSignInWithCustomToken.mockResolvedValue({ user: sdkUser('google-1') });
+  const session = await accounts().linkGoogleProfile();
+  expect(mockSignInWithCustomToken).toHaveBeenCalledWith(auth, 'custom-3');
+  expect(session?.user.profileId).toBe(PROFILE.id);
+});
+
+test('a Google link that finds no profile answers null and signs nothing in', async () => {
+  auth.currentUser = sdkUser('google-1');
+  mockCallable.mockResolvedValue({ data: { token: null, profile: null } });
+  await expect(accounts().linkGoogleProfile()).resolves.toBeNull();
+  expect(mockCalled[0]).toEqual({ name: 'linkGoogleProfile', data: {} });
+  expect(mockSignInWithCustomToken).not.toHaveBeenCalled();
+});
+
+test('the number check answers the yes or no; a PIN change sends only the PIN', async () => {
+  mockCallable
+    .mockResolvedValueOnce({ data: { registered: true } })
+    .mockResolvedValueOnce({ data: { changed: true } });
+  await expect(accounts().isPhoneRegistered('0812')).resolves.toBe(true);
+  await accounts().changePin('135790');
+  expect(mockCalled).toEqual([
+    { name: 'isPhoneRegistered', data: { phone: '0812' } },
+    { name: 'changePin', data: { pin: '135790' } },
+  ]);
+});
+
+test.each([
+  [
+    functionsError('resource-exhausted', 'Terlalu banyak percobaan. Coba lagi dalam 15 menit.', {
+      code: 'PIN_LOCKED',
+      retryAfterMinutes: 15,
+    }),
+    {
+      code: 'PIN_LOCKED',
+      retryAfterMinutes: 15,
+      message: 'Terlalu banyak percobaan. Coba lagi dalam 15 menit.',
+    },
+  ],
+  [
+    functionsError('invalid-argument', 'Nama harus minimal 2 karakter', {
+      code: 'INVALID_PROFILE',
+      errors: ['Nama harus minimal 2 karakter'],
+    }),
+    { code: 'INVALID_PROFILE', errors: ['Nama harus minimal 2 karakter'] },
+  ],
+  [
+    functionsError('permission-denied', 'PIN yang Anda masukkan salah.', { code: 'INVALID_PIN' }),
+    { code: 'INVALID_PIN' },
+  ],
+  // No answer at all (offline, no CORS answer) is an unreachable server.
+  [functionsError('internal', 'internal'), { code: 'unavailable' }],
+  [functionsError('internal', 'Unexpected'), { code: 'internal' }],
+  [functionsError('unavailable', 'unavailable', { code: 'SOMETHING_ELSE' }), { code: 'unavailable' }],
+  [Object.assign(new Error('net'), { code: 'auth/network-request-failed' }), { code: 'unavailable' }],
+])('toAccountError(%p)', (error, expected) => {
+  expect(toAccountError(error)).toMatchObject(expected);
+});
+
+test('a failed call passes the mapped failure on and signs nothing in', async () => {
+  mockCallable.mockRejectedValue(
+    functionsError('permission-denied', 'PIN yang Anda masukkan salah.', { code: 'INVALID_PIN' }),
+  );
+  await expect(accounts().signInWithPhonePin('0812', '000000')).rejects.toMatchObject({
+    code: 'INVALID_PIN',
+    message: 'PIN yang Anda masukkan salah.',
+  });
+  expect(mockSignInWithCustomToken).not.toHaveBeenCalled();
+});
