@@ -289,6 +289,7 @@ export function describeBackendContract(name: string, make: () => Promise<Contra
           'permission-denied',
         );
         await expectCode(docs().get('activities', `${col}_run`), 'permission-denied');
+        expect(await docs().get('activities', `${col}_not_uploaded`)).toBeNull();
         await expectCode(
           docs().query('activities', { where: [{ field: 'userId', value: owner.id }] }),
           'permission-denied',

@@ -159,7 +159,7 @@ export function guardDocuments(
     checkPath(collection, id);
     requireOnline();
     if (SERVER_ONLY_COLLECTIONS.includes(collection)) throw denied();
-    if (collection === USERS || collection === ACTIVITIES) return requireCaller();
+    if (collection === USERS) return requireCaller();
     return caller();
   }
 
@@ -170,6 +170,7 @@ export function guardDocuments(
       if (collection === USERS && user?.profileId !== id) throw denied();
       const data = await raw.get(collection, id);
       if (!data) return null;
+      // A run that is not there yet reads as none for anyone (a pending upload's detail screen).
       if (collection === ACTIVITIES && !owns(user, data.userId)) throw denied();
       return collection === USERS ? withoutSecrets(data) : data;
     },
