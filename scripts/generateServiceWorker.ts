@@ -1,6 +1,6 @@
 // Writes sw.js into a web export: a Workbox service worker that precaches every file of the export
-// (scripts, fonts, pictures, the animation decoder, the page and its manifest), so the app opens and
-// draws fully offline after the first visit. A new build has other file revisions, so the browser
+// (the scripts with the chunks loaded on demand, fonts, pictures, the page and its manifest), so the
+// app opens and draws fully offline after the first visit. A new build has other file revisions, so the browser
 // installs the new worker, which takes over at once and drops the old build's files.
 // run: npx tsx scripts/generateServiceWorker.ts dist/web
 import { existsSync } from 'node:fs';
@@ -25,10 +25,11 @@ export async function generateServiceWorker(buildDir: string): Promise<PrecacheS
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    // Build bookkeeping is not part of the app; source maps are only read with developer tools.
-    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map'],
+    // Build bookkeeping is not part of the app; source maps are only read with developer tools. The
+    // browser draws the runner with CSS, so the phone player's web decoder is never fetched.
+    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map', 'dotlottie-player.wasm'],
     swDest: path.join(dir, SERVICE_WORKER_FILE),
-    // The bundle and the animation decoder are each larger than Workbox's 2 MB default.
+    // A bundle may be larger than Workbox's 2 MB default.
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
     // Content-hashed names change with their content; only the others need a revision.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\.[a-z0-9]+$/,

@@ -30,7 +30,7 @@ const FakeLottie = forwardRef<typeof mockPlayer, object>(function FakeLottie(_pr
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  jest.replaceProperty(lottiePlayerExports, 'LottiePlayer', FakeLottie as never);
+  jest.spyOn(lottiePlayerExports, 'loadLottiePlayer').mockReturnValue(FakeLottie as never);
   jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
 });
 
@@ -213,7 +213,7 @@ describe('runner animation', () => {
   });
 
   test('without the player the still hexagon shows and the bar still works', () => {
-    jest.replaceProperty(lottiePlayerExports, 'LottiePlayer', null);
+    jest.spyOn(lottiePlayerExports, 'loadLottiePlayer').mockReturnValue(null);
     const bar = renderBar({ activeScreen: 'discover' });
     expect(screen.getByTestId('hexagon-artwork')).toBeTruthy();
     expect(screen.queryByTestId('lottie-player')).toBeNull();
@@ -228,7 +228,11 @@ describe('runner animation', () => {
       throw new Error('not linked');
     });
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    expect(require('./lottiePlayer').LottiePlayer).toBeNull();
+    const { loadLottiePlayer } = require('./lottiePlayer') as typeof lottiePlayerExports;
+    // Nothing is required before the runner is first drawn.
+    expect(warn).not.toHaveBeenCalled();
+    expect(loadLottiePlayer()).toBeNull();
+    expect(loadLottiePlayer()).toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toMatch(/tidak tersedia/);
   });

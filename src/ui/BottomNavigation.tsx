@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -14,11 +14,12 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { ActiveDot } from './ActiveDot';
 import { ALERT_HIDDEN, AlertModal, type AlertState } from './AlertModal';
 import { HexagonArtwork } from './HexagonArtwork';
-import { type LottieHandle, LottiePlayer } from './lottiePlayer';
 import { RemixIcon } from './RemixIcon';
 import { ProgressRing } from './ProgressRing';
+import { RunnerFigure } from './RunnerFigure';
 import { Colors, Spacing } from './theme';
 import { useLatest } from './useLatest';
 
@@ -40,7 +41,6 @@ const GRADIENT_COLORS = [
 const GRADIENT_STOPS = [0, 0.12, 0.3, 0.5, 0.7, 1] as const;
 
 const neonShadow = require('../../assets/images/neon-shadow.png');
-const runnerAnimation = require('../../assets/animations/runner.json');
 
 export type ActiveScreen = 'discover' | 'running' | 'profile';
 
@@ -74,39 +74,14 @@ export function BottomNavigation({
   const pausedOnRunningPage = onRunningPage && isPaused;
 
   const [alert, setAlert] = useState<AlertState>(ALERT_HIDDEN);
-  const [dot] = useState(() => new Animated.Value(1));
   const [hold] = useState(() => new Animated.Value(0));
   const holdAnimation = useRef<Animated.CompositeAnimation | null>(null);
   const holdFinished = useRef(false);
   const onFinishRef = useLatest(onFinish);
   useEffect(() => () => holdAnimation.current?.stop(), []);
 
-  useEffect(() => {
-    if (!onRunningPage) return;
-    dot.setValue(1);
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(dot, { toValue: 0.25, duration: 500, useNativeDriver: false }),
-        Animated.timing(dot, { toValue: 1, duration: 500, useNativeDriver: false }),
-      ]),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [onRunningPage, dot]);
-
-  const lottie = useRef<LottieHandle>(null);
+  // The loops of the dot and the runner run on the native driver or the browser's compositor.
   const playing = onRunningPage && isRunning;
-  const applyAnimationState = useCallback(() => {
-    const player = lottie.current;
-    if (!player) return;
-    if (playing) {
-      player.play();
-    } else {
-      player.pause();
-      player.reset();
-    }
-  }, [playing]);
-  useEffect(applyAnimationState, [applyAnimationState]);
 
   const pressSide = (navigate: () => void) => {
     if (isRunLocked) {
@@ -194,9 +169,7 @@ export function BottomNavigation({
         </Pressable>
 
         <View style={styles.hexColumn} pointerEvents="box-none">
-          {onRunningPage && !isPaused ? (
-            <Animated.View testID="nav-active-dot" style={[styles.dot, { opacity: dot }]} />
-          ) : null}
+          {onRunningPage && !isPaused ? <ActiveDot testID="nav-active-dot" style={styles.dot} /> : null}
           <Pressable
             testID="nav-hexagon"
             accessibilityRole="button"
@@ -233,20 +206,9 @@ export function BottomNavigation({
                 <View style={styles.hexArtwork} pointerEvents="none">
                   <HexagonArtwork />
                 </View>
-                {LottiePlayer ? (
-                  <View style={styles.runner} pointerEvents="none" testID="nav-runner">
-                    <LottiePlayer
-                      ref={lottie}
-                      source={runnerAnimation}
-                      loop
-                      autoPlay={false}
-                      speed={1}
-                      style={styles.runnerPlayer}
-                      webStyle={{ width: 90, height: 90 }}
-                      onAnimationLoaded={applyAnimationState}
-                    />
-                  </View>
-                ) : null}
+                <View style={styles.runner} pointerEvents="none" testID="nav-runner">
+                  <RunnerFigure playing={playing} />
+                </View>
               </>
             )}
           </Pressable>
@@ -351,7 +313,6 @@ const styles = StyleSheet.create({
   },
   hexArtwork: { position: 'absolute', top: (HEX_BOX - 110) / 2, left: (HEX_BOX - 110) / 2 },
   runner: { position: 'absolute', top: -10, left: (HEX_BOX - 90) / 2, width: 90, height: 90 },
-  runnerPlayer: { width: 90, height: 90 },
 });
 
 export default BottomNavigation;

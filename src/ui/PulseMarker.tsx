@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, View } from 'react-native';
 
-import { Colors } from './theme';
+import { markerStyles as styles, PULSE_MS, PULSE_RING_OPACITY, PULSE_RING_SCALE } from './loopAnimations';
 
-export const PULSE_MS = 1400;
+export { MARKER_SIZE, PULSE_MS } from './loopAnimations';
 
-/** The position dot with its ring pulsing outwards; the loop runs while the marker is shown. */
+/** The position dot with its ring pulsing outwards; the loop runs on the native driver while shown. */
 export function PulseMarker() {
   const [pulse] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -15,16 +15,15 @@ export function PulseMarker() {
         toValue: 1,
         duration: PULSE_MS,
         easing: Easing.out(Easing.ease),
-        // The web has no native driver and warns when asked for one.
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     loop.start();
     return () => loop.stop();
   }, [pulse]);
 
-  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 4 / 3] });
-  const opacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.85, 0] });
+  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, PULSE_RING_SCALE] });
+  const opacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [PULSE_RING_OPACITY, 0] });
   return (
     <View style={styles.box} testID="map-user-marker" pointerEvents="none">
       <Animated.View style={[styles.ring, { opacity, transform: [{ scale }] }]} />
@@ -32,19 +31,3 @@ export function PulseMarker() {
     </View>
   );
 }
-
-export const MARKER_SIZE = 24;
-
-const styles = StyleSheet.create({
-  box: { width: MARKER_SIZE, height: MARKER_SIZE, alignItems: 'center', justifyContent: 'center' },
-  ring: {
-    position: 'absolute',
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    borderWidth: 1,
-    borderColor: Colors.primary,
-    backgroundColor: 'transparent',
-  },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Colors.primary },
-});

@@ -1,8 +1,6 @@
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { prepareLottiePlayer } from './lottieSetup';
-
 export type LottieHandle = { play: () => void; pause: () => void; reset: () => void };
 
 export type LottiePlayerProps = {
@@ -12,23 +10,25 @@ export type LottiePlayerProps = {
   autoPlay?: boolean;
   speed?: number;
   style?: StyleProp<ViewStyle>;
-  webStyle?: Record<string, string | number>;
   onAnimationLoaded?: () => void;
 };
 
-function load(): ComponentType<LottiePlayerProps> | null {
+let player: ComponentType<LottiePlayerProps> | null | undefined;
+
+/**
+ * The phone's vector-animation player, or null when the build lacks it (warned once). It is
+ * required the first time the runner is drawn rather than at start-up, as only the bar uses it.
+ */
+export function loadLottiePlayer(): ComponentType<LottiePlayerProps> | null {
+  if (player !== undefined) return player;
   try {
-    // Optional in a build: without it the bar draws its still hexagon.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const player = require('lottie-react-native').default as ComponentType<LottiePlayerProps> | undefined;
-    if (!player) throw new Error('lottie-react-native has no default export');
-    prepareLottiePlayer();
-    return player;
+    const loaded = require('lottie-react-native').default as ComponentType<LottiePlayerProps> | undefined;
+    if (!loaded) throw new Error('lottie-react-native has no default export');
+    player = loaded;
   } catch (error) {
     console.warn('[BottomNavigation] Pemutar animasi Lottie tidak tersedia, memakai gambar vektor:', error);
-    return null;
+    player = null;
   }
+  return player;
 }
-
-/** The vector-animation player, or null when the build lacks it; resolved once at start-up. */
-export const LottiePlayer: ComponentType<LottiePlayerProps> | null = load();

@@ -1,2 +1,0 @@
-/** The phone players need no setup. */
-export function prepareLottiePlayer(): void {}
