@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startHarness, type Harness } from '../lib/harness';
+
+// A backend that never answers: every call that holds the start-up or a form has a time limit, so
+// the app still reaches a screen and a registration that cannot be saved fails with its alert and
+// keeps what was typed.
+
+let harness: Harness;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/**
+ * Makes the embedded backend silent: its data lives in the app's IndexedDB store under
+ * "@kivro:db:" keys, so a transaction that touches such a key is left without its completion
+ * event and the backend's promise never settles. The app's own keys answer as usual. Plain
+ * script text, as the page runs it before the app's own scripts.
+ */
+const SILENCE_BACKEND_STORE = `(() => {
+  const silent = new WeakSet();
+  const isBackendKey = (key) => typeof key === 'string' && key.startsWith('@kivro:db:');
+  const proto = IDBObjectStore.prototype;
+  for (const [name, keyArg] of [['get', 0], ['put', 1], ['add', 1], ['delete', 0]]) {
+    const original = proto[name];
+    proto[name] = function (...args) {
+      if (isBackendKey(args[keyArg])) silent.add(this.transaction);
+      return original.apply(this, args);
+    };
+  }
+  const complete = Object.getOwnPropertyDescriptor(IDBTransaction.prototype, 'oncomplete');
+  Object.defineProperty(IDBTransaction.prototype, 'oncomplete', {
+    configurable: true,
+    get: complete.get,
+    set(handler) {
+      complete.set.call(this, silent.has(this) ? null : handler);
+    },
+  });
+  window.__kivroBackendSilent = true;
+})();`;
+
+const FIRST_SCREEN = '[data-testid="welcome-screen"], [data-testid="login-screen"]';
+
+test('with the backend silent the app reaches a screen, and a failed registration keeps the form', async () => {
+  const app = await harness.openApp({ name: 'silent' });
+  try {
+    const { page } = app;
+    // A first load as usual, so the build and fonts are in the browser's cache; then the reload
+    // that starts against a silent backend.
+    await page.locator(FIRST_SCREEN).first().waitFor({ timeout: 60_000 });
+    await app.context.addInitScript({ content: SILENCE_BACKEND_STORE });
+    const reloadedAt = Date.now();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    assert.equal(
+      await page.evaluate(() => (window as { __kivroBackendSilent?: boolean }).__kivroBackendSilent),
+      true,
+    );
+
+    await page.locator(FIRST_SCREEN).first().waitFor({ timeout: 25_000 });
+    const firstScreenMs = Date.now() - reloadedAt;
+    assert.ok(firstScreenMs < 25_000, `a screen after ${firstScreenMs} ms`);
+    console.log(`[silent] first screen ${firstScreenMs} ms after the reload`);
+    await app.screenshot('silent-first-screen');
+
+    await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
+    // The guest sign-in of REGISTER never answers either; it gives up and the form opens.
+    await page.getByText('REGISTER', { exact: true }).click();
+    await byId(page, 'register-form-screen').waitFor({ timeout: 30_000 });
+
+    await byId(page, 'form-name').fill('Rina Putri');
+    await byId(page, 'form-phone').fill('812 3456 7890');
+    await byId(page, 'form-pin').click();
+    await page.keyboard.type('246810');
+    await byId(page, 'form-gender').click();
+    await byId(page, 'gender-FEMALE').click();
+    await byId(page, 'gender-dialog').waitFor({ state: 'detached' });
+    await byId(page, 'form-age').fill('29');
+    await byId(page, 'form-weight').fill('55');
+    await byId(page, 'form-height').fill('162');
+
+    const savedAt = Date.now();
+    await page.getByText('REGISTER NOW', { exact: true }).click();
+    await page.getByText('SAVING...').waitFor({ timeout: 5_000 });
+    await page.getByText('Gagal menyimpan profil. Silakan coba lagi.').waitFor({ timeout: 30_000 });
+    console.log(`[silent] failure alert ${Date.now() - savedAt} ms after REGISTER NOW`);
+    await app.screenshot('silent-register-failed');
+    await byId(page, 'alert-primary').click();
+
+    assert.equal(await byId(page, 'register-form-screen').count(), 1, 'the form is still shown');
+    assert.equal(await byId(page, 'form-name').inputValue(), 'Rina Putri');
+    assert.equal(await byId(page, 'form-phone').inputValue(), '81234567890');
+    assert.equal(await byId(page, 'form-age').inputValue(), '29');
+    assert.equal(await byId(page, 'form-weight').inputValue(), '55');
+    assert.equal(await byId(page, 'form-height').inputValue(), '162');
+    assert.ok(await page.getByText('FEMALE', { exact: true }).isVisible(), 'the chosen gender stays');
+    await page.getByText('REGISTER NOW', { exact: true }).waitFor();
+
+    assert.deepEqual(
+      app.pageErrors.map((e) => e.message),
+      [],
+      'no uncaught errors in the page',
+    );
+    assert.deepEqual(app.foreignRequests(), [], 'no request to a host other than 127.0.0.1');
+  } finally {
+    await app.close();
+  }
+});
