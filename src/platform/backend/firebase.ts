@@ -14,7 +14,6 @@ import {
   collection,
   connectFirestoreEmulator,
   deleteDoc,
-  deleteField as sdkDeleteField,
   doc,
   getDoc,
   getDocs,
@@ -22,7 +21,6 @@ import {
   limit as sdkLimit,
   orderBy as sdkOrderBy,
   query as sdkQuery,
-  serverTimestamp as sdkServerTimestamp,
   setDoc,
   updateDoc,
   where as sdkWhere,
@@ -44,8 +42,9 @@ import type { FirebaseWebSettings } from '../config';
 import { FUNCTIONS_REGION, createFirebaseAccounts, readProfileClaim } from './firebaseAccounts';
 import { createFirebaseAuth } from './firebaseAuthPersistence';
 import { googlePopupSignIn } from './firebaseGooglePopup';
+import { fromSdkData, toSdkData } from './firebaseValues';
 import type { AuthPort, AuthUser, Backend, DocumentData, DocumentsPort, FilesPort, QuerySpec } from './types';
-import { GeoPoint, Timestamp, backendError, sentinelKind } from './values';
+import { backendError } from './values';
 
 export interface FirebaseBackendOptions {
   /** "host:port" of local emulators; used by the contract run, never by the app. */
@@ -54,28 +53,8 @@ export interface FirebaseBackendOptions {
 
 // ---- values ----
 
-const isPlainMap = (v: unknown): v is Record<string, unknown> => {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return (proto === Object.prototype || proto === null) && sentinelKind(v) === null;
-};
-
-/** Our sentinels become the SDK's field values at any depth; undefined fields are dropped as the local adapter does. */
-export function toSdkData(value: unknown): unknown {
-  const kind = sentinelKind(value);
-  if (kind === 'serverTimestamp') return sdkServerTimestamp();
-  if (kind === 'delete') return sdkDeleteField();
-  if (value instanceof Timestamp || value instanceof GeoPoint || value instanceof Date) return value;
-  if (Array.isArray(value)) return value.map(toSdkData);
-  if (isPlainMap(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      if (v !== undefined) out[k] = toSdkData(v);
-    }
-    return out;
-  }
-  return value;
-}
+// Our value types and sentinels cross to the SDK's on the way in and back on the way out.
+export { toSdkData };
 
 // ---- errors ----
 
@@ -220,7 +199,7 @@ export function createFirebaseBackend(
       guarded(async () => {
         const snap = await getDoc(docRef(col, id));
         return snap.exists()
-          ? readable(col, snap.data({ serverTimestamps: 'estimate' }) as DocumentData)
+          ? readable(col, fromSdkData(snap.data({ serverTimestamps: 'estimate' })) as DocumentData)
           : null;
       }),
     set: (col, id, data, opts) =>
@@ -247,7 +226,7 @@ export function createFirebaseBackend(
         const snap = await getDocs(sdkQuery(collection(db, col), ...constraints));
         return snap.docs.map((d) => ({
           id: d.id,
-          data: readable(col, d.data({ serverTimestamps: 'estimate' }) as DocumentData),
+          data: readable(col, fromSdkData(d.data({ serverTimestamps: 'estimate' })) as DocumentData),
         }));
       }),
   };

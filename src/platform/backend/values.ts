@@ -1,11 +1,110 @@
-// The value types are the Firebase SDK's own classes in both adapters, so a record read from
-// either backend holds the same objects. Sentinels are ours; the firebase adapter translates them.
-export { GeoPoint, Timestamp } from 'firebase/firestore';
+// The backend's value types are our own, so a build on the local backend carries none of the
+// Firebase SDK. The Firebase adapter converts them at its edge (firebaseValues.ts); their shape,
+// JSON form and checks follow Firestore's, so records read from either backend hold the same objects.
 
 const SENTINEL = Symbol.for('kivro.fieldValue');
 
 export interface FieldSentinel {
   readonly [SENTINEL]: 'serverTimestamp' | 'delete';
+}
+
+export function backendError(code: string, message: string): Error & { code: string } {
+  const err = new Error(message) as Error & { code: string };
+  err.code = code;
+  return err;
+}
+
+// Firestore's range: 0001-01-01T00:00:00Z up to but excluding 10000-01-01T00:00:00Z.
+const MIN_SECONDS = -62135596800;
+const MAX_SECONDS = 253402300800;
+
+/** A point in time with nanosecond precision, as Firestore stores it. */
+export class Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+
+  // The same checks as the SDK's, no stricter: stored records from other clients must stay readable.
+  constructor(seconds: number, nanoseconds: number) {
+    if (seconds < MIN_SECONDS || seconds >= MAX_SECONDS) {
+      throw backendError('invalid-argument', `Timestamp seconds out of range: ${seconds}`);
+    }
+    if (nanoseconds < 0 || nanoseconds >= 1e9) {
+      throw backendError('invalid-argument', `Timestamp nanoseconds out of range: ${nanoseconds}`);
+    }
+    this.seconds = seconds;
+    this.nanoseconds = nanoseconds;
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.floor((ms - seconds * 1000) * 1e6));
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return (
+      other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds
+    );
+  }
+
+  toJSON(): { seconds: number; nanoseconds: number; type: string } {
+    return { seconds: this.seconds, nanoseconds: this.nanoseconds, type: 'firestore/timestamp/1.0' };
+  }
+
+  toString(): string {
+    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
+  }
+
+  /** Orders with < and > like Firestore's own: seconds shifted positive, nanoseconds zero-filled. */
+  valueOf(): string {
+    const seconds = String(this.seconds - MIN_SECONDS).padStart(12, '0');
+    return `${seconds}.${String(this.nanoseconds).padStart(9, '0')}`;
+  }
+}
+
+/** A latitude and longitude in degrees, as Firestore stores a location. */
+export class GeoPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+
+  constructor(latitude: number, longitude: number) {
+    if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) {
+      throw backendError('invalid-argument', `Latitude must be a number between -90 and 90, got ${latitude}`);
+    }
+    if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) {
+      throw backendError(
+        'invalid-argument',
+        `Longitude must be a number between -180 and 180, got ${longitude}`,
+      );
+    }
+    this.latitude = latitude;
+    this.longitude = longitude;
+  }
+
+  isEqual(other: GeoPoint): boolean {
+    return (
+      other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude
+    );
+  }
+
+  toJSON(): { latitude: number; longitude: number; type: string } {
+    return { latitude: this.latitude, longitude: this.longitude, type: 'firestore/geoPoint/1.0' };
+  }
 }
 
 /** Resolves to the server's time when the write lands. */
@@ -23,10 +122,4 @@ export function sentinelKind(value: unknown): 'serverTimestamp' | 'delete' | nul
     return (value as FieldSentinel)[SENTINEL];
   }
   return null;
-}
-
-export function backendError(code: string, message: string): Error & { code: string } {
-  const err = new Error(message) as Error & { code: string };
-  err.code = code;
-  return err;
 }
