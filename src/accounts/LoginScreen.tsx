@@ -181,7 +181,7 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
         <BrandFooter />
       </ScrollView>
 
-      <NeonModal visible={pinOpen} onBackdropPress={closePin}>
+      <NeonModal visible={pinOpen} onBackdropPress={closePin} accessibilityLabel="PIN number">
         <View testID="pin-dialog">
           <Text style={styles.dialogTitle}>PIN number</Text>
           <Text style={styles.dialogText}>{`Masukkan 6 digit PIN untuk nomor +62${phone}.`}</Text>

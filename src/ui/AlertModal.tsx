@@ -38,7 +38,7 @@ export function AlertModal({
 }: AlertModalProps) {
   const dismiss = onClose ?? onPrimary;
   return (
-    <NeonModal visible={visible} onBackdropPress={dismiss}>
+    <NeonModal visible={visible} onBackdropPress={dismiss} accessibilityLabel={title}>
       <DialogHeader title={title} onClose={dismiss} closeTestID="alert-close" />
       <DialogDescription text={description} />
       <View style={dialogStyles.buttonRow}>

@@ -19,10 +19,12 @@ export type NeonModalProps = {
   visible: boolean;
   /** Tap outside the card or the system back key; without it both are ignored. */
   onBackdropPress?: () => void;
+  /** The dialog's name for screen readers, usually its title. */
+  accessibilityLabel?: string;
   children?: ReactNode;
 };
 
-export function NeonModal({ visible, onBackdropPress, children }: NeonModalProps) {
+export function NeonModal({ visible, onBackdropPress, accessibilityLabel, children }: NeonModalProps) {
   const { width, height } = useWindowDimensions();
   const areaWidth = Math.min(width, CARD_AREA_MAX_WIDTH);
   useDialogBack(visible, onBackdropPress);
@@ -32,6 +34,7 @@ export function NeonModal({ visible, onBackdropPress, children }: NeonModalProps
       transparent
       animationType="fade"
       statusBarTranslucent
+      accessibilityLabel={accessibilityLabel}
       onRequestClose={() => onBackdropPress?.()}
     >
       <View style={styles.root}>

@@ -39,7 +39,7 @@ export function PermissionPrimerModal({
   const dismiss = forceAction ? undefined : () => onSecondary?.();
   const showSecondary = !hideSecondary && !forceAction;
   return (
-    <NeonModal visible={visible} onBackdropPress={dismiss}>
+    <NeonModal visible={visible} onBackdropPress={dismiss} accessibilityLabel={title}>
       <DialogHeader title={title} onClose={dismiss} closeTestID="primer-close" />
       <DialogDescription text={description} />
       {bullets.length > 0 ? (

@@ -45,6 +45,31 @@ describe('NeonModal', () => {
     render(<NeonModal visible={false} />);
     expect(screen.queryByTestId('neon-modal-card')).toBeNull();
   });
+
+  // A screen reader announces the dialog by this name; on the web it is the dialog's aria-label.
+  test.each([
+    ['NeonModal', () => <NeonModal visible accessibilityLabel="GENDER" />, 'GENDER'],
+    [
+      'AlertModal',
+      () => <AlertModal visible title="ERROR" description="Gagal." onPrimary={jest.fn()} />,
+      'ERROR',
+    ],
+    [
+      'PermissionPrimerModal',
+      () => (
+        <PermissionPrimerModal
+          visible
+          title="Izinkan Lokasi"
+          description="Buat peta."
+          onPrimary={jest.fn()}
+        />
+      ),
+      'Izinkan Lokasi',
+    ],
+  ])('%s names its dialog', (_, dialog, name) => {
+    render(dialog());
+    expect(screen.UNSAFE_getByType(Modal).props.accessibilityLabel).toBe(name);
+  });
 });
 
 describe('AlertModal', () => {
