@@ -50,6 +50,8 @@ const SIGNED_IN_SEED: Record<string, string> = {
     displayName: null,
     photoURL: null,
     phoneNumber: null,
+    // The account's claim on its profile: the local backend's owner rules check it.
+    profileId: OWNER_ID,
   }),
   [userDocKey(OWNER_ID)]: JSON.stringify(PROFILE),
   '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
@@ -143,6 +145,20 @@ async function runOnce(
   const bar = page.getByTestId('nav-hexagon');
   const placeholder = page.getByTestId('placeholder-DiscoverScreen');
   await bar.or(placeholder).first().waitFor({ timeout: 30_000 });
+  // Without the permission Discover opens with its forced location primer. Granted there for the
+  // weather and taken back, so the running screen's own primer is what this run goes through.
+  const discoverPrimer = page.getByText('Allow Location for Map and Running Stats');
+  const primerShown = await discoverPrimer
+    .waitFor({ timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (primerShown) {
+    await context.grantPermissions(['geolocation']);
+    await moveGeolocation(context, START);
+    await page.getByText('Allow Location', { exact: true }).click();
+    await discoverPrimer.waitFor({ state: 'detached', timeout: 10_000 });
+    await context.clearPermissions();
+  }
   if (await bar.count()) await bar.click();
   else await page.getByText('RUNNING', { exact: true }).click();
   await page.getByTestId('running-screen').waitFor();

@@ -35,6 +35,8 @@ const SIGNED_IN_SEED: Record<string, string> = {
     displayName: null,
     photoURL: null,
     phoneNumber: null,
+    // The account's claim on its profile: the local backend's owner rules check it.
+    profileId: OWNER_ID,
   }),
   [`@kivro:db:doc:users/${OWNER_ID}`]: JSON.stringify(PROFILE),
   '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
