@@ -34,7 +34,9 @@ const PROFILE = {
 };
 const SIGNED_IN_SEED: Record<string, string> = {
   '@kivro:db:auth': JSON.stringify({
-    uid: 'e2e-runner-uid',
+    uid: 'e2e-poster-uid',
+    // The account's claim on the profile: its runs are stored under this id.
+    profileId: OWNER_ID,
     isAnonymous: true,
     email: null,
     displayName: null,
@@ -186,9 +188,9 @@ async function expectedPictureSize(page: Page) {
 async function saveToGallery(app: AppSession, expected: { width: number; height: number }, runDay: string) {
   const { page } = app;
   await page.getByTestId('preview-save').click();
-  await page.getByText('SAVE ACTIVITY?').waitFor();
-  await page.getByText('SAVE TO GALLERY').click();
-  await page.getByText('PREVIEW GAMBAR').waitFor({ timeout: 15_000 });
+  await page.getByText('SAVE ACTIVITY?', { exact: true }).waitFor();
+  await page.getByText('SAVE TO GALLERY', { exact: true }).click();
+  await page.getByText('PREVIEW GAMBAR', { exact: true }).waitFor({ timeout: 15_000 });
   const picture = page.locator('[data-testid="preview-picture"] img');
   await picture.waitFor({ state: 'attached' });
   const shown = await picture.evaluate(async (img: HTMLImageElement) => {
@@ -198,7 +200,10 @@ async function saveToGallery(app: AppSession, expected: { width: number; height:
   assert.deepEqual(shown, expected, 'the preview shows the cropped picture');
   await app.screenshot('poster-picture-preview');
 
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('SIMPAN').click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByText('SIMPAN', { exact: true }).click(),
+  ]);
   assert.equal(download.suggestedFilename(), `kivro-run-${runDay}.png`);
   const file = await download.path();
   assert.ok(file, 'the download finished');
@@ -334,6 +339,55 @@ test('a run poster is arranged, saved to the gallery, reopened and edited', asyn
     const kept = await offsetOf(page, 'hashtag');
     assert.ok(kept.x > 40 && kept.y > 5, `the hashtag moved (${JSON.stringify(kept)})`);
 
+    // Sharing: a browser that cannot share the file says so over the save dialog; one that can
+    // gets the PNG through the Web Share API, and the save dialog comes back.
+    // Plain text: the test runner's compiler would wrap named functions in a helper the page lacks.
+    await page.evaluate(`
+      window.__canShare = false;
+      Object.defineProperty(navigator, 'canShare', {
+        configurable: true,
+        value: (data) => window.__canShare && (data.files || []).length > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data) => {
+          window.__shared = {
+            title: data.title,
+            files: (data.files || []).map((f) => ({ name: f.name, type: f.type, size: f.size })),
+          };
+        },
+      });
+    `);
+    await page.getByTestId('preview-save').click();
+    await page.getByLabel('Share to Instagram').click();
+    await page
+      .getByText('Sharing tidak tersedia di device ini.', { exact: true })
+      .waitFor({ timeout: 15_000 });
+    await page.getByText('NOT AVAILABLE', { exact: true }).waitFor();
+    await page.getByTestId('alert-primary').click();
+    await page.getByText('SAVE ACTIVITY?', { exact: true }).waitFor();
+    await page.evaluate(() => {
+      (window as unknown as { __canShare: boolean }).__canShare = true;
+    });
+    await page.getByLabel('Share to TikTok').click();
+    const shared = (await waitFor(
+      'the shared picture',
+      () => page.evaluate(() => (window as unknown as { __shared?: unknown }).__shared ?? null),
+      (v) => v !== null,
+    )) as { title: string; files: { name: string; type: string; size: number }[] };
+    assert.equal(shared.title, 'Share to TikTok');
+    assert.equal(shared.files.length, 1);
+    assert.equal(shared.files[0].type, 'image/png');
+    assert.ok(shared.files[0].size > 1000, `a real picture is shared (${shared.files[0].size} bytes)`);
+    await page.getByText('SAVE ACTIVITY?', { exact: true }).waitFor();
+    assert.equal(
+      await readRecord(page, activityId).then((r) => r?.layoutTransforms),
+      undefined,
+      'sharing stores nothing',
+    );
+    await page.getByTestId('preview-dialog-cancel').click();
+    await page.getByText('SAVE ACTIVITY?', { exact: true }).waitFor({ state: 'detached' });
+
     const runDay = new Date(String(record!.startTime)).toLocaleDateString('en-CA', {
       timeZone: 'Asia/Jakarta',
     });
@@ -387,6 +441,8 @@ test('a run poster is arranged, saved to the gallery, reopened and edited', asyn
     );
     assert.deepEqual(app.foreignRequests(), [], 'nothing left the machine');
   } finally {
+    if (app.consoleErrors.length)
+      console.log('[poster.journey] console errors:', app.consoleErrors.slice(0, 5));
     await app.close();
   }
 });
