@@ -141,11 +141,13 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
             style={styles.phoneRow}
             onPress={() => phoneInput.current?.focus()}
             testID="login-phone-row"
+            accessible={false}
           >
             <Text style={styles.prefix}>+62</Text>
             <TextInput
               ref={phoneInput}
               testID="login-phone-input"
+              accessibilityLabel="LOGIN BY PHONE"
               value={phone}
               onChangeText={setPhone}
               placeholder="812 3456 7890"

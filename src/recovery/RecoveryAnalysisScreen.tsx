@@ -275,8 +275,8 @@ function PlaceCard({
   return (
     <Pressable
       onPress={onPress}
+      // Named by its texts: name, address, distance and whether it is open, as they are shown.
       accessibilityRole="button"
-      accessibilityLabel={name}
       testID={`recovery-place-${place.id}`}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
