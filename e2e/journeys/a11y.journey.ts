@@ -1,10 +1,21 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { auditScreen, formatFindings, type AuditFinding } from '../lib/axe';
-import { startHarness, type Harness } from '../lib/harness';
+import {
+  DEFAULT_COORDS,
+  moveGeolocation,
+  startHarness,
+  type AppSession,
+  type Coords,
+  type Harness,
+} from '../lib/harness';
+import { makePng } from '../stub/png';
 
 // Every screen and dialog a journey can reach, audited with axe-core: a critical or serious
 // finding (a text field without a name, an icon button that says nothing, ...) fails the journey.
@@ -20,9 +31,40 @@ const PROFILE = {
   weight: 52,
   height: 158,
 };
+const ts = (ms: number) => ({ __kivro: 'ts', s: Math.floor(ms / 1000), ns: (ms % 1000) * 1e6 });
+const RUN_ID = 'e2eA11yRunEarlier01';
+const RUN_AT = Date.UTC(2026, 2, 5, 1, 0, 0);
+const RUN_DOC = {
+  userId: PROFILE_ID,
+  title: 'Morning loop Monas',
+  distance: 5.04,
+  duration: 1_800_000,
+  avgPace: 5.95,
+  calories: 333,
+  route: Array.from({ length: 40 }, (_, i) => ({
+    latitude: DEFAULT_COORDS.latitude + Math.sin(i / 6) * 0.003,
+    longitude: DEFAULT_COORDS.longitude + Math.cos(i / 6) * 0.003,
+  })),
+  startTime: ts(RUN_AT - 1_800_000),
+  endTime: ts(RUN_AT),
+  createdAt: ts(RUN_AT + 5000),
+  photoUrl: null,
+};
+const EVENT_ID = 'e2eA11yEvent';
+const EVENT_DOC = {
+  category: 'event',
+  status: 'published',
+  title: 'jakarta night run 10k',
+  excerpt: 'Lari malam keliling Sudirman-Thamrin.',
+  content: 'Lari malam 10K keliling Sudirman dan Thamrin.',
+  eventDate: ts(Date.UTC(2026, 3, 12, 12, 0, 0)),
+  eventLocation: 'GBK Senayan',
+  createdAt: ts(Date.UTC(2026, 0, 10, 2, 0, 0)),
+};
 const SIGNED_IN_SEED: Record<string, string> = {
   '@kivro:db:auth': JSON.stringify({
     uid: 'e2e-a11y-uid',
+    profileId: PROFILE_ID,
     isAnonymous: true,
     email: null,
     displayName: null,
@@ -32,12 +74,21 @@ const SIGNED_IN_SEED: Record<string, string> = {
   [`@kivro:db:doc:users/${PROFILE_ID}`]: JSON.stringify(PROFILE),
   '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
   '@kivro:pending_sync': 'false',
+  [`@kivro:db:doc:activities/${RUN_ID}`]: JSON.stringify(RUN_DOC),
+  [`@kivro:db:doc:posts/${EVENT_ID}`]: JSON.stringify(EVENT_DOC),
 };
 
+/** Monas, Jakarta; about 11 m north per fix. */
+const START: Coords = { latitude: -6.1754, longitude: 106.8272, accuracy: 5 };
+const routeFix = (i: number): Coords => ({ ...START, latitude: START.latitude + i * 0.0001 });
+
 let harness: Harness;
+let photo: string;
 
 before(async () => {
   harness = await startHarness();
+  photo = path.join(mkdtempSync(path.join(tmpdir(), 'kivro-a11y-')), 'background.png');
+  writeFileSync(photo, makePng(90, 160, 7));
 });
 
 after(async () => {
@@ -51,6 +102,26 @@ const PROFILE_SCREEN = '[data-testid="placeholder-ProfileScreen"], [data-testid=
 /** Waits for a dialog's fade to end, so axe sees it as a person does. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
+async function hold(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the hold target is on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+/** An audit that gathers the findings of every screen of one walk. */
+function auditor(app: AppSession) {
+  const findings: AuditFinding[] = [];
+  const audited: string[] = [];
+  const audit = async (screen: string) => {
+    audited.push(screen);
+    findings.push(...(await auditScreen(app.page, screen)));
+  };
+  return { audit, done: () => expectNoFindings(findings, audited) };
+}
+
 function expectNoFindings(findings: AuditFinding[], audited: string[]): void {
   assert.ok(audited.length > 0, 'no screen was audited');
   assert.equal(
@@ -62,12 +133,7 @@ function expectNoFindings(findings: AuditFinding[], audited: string[]): void {
 
 test('the sign-in screens and their dialogs name every control', async () => {
   const app = await harness.openApp({ name: 'a11y-signin' });
-  const findings: AuditFinding[] = [];
-  const audited: string[] = [];
-  const audit = async (screen: string) => {
-    audited.push(screen);
-    findings.push(...(await auditScreen(app.page, screen)));
-  };
+  const { audit, done } = auditor(app);
   try {
     const { page } = app;
     await byId(page, 'welcome-screen').waitFor({ timeout: 30_000 });
@@ -98,7 +164,7 @@ test('the sign-in screens and their dialogs name every control', async () => {
     await settle(page);
     await audit('registration: gender dialog');
 
-    expectNoFindings(findings, audited);
+    done();
   } finally {
     await app.close();
   }
@@ -106,22 +172,56 @@ test('the sign-in screens and their dialogs name every control', async () => {
 
 test('the signed-in screens and their dialogs name every control', async () => {
   const app = await harness.openApp({ name: 'a11y-signed-in', seed: SIGNED_IN_SEED, grantGeolocation: true });
-  const findings: AuditFinding[] = [];
-  const audited: string[] = [];
-  const audit = async (screen: string) => {
-    audited.push(screen);
-    findings.push(...(await auditScreen(app.page, screen)));
-  };
+  const { audit, done } = auditor(app);
   try {
     const { page } = app;
     await page.locator(DISCOVER).first().waitFor({ timeout: 30_000 });
     await page.getByText('RUNNING HISTORY').waitFor({ timeout: 15_000 });
+    await byId(page, `run-card-${RUN_ID}`).waitFor({ timeout: 20_000 });
+    await byId(page, `event-card-${EVENT_ID}`).waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid^="place-card-"]').first().waitFor({ timeout: 20_000 });
     await page.waitForTimeout(1000);
     await audit('Discover');
+
+    await byId(page, `event-card-${EVENT_ID}`).click();
+    await byId(page, 'post-detail-screen').waitFor({ timeout: 10_000 });
+    await audit('post detail');
+    await byId(page, 'post-detail-back').click();
+
+    await page.locator('[data-testid^="place-card-"]').first().click();
+    await byId(page, 'poi-detail-screen').waitFor({ timeout: 10_000 });
+    await app.stub.waitForRequests('directions', 1);
+    await page.waitForTimeout(500);
+    await audit('place detail (from Discover)');
+    await byId(page, 'poi-detail-back').click();
+
+    await byId(page, `run-card-${RUN_ID}`).click();
+    await byId(page, 'activity-detail-recovery').waitFor({ timeout: 15_000 });
+    await audit('activity detail');
+    await byId(page, 'activity-detail-back').click();
+    await byId(page, 'discover-screen').waitFor();
 
     await byId(page, 'nav-profile').click();
     await page.locator(PROFILE_SCREEN).first().waitFor({ timeout: 15_000 });
     await audit('profile');
+    await byId(page, 'profile-avatar').click();
+    await byId(page, 'avatar-source-camera').waitFor();
+    await settle(page);
+    await audit('profile: avatar source dialog');
+    await byId(page, 'avatar-source-close').click();
+    await byId(page, 'avatar-source-camera').waitFor({ state: 'detached' });
+
+    await page.getByText('EDIT PROFILE', { exact: true }).click();
+    await byId(page, 'login-form-screen').waitFor({ timeout: 15_000 });
+    await audit('profile editor');
+    await byId(page, 'form-gender').click();
+    await byId(page, 'gender-dialog').waitFor();
+    await settle(page);
+    await audit('profile editor: gender dialog');
+    await byId(page, 'gender-FEMALE').click();
+    await byId(page, 'gender-dialog').waitFor({ state: 'detached' });
+    await byId(page, 'form-back').click();
+    await page.locator(PROFILE_SCREEN).first().waitFor({ timeout: 15_000 });
 
     await byId(page, 'nav-hexagon').click();
     await byId(page, 'running-screen').waitFor({ timeout: 15_000 });
@@ -133,7 +233,92 @@ test('the signed-in screens and their dialogs name every control', async () => {
     await settle(page);
     await audit('running: location primer');
 
-    expectNoFindings(findings, audited);
+    done();
+  } finally {
+    await app.close();
+  }
+});
+
+test('a run, its save screen, poster, recovery and a place name every control', async () => {
+  const app = await harness.openApp({
+    name: 'a11y-run',
+    seed: SIGNED_IN_SEED,
+    grantGeolocation: true,
+    geolocation: START,
+  });
+  const { audit, done } = auditor(app);
+  try {
+    const { page, context } = app;
+    await byId(page, 'discover-screen').waitFor({ timeout: 30_000 });
+    await byId(page, 'nav-hexagon').click();
+    await byId(page, 'running-screen').waitFor();
+    await byId(page, 'nav-hexagon').click();
+    await page.getByText('tahan untuk buka').waitFor({ timeout: 10_000 });
+    await audit('running: locked');
+    for (let i = 1; i <= 4; i++) {
+      await moveGeolocation(context, routeFix(i));
+      await page.waitForTimeout(2000);
+    }
+    await hold(page, byId(page, 'run-unlock-button'), 1800);
+    await page.getByText('tahan untuk buka').waitFor({ state: 'detached', timeout: 3000 });
+    await audit('running: unlocked');
+    await byId(page, 'nav-hexagon').click();
+    await page.getByText('Tahan untuk finish').waitFor();
+    await audit('running: paused');
+    await hold(page, byId(page, 'nav-hexagon'), 2300);
+
+    await byId(page, 'save-activity-screen').waitFor({ timeout: 5000 });
+    await audit('save screen');
+    await byId(page, 'save-cancel').click();
+    await page.getByText('DISCARD RUN?', { exact: true }).waitFor();
+    await settle(page);
+    await audit('save screen: discard dialog');
+    await byId(page, 'alert-primary').click();
+    await page.getByText('DISCARD RUN?', { exact: true }).waitFor({ state: 'detached' });
+    await byId(page, 'save-title').fill('Lari a11y');
+    await byId(page, 'save-photo-card').click();
+    await byId(page, 'save-upload-photo').waitFor();
+    await settle(page);
+    await audit('save screen: photo source dialog');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 10_000 }),
+      byId(page, 'save-upload-photo').click(),
+    ]);
+    await chooser.setFiles(photo);
+    await page.getByText('change photo').waitFor({ timeout: 5000 });
+    await audit('save screen: with photo');
+    await byId(page, 'save-next').click();
+
+    await byId(page, 'preview-reset').waitFor({ timeout: 15_000 });
+    await byId(page, 'poster-element-route').waitFor();
+    await audit('poster preview');
+    await byId(page, 'poster-element-hashtag').click();
+    await byId(page, 'poster-selection-hashtag').waitFor();
+    await audit('poster preview: element selected');
+    await byId(page, 'preview-reset').click();
+    await byId(page, 'preview-save').click();
+    await page.getByText('SAVE ACTIVITY?', { exact: true }).waitFor();
+    await settle(page);
+    await audit('poster: save dialog');
+    await byId(page, 'preview-save-to-gallery').click();
+    await byId(page, 'preview-picture-save').waitFor({ timeout: 15_000 });
+    await settle(page);
+    await audit('poster: picture preview');
+    await Promise.all([
+      page.waitForEvent('download', { timeout: 15_000 }),
+      byId(page, 'preview-picture-save').click(),
+    ]);
+
+    await byId(page, 'recovery-analysis-screen').waitFor({ timeout: 15_000 });
+    const places = page.locator('[data-testid^="recovery-place-"]');
+    await places.first().waitFor({ timeout: 20_000 });
+    await audit('recovery');
+    await places.first().click();
+    await byId(page, 'poi-detail-screen').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await audit('place detail (from recovery)');
+
+    done();
   } finally {
     await app.close();
   }
