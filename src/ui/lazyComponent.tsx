@@ -1,0 +1,56 @@
+import { useEffect, useState, type ComponentType } from 'react';
+
+const RETRY_MS = 2000;
+
+/**
+ * A component whose code is loaded the first time it is shown (on the web, a script chunk of its
+ * own). Until then it draws `Fallback`; a failed load (say, offline before the chunk was ever
+ * cached) is logged and tried again while the component stays shown.
+ */
+export function lazyComponent<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+  Fallback: ComponentType = () => null,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+
+  function Lazy(props: P) {
+    const [component, setComponent] = useState<{ current: ComponentType<P> } | null>(() =>
+      loaded ? { current: loaded } : null,
+    );
+    useEffect(() => {
+      if (component) return;
+      let live = true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const attempt = () =>
+        start().then(
+          (current) => {
+            if (live) setComponent({ current });
+          },
+          (error: unknown) => {
+            console.error(`[lazyComponent] ${name} could not be loaded:`, error);
+            if (live) timer = setTimeout(attempt, RETRY_MS);
+          },
+        );
+      attempt();
+      return () => {
+        live = false;
+        clearTimeout(timer);
+      };
+    }, [component]);
+    if (!component) return <Fallback />;
+    const Component = component.current;
+    return <Component {...props} />;
+  }
+  Lazy.displayName = `Lazy(${name})`;
+  return Lazy;
+}
