@@ -124,14 +124,16 @@ test('back on the registration form signs out and shows the login screen', async
 });
 
 test('after registering and logging out, phone and PIN log in again; a wrong PIN is refused', async () => {
-  const app = await harness.openApp({ name: 'signin-phone' });
+  // Location allowed, so Discover opens without its forced location primer over the profile tab.
+  const app = await harness.openApp({ name: 'signin-phone', grantGeolocation: true });
   try {
     const { page } = app;
     await throughWelcome(page);
     await registerAsGuest(app);
 
-    await byId(page, 'DiscoverScreen-profile').click();
-    await byId(page, 'ProfileScreen-logout').click();
+    await byId(page, 'nav-profile').click();
+    await byId(page, 'profile-screen').waitFor({ timeout: 15_000 });
+    await page.getByText('LOGOUT', { exact: true }).click();
     await throughWelcome(page);
     assert.equal(await readKvItem(page, '@kivro:user_profile'), null, 'the sign-out removed the local copy');
 
