@@ -14,6 +14,7 @@ import {
   type Coords,
   type Harness,
 } from '../lib/harness';
+import { auditScreen, formatFindings, type AuditFinding } from '../lib/axe';
 import { makePng } from '../stub/png';
 
 // The run poster in a real browser: a run recorded and saved opens its poster; an element is
@@ -256,11 +257,13 @@ test('a run poster is arranged, saved to the gallery, reopened and edited', asyn
     assert.equal((await text('poster-caption')).toLowerCase(), 'pagi yang cerah');
     assert.equal(await page.locator('[data-testid="poster-route-line"]').count(), 1, 'the run is drawn');
     await app.screenshot('poster-opened');
+    const findings: AuditFinding[] = await auditScreen(page, 'preview');
 
     // Select the route, drag it next to the pace's left edge, release: it snaps there.
     const route = element(page, 'route');
     await route.click();
     await page.getByTestId('poster-selection-route').waitFor();
+    findings.push(...(await auditScreen(page, 'preview, an element selected')));
     const routeHome = await homeBox(page, 'route');
     const paceHome = await homeBox(page, 'pace');
     const wantX = paceHome.x - routeHome.x;
@@ -359,6 +362,8 @@ test('a run poster is arranged, saved to the gallery, reopened and edited', asyn
       });
     `);
     await page.getByTestId('preview-save').click();
+    await page.getByText('SAVE ACTIVITY?', { exact: true }).waitFor();
+    findings.push(...(await auditScreen(page, 'save dialog')));
     await page.getByLabel('Share to Instagram').click();
     await page
       .getByText('Sharing tidak tersedia di device ini.', { exact: true })
@@ -421,6 +426,7 @@ test('a run poster is arranged, saved to the gallery, reopened and edited', asyn
     near(shown.y, kept.y, 'the detail draws the hashtag at its saved y');
     assert.deepEqual(await offsetOf(page, 'route'), { x: 0, y: 0, scale: 1 });
     await app.screenshot('poster-detail');
+    findings.push(...(await auditScreen(page, 'activity detail')));
 
     // Edit → save screen → the editor opens with the saved arrangement; its gallery save returns here.
     await page.getByTestId('activity-detail-edit').click();
@@ -434,6 +440,11 @@ test('a run poster is arranged, saved to the gallery, reopened and edited', asyn
     await page.getByTestId('activity-detail-back').waitFor({ timeout: 10_000 });
     near((await offsetOf(page, 'hashtag')).x, kept.x, 'back on the detail, still arranged');
 
+    // The dialog frame itself belongs to the shared dialogs, audited with them.
+    const ours = findings.filter((f) => !f.targets.every((t) => t === 'div[aria-modal="true"]'));
+    if (ours.length < findings.length)
+      console.log(`[poster.journey] shared dialogs:\n${formatFindings(findings)}`);
+    assert.equal(ours.length, 0, formatFindings(ours));
     assert.deepEqual(
       app.pageErrors.map((e) => e.message),
       [],
