@@ -4,6 +4,8 @@ import { Linking } from 'react-native';
 
 import { auth, documents } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
+import { getLocalActivities, saveLocalActivity } from '../activities/localActivityStore';
+import { makeRun } from '../testing/activities';
 import { AuthProvider } from './AuthContext';
 import { getUserProfileFromLocal, markProfileAsSynced, saveUserProfileToLocal } from './localProfile';
 import { LoginFormScreen } from './LoginFormScreen';
@@ -92,6 +94,7 @@ describe('with a held profile', () => {
   test('an edited phone moves the profile to the new number and leaves the old document', async () => {
     const avatar = 'https://files.example/avatars/6281234567890.jpg';
     await signedInWithProfile({ email: 'rina@example.com', profilePicture: avatar });
+    await saveLocalActivity('run-1', makeRun({ userId: PHONE_ID }));
     const before = await documents().get(USERS_COLLECTION, PHONE_ID);
     const props = await renderEditor();
     await screen.findByText('SAVE CHANGES');
@@ -115,6 +118,9 @@ describe('with a held profile', () => {
     ).toBe(true);
     expect(await documents().get(USERS_COLLECTION, PHONE_ID)).toEqual(before);
     expect(await getUserProfileFromLocal()).toMatchObject({ id: NEW_PHONE_ID, phone: '+6281298765432' });
+    // The runs on the phone follow the profile to its new owner id.
+    expect((await getLocalActivities(NEW_PHONE_ID)).map((r) => r.id)).toEqual(['run-1']);
+    expect(await getLocalActivities(PHONE_ID)).toEqual([]);
   });
 
   test('a new number that someone else uses is refused', async () => {

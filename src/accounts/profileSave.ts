@@ -5,6 +5,7 @@ import {
   type AuthUser,
   type ProfileRegistration,
 } from '../platform/backend';
+import { moveOwnerRuns } from '../activities/localActivityStore';
 import { withTimeLimit } from '../platform/serialQueue';
 import { getCurrentUser } from './authService';
 import { keepServerProfileAsCopy } from './localProfile';
@@ -68,6 +69,7 @@ export function defaultProfileSaveServices(
     changePin: (pin) => auth().changePin(pin),
     readProfile: getUserProfile,
     storeSyncedCopy: keepServerProfileAsCopy,
+    moveOwnerRuns,
     hashPinForCopy: (pin) => hashPin(pin),
     limitMs: SESSION_CALL_LIMIT_MS,
     ...session,
