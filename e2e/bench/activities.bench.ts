@@ -5,8 +5,9 @@ import { createMemoryKeyValueStore } from '../../src/platform/kvStoreMemory';
 import { localJsonToDocument, type LocalActivityJson } from '../../src/activities/activityRecord';
 import { processPendingActivities } from '../../src/activities/activitySync';
 import {
-  forgetKnownSyncStates,
+  forgetProcessState,
   getLocalActivities,
+  getLocalActivitySummaries,
   getLocalActivity,
   getPendingActivities,
   markActivitySynced,
@@ -30,8 +31,8 @@ const ROUNDS = 21;
 const SCALING_SIZES = [500, 2000] as const;
 const SCALING_ROUNDS = 7;
 
-/** What a list screen reads for the owner's runs. */
-const listOwnerRuns = (ownerId: string) => getLocalActivities(ownerId);
+/** What a list of the owner's runs reads: their summaries, no routes. */
+const listOwnerRuns = (ownerId: string) => getLocalActivitySummaries(ownerId);
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
@@ -51,7 +52,7 @@ const runFields = () => makeRun({ userId: OWNER, route: routeOf(POINTS_PER_RUN) 
 
 async function storeFigures(): Promise<BenchResult[]> {
   await kvStore.clear();
-  forgetKnownSyncStates();
+  forgetProcessState();
   const seedStart = process.hrtime.bigint();
   for (let i = 0; i < STORED; i++) await saveLocalActivity(`seed-${i}`, runFields());
   const seedMs = ms(seedStart);
@@ -66,7 +67,7 @@ async function storeFigures(): Promise<BenchResult[]> {
 
   // The usual state: the history is uploaded, one new run waits.
   for (let i = 0; i < STORED; i++) await markActivitySynced(`seed-${i}`);
-  forgetKnownSyncStates();
+  forgetProcessState();
   const firstStart = process.hrtime.bigint();
   await getPendingActivities(OWNER);
   const firstPendingMs = ms(firstStart);
@@ -107,7 +108,7 @@ async function scalingFigures(): Promise<BenchResult[]> {
   try {
     for (const stored of SCALING_SIZES) {
       await kvStore.clear();
-      forgetKnownSyncStates();
+      forgetProcessState();
       for (let i = 0; i < stored; i++) {
         await saveLocalActivity(`run-${i}`, runFields());
         await markActivitySynced(`run-${i}`);
@@ -119,7 +120,7 @@ async function scalingFigures(): Promise<BenchResult[]> {
       if (listed !== stored) throw new Error(`listed ${listed} of ${stored}`);
       // A new process: nothing is known about the stored runs but what the store itself keeps.
       passAt[stored] = await medianAsyncMs(SCALING_ROUNDS, async () => {
-        forgetKnownSyncStates();
+        forgetProcessState();
         const result = await processPendingActivities(OWNER);
         if (result.synced + result.failed !== 0) throw new Error('a synced history was uploaded again');
       });
@@ -129,7 +130,7 @@ async function scalingFigures(): Promise<BenchResult[]> {
   }
   const [small, large] = SCALING_SIZES;
   for (const n of SCALING_SIZES) {
-    out.push({ label: `list ${n} stored runs for the owner (median)`, value: listAt[n], unit: 'ms' });
+    out.push({ label: `list ${n} stored runs' summaries for the owner (median)`, value: listAt[n], unit: 'ms' });
   }
   out.push({ label: `list ${large} / ${small} runs`, value: listAt[large] / listAt[small], unit: 'x' });
   for (const n of SCALING_SIZES) {
@@ -149,7 +150,7 @@ async function scalingFigures(): Promise<BenchResult[]> {
 
 async function passFigures(): Promise<BenchResult[]> {
   await kvStore.clear();
-  forgetKnownSyncStates();
+  forgetProcessState();
   const backend = createLocalBackend({
     store: createMemoryKeyValueStore(),
     isOnline: () => true,
@@ -173,7 +174,7 @@ async function passFigures(): Promise<BenchResult[]> {
 
 async function dayRunFigures(): Promise<BenchResult[]> {
   await kvStore.clear();
-  forgetKnownSyncStates();
+  forgetProcessState();
   const start = new Date('2026-12-21T22:00:00.000Z');
   await saveLocalActivity('AbCdEfGhIjKlMnOpQrSt', {
     ...makeRun({

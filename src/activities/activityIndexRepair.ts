@@ -70,4 +70,4 @@ export const damagedIndexKey = (ownerId: string, at: number) =>
   `@kivro:damaged_activity_idx:${ownerId}:${at}`;
 
 /** Marks an owner whose index missed a record, so that the next read repairs it. */
-export const indexRepairKey = (ownerId: string) => `@kivro:activity_index_repair:${ownerId}`;
+export const indexRepairKey = (ownerId: string) => `@kivro:activity-index-repair:${ownerId}`;

@@ -10,7 +10,7 @@ import {
 } from './activityService';
 import {
   activityIndexKey,
-  forgetKnownSyncStates,
+  forgetProcessState,
   getLocalActivity,
   saveLocalActivity,
 } from './localActivityStore';
@@ -49,7 +49,7 @@ async function putDoc(id: string, fields: Record<string, unknown> = {}, createdA
 
 beforeEach(async () => {
   await kvStore.clear();
-  forgetKnownSyncStates();
+  forgetProcessState();
   online = true;
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(NOW);

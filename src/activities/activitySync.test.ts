@@ -1,17 +1,19 @@
 import { Timestamp, type DocumentData } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
 import { localJsonToDocument } from './activityRecord';
+import { documentSize, FIRESTORE_DOCUMENT_LIMIT } from './firestoreSize';
 import { updateActivity } from './activityService';
 import {
   DOCUMENT_WRITE_TIMEOUT_MS,
   isSyncInProgress,
   processPendingActivities,
+  resetUploadBackoff,
   startPeriodicSync,
   stopPeriodicSync,
 } from './activitySync';
 import * as localStore from './localActivityStore';
 import {
-  forgetKnownSyncStates,
+  forgetProcessState,
   getLocalActivity,
   markActivitySynced,
   saveLocalActivity,
@@ -40,7 +42,8 @@ const status = async (id: string) => (await getLocalActivity(id))?.syncStatus;
 
 beforeEach(async () => {
   await kvStore.clear();
-  forgetKnownSyncStates();
+  forgetProcessState();
+  resetUploadBackoff();
   resetFakeNetInfo();
   resetFakeImages();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -195,7 +198,7 @@ describe('a pass', () => {
       logs.logged('[activitySync] Failed to sync activity: a Missing or insufficient permissions.', 'warn'),
     ).toBe(true);
 
-    jest.setSystemTime(NOW + 30_000);
+    await jest.advanceTimersByTimeAsync(30_000);
     expect(await processPendingActivities(OWNER)).toEqual({ synced: 1, failed: 0 });
     expect((await remoteDoc('a'))?.createdAt).toEqual(Timestamp.fromMillis(NOW + 30_000));
   });
@@ -214,21 +217,84 @@ describe('a pass', () => {
     expect(isSyncInProgress()).toBe(false);
     expect(await status('b')).toBe('failed');
 
+    await jest.advanceTimersByTimeAsync(30_000);
     expect(await processPendingActivities(OWNER)).toEqual({ synced: 1, failed: 0 });
     expect(await status('b')).toBe('synced');
   });
 
-  test('a run too big for one document fails without being sent; the others go up', async () => {
-    // 35 bytes a point: about 1.05 MB and 1.02 MB of route.
-    await saveLocalActivity('near-limit', makeRun({ route: routeOf(29_000) }));
-    await saveLocalActivity('too-big', makeRun({ route: routeOf(30_000) }));
+  test('a day-long run goes up with a simplified route that fits; the phone keeps every point', async () => {
+    const route = routeOf(43_200).map((p, i) => ({
+      ...p,
+      longitude: p.longitude + Math.sin(i / 40) * 0.0003,
+    }));
+    await saveLocalActivity('day', makeRun({ route }));
+
+    expect(await processPendingActivities(OWNER)).toEqual({ synced: 1, failed: 0 });
+    const doc = (await remoteDoc('day')) as DocumentData;
+    expect(doc.routeSimplified).toBe(true);
+    expect(documentSize('activities/day', doc)).toBeLessThan(FIRESTORE_DOCUMENT_LIMIT);
+    const sent = doc.route as { latitude: number; longitude: number }[];
+    expect(sent.length).toBeLessThan(route.length);
+    expect(sent[0]).toEqual(route[0]);
+    expect(sent[sent.length - 1]).toEqual(route[route.length - 1]);
+    expect((await getLocalActivity('day'))?.route).toHaveLength(43_200);
+  });
+
+  test('a run whose other fields are too big fails without being sent; the others go up', async () => {
+    await saveLocalActivity('too-big', makeRun({ caption: 'x'.repeat(1_100_000) }));
     await saveLocalActivity('small', makeRun());
     const set = jest.spyOn(be.backend.documents, 'set');
 
-    expect(await processPendingActivities(OWNER)).toEqual({ synced: 2, failed: 1 });
-    expect(set.mock.calls.map(([, id]) => id)).toEqual(['small', 'near-limit']);
+    expect(await processPendingActivities(OWNER)).toEqual({ synced: 1, failed: 1 });
+    expect(set.mock.calls.map(([, id]) => id)).toEqual(['small']);
     expect(await status('too-big')).toBe('failed');
-    expect(logs.logged('[activitySync] Failed to sync activity: too-big document of 10', 'warn')).toBe(true);
+    expect(logs.logged('[activitySync] Failed to sync activity: too-big document of 1', 'warn')).toBe(true);
+  });
+
+  test('a run that keeps failing waits 30 s, then twice as long each time, at most 30 minutes', async () => {
+    await saveLocalActivity('refused', makeRun());
+    const set = jest
+      .spyOn(be.backend.documents, 'set')
+      .mockRejectedValue(
+        Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+      );
+    const tries = () => set.mock.calls.filter(([, id]) => id === 'refused').length;
+
+    await processPendingActivities(OWNER);
+    const pauses = [30_000, 60_000, 120_000, 240_000, 480_000, 960_000, 1_800_000, 1_800_000];
+    for (const [i, pause] of pauses.entries()) {
+      await jest.advanceTimersByTimeAsync(pause - 2_000);
+      await processPendingActivities(OWNER);
+      expect(tries()).toBe(i + 1);
+      await jest.advanceTimersByTimeAsync(2_000);
+      await processPendingActivities(OWNER);
+      expect(tries()).toBe(i + 2);
+    }
+    // A record waiting out its pause is not rewritten either.
+    const writes = jest.spyOn(kvStore, 'setItem');
+    expect(await processPendingActivities(OWNER)).toEqual({ synced: 0, failed: 0 });
+    expect(writes.mock.calls.filter(([key]) => key === '@kivro:activity_refused')).toEqual([]);
+  });
+
+  test('the network coming back retries a backed-off run at once', async () => {
+    await saveLocalActivity('a', makeRun());
+    const set = jest
+      .spyOn(be.backend.documents, 'set')
+      .mockRejectedValueOnce(Object.assign(new Error('refused'), { code: 'permission-denied' }))
+      .mockRejectedValueOnce(Object.assign(new Error('refused'), { code: 'permission-denied' }));
+    startPeriodicSync(OWNER);
+    await settle();
+    await jest.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(set).toHaveBeenCalledTimes(2);
+    expect(await status('a')).toBe('failed');
+
+    // Now 60 s to wait; the network's return does not wait for it.
+    reportOffline();
+    reportOnline();
+    await settle();
+    expect(set).toHaveBeenCalledTimes(3);
+    expect(await status('a')).toBe('synced');
   });
 
   test('a pass asked for while one runs is dropped', async () => {
@@ -375,6 +441,7 @@ describe('edits and uploads of the same run', () => {
     await Promise.all([pass, edit]);
 
     expect(await getLocalActivity('a')).toMatchObject({ title: 'New', syncStatus: 'failed' });
+    await jest.advanceTimersByTimeAsync(30_000);
     await processPendingActivities(OWNER);
     expect(await remoteDoc('a')).toMatchObject({ title: 'New' });
   });
@@ -382,9 +449,9 @@ describe('edits and uploads of the same run', () => {
 
 describe('periodic synchroniser', () => {
   test('passes at start, every 30 s and when the network returns; stop ends them', async () => {
-    const query = jest.spyOn(kvStore, 'getItem');
+    const query = jest.spyOn(kvStore, 'multiGet');
     const indexReads = () =>
-      query.mock.calls.filter(([key]) => key === `@kivro:activity_idx_${OWNER}`).length;
+      query.mock.calls.filter(([keys]) => keys.includes(`@kivro:activity_idx_${OWNER}`)).length;
 
     startPeriodicSync(OWNER);
     await settle();

@@ -7,6 +7,8 @@ import {
   updateLocalActivity,
 } from './localActivityStore';
 import { documentSize, FIRESTORE_DOCUMENT_LIMIT } from './firestoreSize';
+import { fitRouteToDocument } from './routeSimplify';
+import { createUploadBackoff } from './uploadBackoff';
 import { uploadActivityPhotoFromUri } from './mediaService';
 import { isOnline, onConnectivityChange } from '../platform/networkMonitor';
 import { withTimeLimit } from '../platform/serialQueue';
@@ -28,6 +30,18 @@ let periodicTimer: ReturnType<typeof setInterval> | null = null;
 let syncInProgress = false;
 let syncUserId: string | null = null;
 let connectivityUnsubscribe: (() => void) | null = null;
+
+// Per record, in this process: a run the server keeps refusing is tried less and less often.
+let backoff = createUploadBackoff();
+const monotonicNow = () =>
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
+
+/** For tests: every record may be tried at once, as in a new process. */
+export function resetUploadBackoff(): void {
+  backoff = createUploadBackoff();
+}
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -53,10 +67,16 @@ async function writeDocument(id: string): Promise<Written> {
   if (!record || record.syncStatus === 'synced') return 'done';
   try {
     await updateLocalActivity(id, { syncStatus: 'syncing' });
-    const doc = localJsonToDocument(record);
+    const path = `activities/${id}`;
+    // A day-long route does not fit in one document; the phone keeps the full one.
+    const fitted = fitRouteToDocument(path, localJsonToDocument(record));
+    const doc = fitted.doc;
+    if (fitted.toleranceM !== null) {
+      console.info(`${TAG} route simplified to fit one document:`, id, fitted.toleranceM, 'm');
+    }
     // The service refuses such a document after it has gone up whole; sent every pass, it would
     // eat the data plan and hold up the uploads of other runs behind it.
-    const size = documentSize(`activities/${id}`, doc);
+    const size = documentSize(path, doc);
     if (size > FIRESTORE_DOCUMENT_LIMIT) {
       throw new Error(`document of ${size} bytes exceeds the ${FIRESTORE_DOCUMENT_LIMIT}-byte limit`);
     }
@@ -107,8 +127,17 @@ export async function processPendingActivities(ownerId: string): Promise<SyncRes
     for (const record of waiting) {
       // The rest waits for the next pass.
       if (!isOnline()) break;
-      if (await syncSingleActivity(record)) result.synced += 1;
-      else result.failed += 1;
+      if (!backoff.isDue(record.id, monotonicNow())) continue;
+      if (await syncSingleActivity(record)) {
+        result.synced += 1;
+        backoff.succeeded(record.id);
+      } else {
+        result.failed += 1;
+        // A pass that lost the network on the way counts as no verdict on the run.
+        if (isOnline()) {
+          backoff.failed(record.id, monotonicNow());
+        }
+      }
     }
   } catch (error) {
     console.warn(`${TAG} processPendingActivities error:`, message(error));
@@ -129,7 +158,10 @@ export function startPeriodicSync(ownerId: string): void {
   startPass(ownerId);
   periodicTimer = setInterval(() => startPass(ownerId), SYNC_INTERVAL_MS);
   connectivityUnsubscribe = onConnectivityChange((online) => {
-    if (online && syncUserId) startPass(syncUserId);
+    if (!online || !syncUserId) return;
+    // Failures while the network was going away say nothing about the runs.
+    backoff.retryAllNow();
+    startPass(syncUserId);
   });
 }
 

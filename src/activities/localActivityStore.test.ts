@@ -5,15 +5,18 @@ import {
   cacheFirestoreActivities,
   clearLocalActivities,
   deleteLocalActivity,
-  forgetKnownSyncStates,
+  forgetProcessState,
   getLocalActivities,
   getLocalActivity,
   getPendingActivities,
+  getLocalActivitySummaries,
   getUploadableActivities,
   markActivitySynced,
+  moveOwnerRuns,
   saveLocalActivity,
   updateLocalActivity,
 } from './localActivityStore';
+import { parseSummary, summarize, summaryKey } from './activitySummary';
 import { captureConsole } from '../testing/console';
 import { makeRemoteRun, makeRun } from '../testing/activities';
 
@@ -33,7 +36,7 @@ let logs: ReturnType<typeof captureConsole>;
 
 beforeEach(async () => {
   await kvStore.clear();
-  forgetKnownSyncStates();
+  forgetProcessState();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(new Date('2026-12-22T05:00:00.000Z'));
   logs = captureConsole();
@@ -84,11 +87,256 @@ describe('saveLocalActivity', () => {
     await expect(saveLocalActivity('x', makeRun())).rejects.toThrow('disk full');
   });
 
-  test('a damaged index does not block later saves', async () => {
-    await kvStore.setItem(activityIndexKey(OWNER), '{not json');
-    await saveLocalActivity('x', makeRun());
-    expect(await readIndex()).toEqual(['x']);
-    expect(logs.logged('[localActivityStore] a damaged index counts as empty', 'warn')).toBe(true);
+  test('an id that would sit on an index key is refused', async () => {
+    await saveLocalActivity('a', makeRun());
+    await expect(saveLocalActivity(`idx_${OWNER}`, makeRun())).rejects.toThrow('reserved');
+    expect(await readIndex()).toEqual(['a']);
+  });
+});
+
+describe('index repair', () => {
+  test('a damaged index is rebuilt from every stored run of the owner, newest first, its text kept', async () => {
+    jest.setSystemTime(new Date('2026-12-22T05:00:00.000Z'));
+    await saveLocalActivity('oldest', makeRun({ createdAt: new Date('2026-12-01T06:00:00.000Z') }));
+    await saveLocalActivity('middle', makeRun({ createdAt: new Date('2026-12-10T06:00:00.000Z') }));
+    await saveLocalActivity('newest', makeRun({ createdAt: new Date('2026-12-20T06:00:00.000Z') }));
+    await saveLocalActivity('theirs', makeRun({ userId: 'owner-2' }));
+    await kvStore.setItem(activityIndexKey(OWNER), '["newest", "mid');
+
+    await saveLocalActivity('new-run', makeRun({ createdAt: new Date('2026-12-22T05:00:00.000Z') }));
+
+    expect(await readIndex()).toEqual(['new-run', 'newest', 'middle', 'oldest']);
+    const backups = (await kvStore.getAllKeys()).filter((k) => k.startsWith('@kivro:damaged_activity_idx:'));
+    expect(backups).toHaveLength(1);
+    expect(await kvStore.getItem(backups[0])).toBe('["newest", "mid');
+    expect(
+      logs.logged('[localActivityStore] damaged index rebuilt from stored records: owner-1 3', 'warn'),
+    ).toBe(true);
+    // A record of another key space is never taken for a run.
+    expect(ids(await getLocalActivities('owner-2'))).toEqual(['theirs']);
+  });
+
+  test.each([
+    ['a list', (o: string) => getLocalActivities(o)],
+    ['the summaries', (o: string) => getLocalActivitySummaries(o)],
+    ['the pending list', (o: string) => getPendingActivities(o)],
+  ])('%s read over a damaged index repairs it first', async (_label, read) => {
+    await saveLocalActivity('a', makeRun({ createdAt: new Date('2026-12-01T06:00:00.000Z') }));
+    await saveLocalActivity('b', makeRun({ createdAt: new Date('2026-12-02T06:00:00.000Z') }));
+    await kvStore.setItem(activityIndexKey(OWNER), '{"not":"a list"}');
+    expect(ids(await read(OWNER))).toEqual(['b', 'a']);
+    expect(await readIndex()).toEqual(['b', 'a']);
+  });
+
+  test('a run stored while its index write failed is listed again by the next read, in this process or the next', async () => {
+    await saveLocalActivity('synced-earlier', makeRun());
+    await markActivitySynced('synced-earlier');
+    // Synced runs that a refresh took out of the index stay out.
+    await seedRecord('left-out', { syncStatus: 'synced' });
+    const setItem = kvStore.setItem.bind(kvStore);
+    jest.spyOn(kvStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key === activityIndexKey(OWNER)) throw new Error('quota');
+      return setItem(key, value);
+    });
+    await expect(saveLocalActivity('lost', makeRun())).rejects.toThrow('quota');
+    jest.mocked(kvStore.setItem).mockRestore();
+    expect(await readIndex()).toEqual(['synced-earlier']);
+
+    forgetProcessState();
+    expect(ids(await getPendingActivities(OWNER))).toEqual(['lost']);
+    expect(await readIndex()).toEqual(['lost', 'synced-earlier']);
+    expect(await kvStore.getItem('@kivro:activity-index-repair:owner-1')).toBeNull();
+  });
+});
+
+describe('moveOwnerRuns', () => {
+  test('the old owner runs, listed or not, move to the new owner and go up again under it', async () => {
+    await saveLocalActivity('old-1', makeRun({ createdAt: new Date('2026-12-01T06:00:00.000Z') }));
+    await saveLocalActivity('old-2', makeRun({ createdAt: new Date('2026-12-03T06:00:00.000Z') }));
+    await markActivitySynced('old-1');
+    await seedRecord('unlisted', { syncStatus: 'synced', createdAt: '2026-11-01T06:00:00.000Z' });
+    await saveLocalActivity(
+      'new-1',
+      makeRun({ userId: 'owner-new', createdAt: new Date('2026-12-02T06:00:00.000Z') }),
+    );
+    await saveLocalActivity('other', makeRun({ userId: 'owner-2' }));
+
+    expect(await moveOwnerRuns(OWNER, 'owner-new')).toBe(3);
+
+    expect(await readIndex('owner-new')).toEqual(['old-2', 'new-1', 'old-1']);
+    expect(await kvStore.getItem(activityIndexKey(OWNER))).toBeNull();
+    for (const id of ['old-1', 'old-2', 'unlisted']) {
+      expect(await getLocalActivity(id)).toMatchObject({ userId: 'owner-new', syncStatus: 'pending' });
+    }
+    expect(await getLocalActivity('other')).toMatchObject({ userId: 'owner-2' });
+    expect(ids(await getPendingActivities('owner-new'))).toEqual(['old-2', 'new-1', 'old-1']);
+    expect(await getLocalActivities(OWNER)).toEqual([]);
+    await expectSummaryTrue('owner-new');
+  });
+
+  test('called again after an interruption it finishes the move; same or empty ids do nothing', async () => {
+    await saveLocalActivity('a', makeRun());
+    await saveLocalActivity('b', makeRun());
+    const setItem = kvStore.setItem.bind(kvStore);
+    let recordWrites = 0;
+    jest.spyOn(kvStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key.startsWith('@kivro:activity_') && !key.includes('idx_') && ++recordWrites === 2) {
+        throw new Error('killed');
+      }
+      return setItem(key, value);
+    });
+    await expect(moveOwnerRuns(OWNER, 'owner-new')).rejects.toThrow('killed');
+    jest.mocked(kvStore.setItem).mockRestore();
+
+    expect(await moveOwnerRuns(OWNER, 'owner-new')).toBe(1);
+    expect(ids(await getLocalActivities('owner-new'))).toEqual(['b', 'a']);
+    for (const id of ['a', 'b']) expect((await getLocalActivity(id))?.userId).toBe('owner-new');
+
+    expect(await moveOwnerRuns('owner-new', 'owner-new')).toBe(0);
+    expect(await moveOwnerRuns('', 'owner-new')).toBe(0);
+    expect(ids(await getLocalActivities('owner-new'))).toEqual(['b', 'a']);
+  });
+});
+
+// The store answers every call after a macrotask, so unserialised read-modify-write cycles
+// would interleave exactly as they do on a device.
+function slowStore() {
+  for (const method of ['getItem', 'setItem', 'multiGet', 'multiSet', 'removeItem', 'multiRemove'] as const) {
+    const original = kvStore[method].bind(kvStore) as (...args: unknown[]) => Promise<unknown>;
+    jest.spyOn(kvStore, method).mockImplementation(
+      ((...args: unknown[]) =>
+        new Promise((resolve, reject) => {
+          setImmediate(() => original(...args).then(resolve, reject));
+        })) as never,
+    );
+  }
+}
+
+/** The stored summary holds an entry for every listed run, equal to what the full record says. */
+async function expectSummaryTrue(owner = OWNER) {
+  const entries = parseSummary(await kvStore.getItem(summaryKey(owner)));
+  expect(entries).not.toBeNull();
+  const records = await getLocalActivities(owner);
+  expect(records.map((r) => entries?.get(r.id))).toEqual(records.map(summarize));
+  expect([...(entries?.keys() ?? [])].sort()).toEqual(ids(records).sort());
+}
+
+describe('the owner summary', () => {
+  test('stays true through saves, updates, status changes and a delete', async () => {
+    await saveLocalActivity('a', makeRun());
+    await saveLocalActivity('b', makeRun({ title: 'Pagi' }));
+    await expectSummaryTrue();
+    await updateLocalActivity('b', { title: 'Sore', caption: 'x' });
+    await updateLocalActivity('a', { syncStatus: 'syncing' });
+    await expectSummaryTrue();
+    await markActivitySynced('a');
+    await updateLocalActivity('b', { syncStatus: 'failed' });
+    await expectSummaryTrue();
+    await saveLocalActivity('a', makeRun({ title: 'Saved again' }));
+    await deleteLocalActivity('b', OWNER);
+    await expectSummaryTrue();
+    expect((await getLocalActivitySummaries(OWNER)).map((e) => [e.id, e.title, e.syncStatus])).toEqual([
+      ['a', 'Saved again', 'pending'],
+    ]);
+    // No route in the summary.
+    expect(await kvStore.getItem(summaryKey(OWNER))).not.toContain('latitude');
+  });
+
+  test('stays true through a refresh from the server that keeps a pending run and refuses an idx_ id', async () => {
+    await saveLocalActivity('p', makeRun({ title: 'Local edit' }));
+    await saveLocalActivity('gone', makeRun());
+    await markActivitySynced('gone');
+    await cacheFirestoreActivities(OWNER, [
+      makeRemoteRun('r1', { title: 'Remote 1' }),
+      makeRemoteRun('p', { title: 'Remote' }),
+      makeRemoteRun(`idx_${OWNER}`, { title: 'Collides' }),
+      makeRemoteRun('r2'),
+    ]);
+    expect(await readIndex()).toEqual(['r1', 'p', 'r2']);
+    expect(JSON.parse((await kvStore.getItem(activityIndexKey(OWNER))) as string)).toEqual(['r1', 'p', 'r2']);
+    expect(
+      logs.logged('[localActivityStore] remote activity with a reserved id refused: idx_owner-1', 'warn'),
+    ).toBe(true);
+    await expectSummaryTrue();
+    expect((await getLocalActivitySummaries(OWNER)).map((e) => [e.id, e.title, e.syncStatus])).toEqual([
+      ['r1', 'Remote 1', 'synced'],
+      ['p', 'Local edit', 'pending'],
+      ['r2', expect.any(String), 'synced'],
+    ]);
+  });
+
+  test('a refresh never overwrites a local change that the summary has not caught up with', async () => {
+    await saveLocalActivity('p', makeRun({ title: 'Before' }));
+    await markActivitySynced('p');
+    // As an interrupted write leaves it: the record changed, its summary entry still says synced.
+    const record = JSON.parse((await kvStore.getItem(activityKey('p'))) as string);
+    await kvStore.setItem(
+      activityKey('p'),
+      JSON.stringify({ ...record, title: 'Local', syncStatus: 'pending' }),
+    );
+
+    await cacheFirestoreActivities(OWNER, [makeRemoteRun('p', { title: 'Remote' })]);
+    expect(await getLocalActivity('p')).toMatchObject({ title: 'Local', syncStatus: 'pending' });
+    await expectSummaryTrue();
+  });
+
+  test.each([
+    ['missing', null],
+    ['not JSON', '{"version":1,"entr'],
+    ['of another version', '{"version":7,"entries":{}}'],
+    ['with a wrong entry', 'WRONG_ENTRY'],
+  ])('a summary %s is made again from the records', async (_label, text) => {
+    await saveLocalActivity('a', makeRun({ title: 'A' }));
+    await saveLocalActivity('b', makeRun({ title: 'B' }));
+    if (text === null) await kvStore.removeItem(summaryKey(OWNER));
+    else if (text === 'WRONG_ENTRY') {
+      const stored = JSON.parse((await kvStore.getItem(summaryKey(OWNER))) as string);
+      stored.entries.a.distance = 'far';
+      await kvStore.setItem(summaryKey(OWNER), JSON.stringify(stored));
+    } else await kvStore.setItem(summaryKey(OWNER), text);
+
+    expect((await getLocalActivitySummaries(OWNER)).map((e) => e.title)).toEqual(['B', 'A']);
+    await expectSummaryTrue();
+    const multiGet = jest.spyOn(kvStore, 'multiGet');
+    await getLocalActivitySummaries(OWNER);
+    expect(multiGet.mock.calls.flat(2).filter((k) => k === activityKey('a'))).toEqual([]);
+  });
+
+  test('concurrent saves, marks and a refresh leave it true', async () => {
+    await saveLocalActivity('old', makeRun());
+    slowStore();
+    await Promise.all([
+      saveLocalActivity('s1', makeRun()),
+      saveLocalActivity('s2', makeRun()),
+      markActivitySynced('old'),
+      cacheFirestoreActivities(OWNER, [makeRemoteRun('r1'), makeRemoteRun('old', { title: 'Remote old' })]),
+      saveLocalActivity('s3', makeRun()),
+      updateLocalActivity('s1', { syncStatus: 'syncing' }),
+    ]);
+    jest.restoreAllMocks();
+    expect([...(await readIndex())].sort()).toEqual(['old', 'r1', 's1', 's2', 's3']);
+    await expectSummaryTrue();
+  });
+
+  test('the first pending list of a process reads no synced record', async () => {
+    for (const id of ['a', 'b', 'c']) await saveLocalActivity(id, makeRun());
+    await markActivitySynced('a');
+    await markActivitySynced('b');
+    forgetProcessState();
+    const multiGet = jest.spyOn(kvStore, 'multiGet');
+    expect(ids(await getPendingActivities(OWNER))).toEqual(['c']);
+    expect(
+      multiGet.mock.calls.flat(2).filter((k) => k === activityKey('a') || k === activityKey('b')),
+    ).toEqual([]);
+  });
+
+  test('a list of the first runs reads only their records', async () => {
+    for (const id of ['a', 'b', 'c', 'd']) await saveLocalActivity(id, makeRun());
+    const multiGet = jest.spyOn(kvStore, 'multiGet');
+    expect(ids(await getLocalActivities(OWNER, 2))).toEqual(['d', 'c']);
+    expect(
+      multiGet.mock.calls.flat(2).filter((k) => typeof k === 'string' && /activity_[a-d]$/.test(k)),
+    ).toEqual([activityKey('d'), activityKey('c')]);
   });
 });
 
@@ -123,7 +371,11 @@ describe('reading', () => {
 });
 
 describe('pending lists read only what may still need an upload', () => {
-  const readKeys = (spy: jest.SpyInstance) => spy.mock.calls.flatMap(([keys]) => keys as string[]);
+  // Record reads only: the index and the summary are read by every list.
+  const readKeys = (spy: jest.SpyInstance) =>
+    spy.mock.calls
+      .flatMap(([keys]) => keys as string[])
+      .filter((key) => key.startsWith('@kivro:activity_') && !key.startsWith('@kivro:activity_idx_'));
 
   test('records known to be synced, by a mark or a refresh, are not read again', async () => {
     for (const id of ['marked', 'waiting']) await saveLocalActivity(id, makeRun());
@@ -158,12 +410,17 @@ describe('pending lists read only what may still need an upload', () => {
   test('a list that read a record as synced does not learn it when the record was saved meanwhile', async () => {
     await saveLocalActivity('a', makeRun());
     await markActivitySynced('a');
-    forgetKnownSyncStates();
+    // Without a summary the list has to read the record to learn its status.
+    await kvStore.removeItem(summaryKey(OWNER));
     let release: () => void = () => undefined;
     const multiGet = kvStore.multiGet.bind(kvStore);
-    jest.spyOn(kvStore, 'multiGet').mockImplementationOnce(async (keys) => {
+    let held = false;
+    jest.spyOn(kvStore, 'multiGet').mockImplementation(async (keys) => {
       const rows = await multiGet(keys);
-      await new Promise<void>((resolve) => (release = resolve));
+      if (!held && keys.includes(activityKey('a'))) {
+        held = true;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
       return rows;
     });
 
@@ -327,27 +584,6 @@ describe('cacheFirestoreActivities', () => {
 });
 
 describe('index changes of one owner take turns', () => {
-  // The store answers every call after a macrotask, so unserialised read-modify-write cycles
-  // would interleave exactly as they do on a device.
-  function slowStore() {
-    for (const method of [
-      'getItem',
-      'setItem',
-      'multiGet',
-      'multiSet',
-      'removeItem',
-      'multiRemove',
-    ] as const) {
-      const original = kvStore[method].bind(kvStore) as (...args: unknown[]) => Promise<unknown>;
-      jest.spyOn(kvStore, method).mockImplementation(
-        ((...args: unknown[]) =>
-          new Promise((resolve, reject) => {
-            setImmediate(() => original(...args).then(resolve, reject));
-          })) as never,
-      );
-    }
-  }
-
   test('a save started together with a cache refresh keeps its id', async () => {
     await saveLocalActivity('older-pending', makeRun());
     slowStore();

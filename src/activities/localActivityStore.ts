@@ -6,10 +6,22 @@ import {
   type LocalActivityJson,
   type SyncStatus,
 } from './activityRecord';
+import {
+  parseSummary,
+  serializeSummary,
+  summarize,
+  summaryKey,
+  type ActivitySummary,
+} from './activitySummary';
+import { damagedIndexKey, indexRepairKey, newestFirst, scanOwnerRecords } from './activityIndexRepair';
 import { createKeyedQueue } from '../platform/serialQueue';
+
+export type { ActivitySummary };
 
 export const ACTIVITY_KEY_PREFIX = '@kivro:activity_';
 export const ACTIVITY_INDEX_KEY_PREFIX = '@kivro:activity_idx_';
+/** A record under such an id would sit on an owner's index key. */
+export const RESERVED_ID_PREFIX = 'idx_';
 
 export const activityKey = (id: string) => `${ACTIVITY_KEY_PREFIX}${id}`;
 export const activityIndexKey = (ownerId: string) => `${ACTIVITY_INDEX_KEY_PREFIX}${ownerId}`;
@@ -19,34 +31,28 @@ export type ActivityChanges = Partial<Omit<LocalActivityJson, 'id'>>;
 const TAG = '[localActivityStore]';
 
 // An index change is a read followed by a write of the whole list; the owner's changes take
-// turns so a save never loses its id to a concurrent refresh or delete. A record's own
-// read-modify-write cycles take turns the same way.
+// turns so a save never loses its id to a concurrent refresh or delete. The owner's summary is
+// changed only in the same turns. A record's own read-modify-write cycles take turns the same way;
+// a record's turn may wait for its owner's turn, never the other way round.
 const indexQueue = createKeyedQueue();
 const recordQueue = createKeyedQueue();
 
-// Ids whose stored record is "synced". Every status change goes through this module, and a synced
-// record never becomes unsynced again, so the pending lists of the sync passes (every 30 s, also
-// during a run) need not read and parse every stored route again.
-const knownSynced = new Set<string>();
 // Counts finished writes that may leave a record unsynced: a list that read a record as synced
-// learns it only when no such write finished meanwhile (one still running shows in recordQueue).
+// writes that into the summary only when no such write finished meanwhile (one still running
+// shows in recordQueue).
 let unsyncingWrites = 0;
+/** Owners whose index or summary write failed in this process; their next read repairs them. */
+const repairWanted = new Set<string>();
+const summaryStale = new Set<string>();
 
-/** For tests and tools that write records behind the store's back. */
-export function forgetKnownSyncStates(): void {
-  knownSynced.clear();
+/** What this process remembers of failed writes, forgotten as a new process would; for tests. */
+export function forgetProcessState(): void {
+  repairWanted.clear();
+  summaryStale.clear();
 }
 
-async function unsyncing<T>(id: string, write: () => Promise<T>): Promise<T> {
-  knownSynced.delete(id);
-  try {
-    return await recordQueue.run(id, write);
-  } finally {
-    // Again here: a mark that ran ahead in the queue may have added it meanwhile.
-    knownSynced.delete(id);
-    unsyncingWrites += 1;
-  }
-}
+const isReservedId = (id: string) => id.startsWith(RESERVED_ID_PREFIX);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A stored record, checked; a damaged one reads as missing. */
 function parseRecord(raw: string | null): LocalActivityJson | null {
@@ -58,90 +64,285 @@ function parseRecord(raw: string | null): LocalActivityJson | null {
   }
 }
 
-async function readIndex(ownerId: string): Promise<string[]> {
-  const raw = await kvStore.getItem(activityIndexKey(ownerId));
+const DAMAGED = Symbol('damaged');
+
+/** The index's ids; DAMAGED when it is stored but no list of ids. */
+function parseIndex(raw: string | null): string[] | typeof DAMAGED {
   if (raw == null) return [];
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(raw);
+    const parsed: unknown = JSON.parse(raw);
+    if (!Array.isArray(parsed)) return DAMAGED;
+    return parsed.filter((id): id is string => typeof id === 'string');
   } catch {
-    // A damaged index would otherwise fail every later save; the records themselves stay stored.
-    console.warn(`${TAG} a damaged index counts as empty`);
-    return [];
+    return DAMAGED;
   }
-  return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
 }
 
 const writeIndex = (ownerId: string, ids: readonly string[]) =>
   kvStore.setItem(activityIndexKey(ownerId), JSON.stringify(ids));
 
-async function readRecords(ids: readonly string[]): Promise<LocalActivityJson[]> {
-  if (ids.length === 0) return [];
+async function readRecordsById(ids: readonly string[]): Promise<Map<string, LocalActivityJson>> {
+  const out = new Map<string, LocalActivityJson>();
+  if (ids.length === 0) return out;
   const rows = await kvStore.multiGet(ids.map(activityKey));
-  const out: LocalActivityJson[] = [];
-  for (const [, raw] of rows) {
+  rows.forEach(([, raw], i) => {
     const record = parseRecord(raw);
-    if (record) out.push(record);
-  }
+    if (record) out.set(ids[i], record);
+  });
   return out;
 }
 
+// ---- the owner's index and summary --------------------------------------------------------
+
+interface Owner {
+  ids: string[];
+  /** null when the summary is missing or damaged */
+  entries: Map<string, ActivitySummary> | null;
+}
+
+/**
+ * The owner's index, repaired when it is damaged or missed a record. Only inside the owner's turn.
+ * A damaged index is rebuilt from the owner's stored records, newest first, its text kept aside.
+ */
+async function loadOwnerInTurn(ownerId: string): Promise<Owner> {
+  const [[, rawIndex], [, rawSummary], [, marker]] = await kvStore.multiGet([
+    activityIndexKey(ownerId),
+    summaryKey(ownerId),
+    indexRepairKey(ownerId),
+  ]);
+  const parsed = parseIndex(rawIndex);
+  let entries = summaryStale.has(ownerId) ? null : parseSummary(rawSummary);
+  if (parsed !== DAMAGED && marker == null && !repairWanted.has(ownerId)) return { ids: parsed, entries };
+
+  let ids: string[];
+  if (parsed === DAMAGED) {
+    const found = await scanOwnerRecords(kvStore, ownerId);
+    ids = found.map((f) => f.id);
+    const backup = damagedIndexKey(ownerId, Date.now());
+    await kvStore.setItem(backup, rawIndex as string);
+    await writeIndex(ownerId, ids);
+    entries = null;
+    console.warn(`${TAG} damaged index rebuilt from stored records:`, ownerId, ids.length, 'kept as', backup);
+  } else {
+    // Runs stored while their index write failed; synced runs outside the index left it on purpose.
+    const listed = new Set(parsed);
+    const found = await scanOwnerRecords(kvStore, ownerId, (id) => !listed.has(id));
+    const missed = found.filter((f) => f.record.syncStatus !== 'synced').map((f) => f.id);
+    ids = [...missed, ...parsed];
+    if (missed.length > 0) {
+      await writeIndex(ownerId, ids);
+      console.warn(`${TAG} runs missing from the index listed again:`, ownerId, missed.length);
+    }
+  }
+  repairWanted.delete(ownerId);
+  if (marker != null) await kvStore.removeItem(indexRepairKey(ownerId));
+  return { ids, entries };
+}
+
+/** The owner's index and summary for a read: outside any turn unless a repair is due. */
+async function loadOwnerForRead(ownerId: string): Promise<Owner> {
+  const [[, rawIndex], [, rawSummary], [, marker]] = await kvStore.multiGet([
+    activityIndexKey(ownerId),
+    summaryKey(ownerId),
+    indexRepairKey(ownerId),
+  ]);
+  const parsed = parseIndex(rawIndex);
+  if (parsed === DAMAGED || marker != null || repairWanted.has(ownerId)) {
+    return indexQueue.run(ownerId, () => loadOwnerInTurn(ownerId));
+  }
+  return { ids: parsed, entries: summaryStale.has(ownerId) ? null : parseSummary(rawSummary) };
+}
+
+/**
+ * Writes the summary of the listed ids. Inside the owner's turn. Its failure is logged and leaves
+ * the summary to be made again from the records, never passed on: the records are the truth.
+ */
+async function writeSummaryInTurn(
+  ownerId: string,
+  ids: readonly string[],
+  entries: ReadonlyMap<string, ActivitySummary>,
+): Promise<void> {
+  try {
+    await kvStore.setItem(summaryKey(ownerId), serializeSummary(ids, entries));
+    summaryStale.delete(ownerId);
+  } catch (error) {
+    summaryStale.add(ownerId);
+    console.warn(`${TAG} summary write failed:`, ownerId, messageOf(error));
+    await kvStore.removeItem(summaryKey(ownerId)).catch(() => undefined);
+  }
+}
+
+/** Summary entries for the listed ids: from the summary where it holds them, else from the records. */
+async function completeEntries(
+  ids: readonly string[],
+  entries: ReadonlyMap<string, ActivitySummary> | null,
+): Promise<{ entries: Map<string, ActivitySummary>; made: LocalActivityJson[] }> {
+  const out = new Map<string, ActivitySummary>();
+  const missing: string[] = [];
+  for (const id of ids) {
+    const entry = entries?.get(id);
+    if (entry) out.set(id, entry);
+    else missing.push(id);
+  }
+  const records = await readRecordsById(missing);
+  for (const [id, record] of records) out.set(id, summarize(record));
+  return { entries: out, made: [...records.values()] };
+}
+
+/**
+ * The entries of the given ids made again from their stored records, inside the owner's turn: the
+ * summary says what is stored, whoever wrote it last.
+ */
+async function refreshEntriesInTurn(ownerId: string, changed: readonly string[]): Promise<void> {
+  const owner = await loadOwnerInTurn(ownerId);
+  const listed = new Set(owner.ids);
+  const { entries } = await completeEntries(owner.ids, owner.entries);
+  const records = await readRecordsById(changed.filter((id) => listed.has(id)));
+  for (const id of changed) {
+    const record = records.get(id);
+    if (record) entries.set(id, summarize(record));
+    else entries.delete(id);
+  }
+  await writeSummaryInTurn(ownerId, owner.ids, entries);
+}
+
+/**
+ * Before a write that leaves a record unsynced, its entry says so: a summary that still said
+ * "synced" would keep the run from every later upload.
+ */
+async function markUnsyncedInTurn(ownerId: string, id: string, status: SyncStatus): Promise<void> {
+  const owner = await loadOwnerInTurn(ownerId);
+  const entry = owner.entries?.get(id);
+  if (!owner.entries || !entry || entry.syncStatus === status) return;
+  owner.entries.set(id, { ...entry, syncStatus: status });
+  await writeSummaryInTurn(ownerId, owner.ids, owner.entries);
+}
+
+/** Writes what a read learnt about records it had to parse, unless a write may have changed them since. */
+async function learnEntries(ownerId: string, learnt: readonly LocalActivityJson[], writesBefore: number) {
+  if (learnt.length === 0) return;
+  try {
+    await indexQueue.run(ownerId, async () => {
+      if (writesBefore !== unsyncingWrites) return;
+      const owner = await loadOwnerInTurn(ownerId);
+      const listed = new Set(owner.ids);
+      const entries = new Map(owner.entries ?? []);
+      for (const record of learnt) {
+        if (listed.has(record.id) && !recordQueue.isBusy(record.id))
+          entries.set(record.id, summarize(record));
+      }
+      const completed = await completeEntries(owner.ids, entries);
+      await writeSummaryInTurn(ownerId, owner.ids, completed.entries);
+    });
+  } catch (error) {
+    console.warn(`${TAG} summary update failed:`, ownerId, messageOf(error));
+  }
+}
+
+async function unsyncing<T>(id: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await recordQueue.run(id, write);
+  } finally {
+    unsyncingWrites += 1;
+  }
+}
+
+// ---- the store's operations ---------------------------------------------------------------
+
 /** Writes the run as "pending" and puts it at the front of its owner's index. Failures pass on. */
 export async function saveLocalActivity(id: string, fields: ActivityInput): Promise<void> {
+  if (isReservedId(id)) throw new Error(`Activity id "${id}" is reserved for the store's indexes`);
   const record = recordToLocalJson(id, fields, { syncStatus: 'pending', savedAt: new Date().toISOString() });
+  const ownerId = fields.userId;
+  if (ownerId) await indexQueue.run(ownerId, () => markUnsyncedInTurn(ownerId, id, 'pending'));
   await unsyncing(id, () => kvStore.setItem(activityKey(id), JSON.stringify(record)));
 
-  const ownerId = fields.userId;
   if (!ownerId) return;
-  await indexQueue.run(ownerId, async () => {
-    const ids = await readIndex(ownerId);
-    if (ids.includes(id)) return;
-    await writeIndex(ownerId, [id, ...ids]);
-  });
+  try {
+    await indexQueue.run(ownerId, async () => {
+      const { ids } = await loadOwnerInTurn(ownerId);
+      if (!ids.includes(id)) await writeIndex(ownerId, [id, ...ids]);
+      await refreshEntriesInTurn(ownerId, [id]);
+    });
+  } catch (error) {
+    // The run is stored; the next read of the owner's index lists it again.
+    repairWanted.add(ownerId);
+    await kvStore.setItem(indexRepairKey(ownerId), '1').catch(() => undefined);
+    throw error;
+  }
 }
 
 export async function getLocalActivity(id: string): Promise<LocalActivityJson | null> {
   try {
     return parseRecord(await kvStore.getItem(activityKey(id)));
   } catch (error) {
-    console.warn(`${TAG} read failed:`, id, (error as Error)?.message);
+    console.warn(`${TAG} read failed:`, id, messageOf(error));
     return null;
   }
 }
 
-/** The owner's records in index order; ids whose record is gone are skipped. */
-export async function getLocalActivities(ownerId: string): Promise<LocalActivityJson[]> {
+/**
+ * The owner's records in index order, the first `limit` when given (a screen showing ten runs
+ * reads ten routes); ids whose record is gone are skipped.
+ */
+export async function getLocalActivities(ownerId: string, limit?: number): Promise<LocalActivityJson[]> {
   try {
-    return await readRecords(await readIndex(ownerId));
+    const { ids } = await loadOwnerForRead(ownerId);
+    const wanted = limit !== undefined && limit >= 0 ? ids.slice(0, limit) : ids;
+    const records = await readRecordsById(wanted);
+    return wanted.flatMap((id) => records.get(id) ?? []);
   } catch (error) {
-    console.warn(`${TAG} list failed:`, (error as Error)?.message);
+    console.warn(`${TAG} list failed:`, messageOf(error));
     return [];
   }
 }
 
-/** True when the record existed and was written. */
-async function rewrite(id: string, changes: ActivityChanges): Promise<boolean> {
+/** The owner's runs without their routes, in index order. An empty list on failure. */
+export async function getLocalActivitySummaries(ownerId: string): Promise<ActivitySummary[]> {
+  try {
+    const owner = await loadOwnerForRead(ownerId);
+    const writesBefore = unsyncingWrites;
+    const { entries, made } = await completeEntries(owner.ids, owner.entries);
+    await learnEntries(ownerId, made, writesBefore);
+    return owner.ids.flatMap((id) => entries.get(id) ?? []);
+  } catch (error) {
+    console.warn(`${TAG} summary list failed:`, messageOf(error));
+    return [];
+  }
+}
+
+/** The record as it was before, when it existed and was written. */
+async function rewrite(id: string, changes: ActivityChanges): Promise<LocalActivityJson | null> {
   const record = parseRecord(await kvStore.getItem(activityKey(id)));
-  if (!record) return false;
-  await kvStore.setItem(activityKey(id), JSON.stringify({ ...record, ...changes }));
-  return true;
+  if (!record) return null;
+  const next = { ...record, ...changes } as LocalActivityJson;
+  const owner = record.userId;
+  const status = changes.syncStatus as SyncStatus | undefined;
+  if (owner && status !== undefined && status !== 'synced') {
+    await indexQueue.run(owner, () => markUnsyncedInTurn(owner, id, status));
+  }
+  await kvStore.setItem(activityKey(id), JSON.stringify(next));
+  return record;
 }
 
 /** Replaces or adds top-level fields of an existing record; a missing record stays missing. */
 export async function updateLocalActivity(id: string, changes: ActivityChanges): Promise<void> {
   try {
-    if (changes.syncStatus === 'synced') {
-      await recordQueue.run(id, async () => {
-        if (await rewrite(id, changes)) knownSynced.add(id);
-      });
-    } else if (changes.syncStatus !== undefined) {
-      await unsyncing(id, () => rewrite(id, changes));
-    } else {
-      // Other fields leave the status as it was.
-      await recordQueue.run(id, () => rewrite(id, changes));
-    }
+    const status = changes.syncStatus as SyncStatus | undefined;
+    const write = async () => {
+      const before = await rewrite(id, changes);
+      if (!before) return;
+      const owners = new Set(
+        [before.userId, changes.userId].filter((o): o is string => typeof o === 'string' && !!o),
+      );
+      for (const owner of owners) {
+        await indexQueue.run(owner, () => refreshEntriesInTurn(owner, [id]));
+      }
+    };
+    if (status !== undefined && status !== 'synced') await unsyncing(id, write);
+    else await recordQueue.run(id, write);
   } catch (error) {
-    console.warn(`${TAG} update failed:`, id, (error as Error)?.message);
+    console.warn(`${TAG} update failed:`, id, messageOf(error));
   }
 }
 
@@ -154,21 +355,27 @@ const WAITING: readonly SyncStatus[] = ['pending', 'failed'];
 /** The owner's records that are not known to be synced, in index order. */
 async function getUnsyncedRecords(ownerId: string): Promise<LocalActivityJson[]> {
   try {
-    const ids = (await readIndex(ownerId)).filter((id) => !knownSynced.has(id));
+    const owner = await loadOwnerForRead(ownerId);
+    const ids = owner.ids.filter((id) => {
+      const entry = owner.entries?.get(id);
+      return !entry || entry.syncStatus !== 'synced' || recordQueue.isBusy(id);
+    });
     if (ids.length === 0) return [];
     const writesBefore = unsyncingWrites;
-    const rows = await kvStore.multiGet(ids.map(activityKey));
-    const learn = writesBefore === unsyncingWrites;
-    const records: LocalActivityJson[] = [];
-    rows.forEach(([, raw], i) => {
-      const record = parseRecord(raw);
-      if (!record) return;
-      if (learn && record.syncStatus === 'synced' && !recordQueue.isBusy(ids[i])) knownSynced.add(ids[i]);
-      records.push(record);
-    });
-    return records;
+    const records = await readRecordsById(ids);
+    const learnt: LocalActivityJson[] = [];
+    const out: LocalActivityJson[] = [];
+    for (const id of ids) {
+      const record = records.get(id);
+      if (!record) continue;
+      const entry = owner.entries?.get(id);
+      if (!entry || entry.syncStatus !== record.syncStatus) learnt.push(record);
+      out.push(record);
+    }
+    await learnEntries(ownerId, learnt, writesBefore);
+    return out;
   } catch (error) {
-    console.warn(`${TAG} pending list failed:`, (error as Error)?.message);
+    console.warn(`${TAG} pending list failed:`, messageOf(error));
     return [];
   }
 }
@@ -194,26 +401,25 @@ export async function deleteLocalActivity(id: string, ownerId?: string): Promise
   if (!ownerId) return;
   try {
     await indexQueue.run(ownerId, async () => {
-      const ids = await readIndex(ownerId);
-      await writeIndex(
-        ownerId,
-        ids.filter((listed) => listed !== id),
-      );
+      const owner = await loadOwnerInTurn(ownerId);
+      const ids = owner.ids.filter((listed) => listed !== id);
+      await writeIndex(ownerId, ids);
+      if (owner.entries) await writeSummaryInTurn(ownerId, ids, owner.entries);
     });
   } catch (error) {
-    console.warn(`${TAG} index update after delete failed:`, (error as Error)?.message);
+    console.warn(`${TAG} index update after delete failed:`, messageOf(error));
   }
 }
 
 export async function clearLocalActivities(ownerId: string): Promise<void> {
   try {
     await indexQueue.run(ownerId, async () => {
-      const ids = await readIndex(ownerId);
-      for (const id of ids) knownSynced.delete(id);
-      await kvStore.multiRemove([...ids.map(activityKey), activityIndexKey(ownerId)]);
+      const { ids } = await loadOwnerInTurn(ownerId);
+      await kvStore.multiRemove([...ids.map(activityKey), activityIndexKey(ownerId), summaryKey(ownerId)]);
+      unsyncingWrites += 1;
     });
   } catch (error) {
-    console.warn(`${TAG} clear failed:`, (error as Error)?.message);
+    console.warn(`${TAG} clear failed:`, messageOf(error));
   }
 }
 
@@ -225,16 +431,30 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
   if (!ownerId || !Array.isArray(activities)) return;
   try {
     await indexQueue.run(ownerId, async () => {
+      const owner = await loadOwnerInTurn(ownerId);
+      const remoteIds = new Set<string>();
+      for (const entry of activities as unknown[]) {
+        const id = (entry as { id?: unknown } | null)?.id;
+        if (typeof id === 'string') remoteIds.add(id);
+      }
+      // The summary's word on a status is enough unless a write of the record is under way; the
+      // records a copy would replace are read, so that a local change is never overwritten.
+      const toRead = owner.ids.filter((id) => {
+        const entry = owner.entries?.get(id);
+        return !entry || remoteIds.has(id) || recordQueue.isBusy(id);
+      });
+      const records = await readRecordsById(toRead);
       const unsynced: string[] = [];
-      const localIds = await readIndex(ownerId);
-      if (localIds.length > 0) {
-        const rows = await kvStore.multiGet(localIds.map(activityKey));
-        rows.forEach(([, raw], i) => {
-          const record = parseRecord(raw);
-          if (record && record.syncStatus !== 'synced') {
-            unsynced.push(localIds[i]);
-          }
-        });
+      const kept = new Map<string, ActivitySummary>();
+      for (const id of owner.ids) {
+        const record = records.get(id);
+        const entry = owner.entries?.get(id);
+        const status = record ? record.syncStatus : toRead.includes(id) ? undefined : entry?.syncStatus;
+        if (status !== undefined && status !== 'synced') {
+          unsynced.push(id);
+          const summary = record ? summarize(record) : entry;
+          if (summary) kept.set(id, summary);
+        }
       }
 
       const savedAt = new Date().toISOString();
@@ -244,10 +464,18 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
         if (!entry || typeof entry !== 'object') continue;
         const remote = entry as Record<string, unknown>;
         const id = remote.id;
-        if (typeof id !== 'string' || !id) continue;
+        if (typeof id !== 'string' || !id || index.includes(id)) continue;
+        if (isReservedId(id)) {
+          console.warn(`${TAG} remote activity with a reserved id refused:`, id);
+          continue;
+        }
         if (!unsynced.includes(id)) {
           const copy = recordToLocalJson(id, remote, { syncStatus: 'synced', savedAt });
-          writes.push([activityKey(id), JSON.stringify(copy)]);
+          const text = JSON.stringify(copy);
+          const checked = parseRecord(text);
+          if (!checked) continue;
+          writes.push([activityKey(id), text]);
+          kept.set(id, summarize(checked));
         }
         index.push(id);
       }
@@ -256,19 +484,77 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
         if (!index.includes(id)) index.unshift(id);
       }
 
-      if (writes.length > 0) {
-        const writesBefore = unsyncingWrites;
-        await kvStore.multiSet(writes);
-        if (writesBefore === unsyncingWrites) {
-          for (const [key] of writes) {
-            const id = key.slice(ACTIVITY_KEY_PREFIX.length);
-            if (!recordQueue.isBusy(id)) knownSynced.add(id);
-          }
-        }
-      }
+      if (writes.length > 0) await kvStore.multiSet(writes);
       await writeIndex(ownerId, index);
+      await writeSummaryInTurn(ownerId, index, kept);
     });
   } catch (error) {
-    console.warn(`${TAG} cache refresh failed:`, (error as Error)?.message);
+    console.warn(`${TAG} cache refresh failed:`, messageOf(error));
   }
+}
+
+/**
+ * A profile moved to a new phone: the runs stored for the old owner id move to the new one. The
+ * new index lists both owners' runs, newest first; every record of the old owner is rewritten
+ * with the new `userId`, and one already uploaded goes up again so that its document names the
+ * new owner too. Safe to call again after an interruption. Failures pass on. Returns how many
+ * records were rewritten.
+ */
+export async function moveOwnerRuns(oldOwnerId: string, newOwnerId: string): Promise<number> {
+  if (!oldOwnerId || !newOwnerId || oldOwnerId === newOwnerId) return 0;
+  const [first, second] = [oldOwnerId, newOwnerId].sort();
+  // Both owners' turns, always taken in the same order.
+  const moving = await indexQueue.run(first, () =>
+    indexQueue.run(second, async () => {
+      const from = await loadOwnerInTurn(oldOwnerId);
+      const to = await loadOwnerInTurn(newOwnerId);
+      const fromEntries = (await completeEntries(from.ids, from.entries)).entries;
+      const toEntries = (await completeEntries(to.ids, to.entries)).entries;
+      const entries = new Map([...toEntries, ...fromEntries]);
+      for (const [id, entry] of entries) {
+        if (entry.userId === oldOwnerId) {
+          entries.set(id, {
+            ...entry,
+            userId: newOwnerId,
+            syncStatus: entry.syncStatus === 'synced' ? 'pending' : entry.syncStatus,
+          });
+        }
+      }
+      const ids = [...new Set([...from.ids, ...to.ids])];
+      const order = new Map(ids.map((id, i) => [id, i]));
+      ids.sort((a, b) => {
+        const ea = entries.get(a);
+        const eb = entries.get(b);
+        const byTime = ea && eb ? newestFirst(ea as never, eb as never) : 0;
+        return byTime || (order.get(a) as number) - (order.get(b) as number);
+      });
+      // The new index first: an interruption after it leaves every run listed under the new owner.
+      await writeIndex(newOwnerId, ids);
+      await writeSummaryInTurn(newOwnerId, ids, entries);
+      const found = await scanOwnerRecords(kvStore, oldOwnerId);
+      return found.map((f) => f.id);
+    }),
+  );
+
+  let moved = 0;
+  for (const id of moving) {
+    const wrote = await unsyncing(id, async () => {
+      const raw = await kvStore.getItem(activityKey(id));
+      if (raw == null) return false;
+      const record = JSON.parse(raw) as Record<string, unknown>;
+      if (record.userId !== oldOwnerId) return false;
+      record.userId = newOwnerId;
+      if (record.syncStatus === 'synced') record.syncStatus = 'pending';
+      await kvStore.setItem(activityKey(id), JSON.stringify(record));
+      return true;
+    });
+    if (wrote) moved += 1;
+  }
+
+  await indexQueue.run(newOwnerId, () => refreshEntriesInTurn(newOwnerId, moving));
+  await indexQueue.run(oldOwnerId, () =>
+    kvStore.multiRemove([activityIndexKey(oldOwnerId), summaryKey(oldOwnerId), indexRepairKey(oldOwnerId)]),
+  );
+  console.info(`${TAG} runs moved to a new owner:`, moved);
+  return moved;
 }

@@ -1,0 +1,103 @@
+import type { LocalActivityJson, SyncStatus } from './activityRecord';
+
+// What lists show of a stored run, kept per owner beside the index so that a list, and the sync
+// pass asking which runs still wait, need not parse every stored route. The full record stays
+// under its own key and is the truth: an entry that is missing or unreadable is made again from it.
+
+/** Outside the record key space ("@kivro:activity_" followed by an id). */
+export const SUMMARY_KEY_PREFIX = '@kivro:activity-summary:';
+export const summaryKey = (ownerId: string) => `${SUMMARY_KEY_PREFIX}${ownerId}`;
+
+const VERSION = 1;
+
+/** A stored run without its route, photos and poster or recovery data. */
+export interface ActivitySummary {
+  id: string;
+  userId: string;
+  title?: string;
+  distance: number;
+  duration: number;
+  avgPace: number;
+  calories: number;
+  startTime: string;
+  endTime: string;
+  createdAt?: string | null;
+  syncStatus: SyncStatus;
+  savedAt: string;
+  activityId?: string;
+}
+
+const SYNC_STATUSES: readonly string[] = ['pending', 'syncing', 'synced', 'failed'];
+
+/** The summary of a checked stored record. */
+export function summarize(record: LocalActivityJson): ActivitySummary {
+  const entry: ActivitySummary = {
+    id: record.id,
+    userId: record.userId,
+    distance: record.distance,
+    duration: record.duration,
+    avgPace: record.avgPace,
+    calories: record.calories,
+    startTime: record.startTime,
+    endTime: record.endTime,
+    syncStatus: record.syncStatus,
+    savedAt: record.savedAt,
+  };
+  if (record.title !== undefined) entry.title = record.title;
+  if (record.createdAt !== undefined) entry.createdAt = record.createdAt;
+  if (record.activityId !== undefined) entry.activityId = record.activityId;
+  return entry;
+}
+
+const isNum = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const isText = (v: unknown) => typeof v === 'string';
+
+function checkedEntry(id: string, value: unknown): ActivitySummary | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const e = value as Record<string, unknown>;
+  if (e.id !== id || !isText(e.userId) || !isText(e.startTime) || !isText(e.endTime)) return null;
+  if (!isText(e.savedAt) || typeof e.syncStatus !== 'string' || !SYNC_STATUSES.includes(e.syncStatus)) {
+    return null;
+  }
+  if (![e.distance, e.duration, e.avgPace, e.calories].every(isNum)) return null;
+  if (e.title !== undefined && !isText(e.title)) return null;
+  if (e.activityId !== undefined && !isText(e.activityId)) return null;
+  if (e.createdAt !== undefined && e.createdAt !== null && !isText(e.createdAt)) return null;
+  return e as unknown as ActivitySummary;
+}
+
+/**
+ * The entries of a stored summary; null when there is none or it does not parse. An entry that
+ * fails its checks is left out, so that it is made again from its record.
+ */
+export function parseSummary(raw: string | null): Map<string, ActivitySummary> | null {
+  if (raw == null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object') return null;
+  const { version, entries } = parsed as { version?: unknown; entries?: unknown };
+  if (version !== VERSION || !entries || typeof entries !== 'object' || Array.isArray(entries)) return null;
+  const out = new Map<string, ActivitySummary>();
+  for (const [id, value] of Object.entries(entries as Record<string, unknown>)) {
+    const entry = checkedEntry(id, value);
+    if (entry) out.set(id, entry);
+  }
+  return out;
+}
+
+/** The summary text holding the entries of the listed ids only. */
+export function serializeSummary(
+  ids: readonly string[],
+  entries: ReadonlyMap<string, ActivitySummary>,
+): string {
+  const kept: Record<string, ActivitySummary> = {};
+  for (const id of ids) {
+    const entry = entries.get(id);
+    if (entry) kept[id] = entry;
+  }
+  return JSON.stringify({ version: VERSION, entries: kept });
+}
