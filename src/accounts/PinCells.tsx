@@ -44,6 +44,7 @@ export function PinCells({
     <View>
       <Pressable
         testID={testID}
+        accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         onPress={() => input.current?.focus()}
         style={styles.row}
@@ -66,6 +67,7 @@ export function PinCells({
       <TextInput
         ref={input}
         testID={`${testID}-input`}
+        accessibilityLabel={accessibilityLabel}
         value={pin}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}

@@ -101,6 +101,7 @@ export const ProfileFormLayout = forwardRef<LoginMapHandle, ProfileFormLayoutPro
                 <Pressable
                   testID="form-gender"
                   accessibilityRole="button"
+                  accessibilityLabel={`GENDER ${draft.gender || 'CHOOSE'}`}
                   onPress={() => form.setGenderOpen(true)}
                   style={[styles.frame, styles.genderFrame]}
                 >
@@ -232,11 +233,20 @@ function Field({
   return (
     <View style={compact ? undefined : styles.fieldSpaced}>
       <Text style={styles.label}>{label}</Text>
-      <Pressable style={styles.frame} onPress={() => input.current?.focus()} testID={`${testID}-frame`}>
+      {/* The frame only hands a tap to its field; it is no element of its own for readers or the
+          keyboard, or it would swallow the field inside it. */}
+      <Pressable
+        style={styles.frame}
+        onPress={() => input.current?.focus()}
+        testID={`${testID}-frame`}
+        accessible={false}
+        focusable={false}
+      >
         {prefix ? <Text style={styles.affix}>{prefix}</Text> : null}
         <TextInput
           ref={input}
           testID={testID}
+          accessibilityLabel={label}
           value={value}
           onChangeText={onChangeText}
           keyboardType={keyboardType}
