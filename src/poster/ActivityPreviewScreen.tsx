@@ -311,7 +311,11 @@ export function ActivityPreviewScreen({
         </LinearGradient>
       )}
 
-      <NeonModal visible={saveDialogVisible} onBackdropPress={() => setSaveDialogVisible(false)}>
+      <NeonModal
+        visible={saveDialogVisible}
+        onBackdropPress={() => setSaveDialogVisible(false)}
+        accessibilityLabel="SAVE ACTIVITY?"
+      >
         <Text style={styles.dialogTitle}>SAVE ACTIVITY?</Text>
         <Text style={styles.dialogText}>
           take a moment to check your running activity and polished your great poster before adding it to your
@@ -364,7 +368,11 @@ export function ActivityPreviewScreen({
         </Pressable>
       </NeonModal>
 
-      <NeonModal visible={imagePreviewVisible} onBackdropPress={onCancelPreview}>
+      <NeonModal
+        visible={imagePreviewVisible}
+        onBackdropPress={onCancelPreview}
+        accessibilityLabel="PREVIEW GAMBAR"
+      >
         <Text style={styles.dialogTitle}>PREVIEW GAMBAR</Text>
         <Text style={styles.dialogText}>Ini adalah preview gambar yang akan disimpan ke gallery</Text>
         {image ? (
