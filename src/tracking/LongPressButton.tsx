@@ -26,6 +26,8 @@ export type LongPressButtonProps = {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** what the button does, for screen readers: it shows only an icon */
+  accessibilityLabel?: string;
 };
 
 /** A round button that acts only after being held for `holdDuration`, filling a ring meanwhile. */
@@ -39,6 +41,7 @@ export function LongPressButton({
   children,
   style,
   testID = 'long-press-button',
+  accessibilityLabel,
 }: LongPressButtonProps) {
   const [progress] = useState(() => new Animated.Value(0));
   const animation = useRef<Animated.CompositeAnimation | null>(null);
@@ -85,6 +88,7 @@ export function LongPressButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       onPressIn={handlePressIn}
       onPressOut={handlePressOut}
       style={[{ width: size, height: size }, styles.button, style]}

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { RunningScreen } from './RunningScreen';
+import { RUN_ELSEWHERE_TEXT, RunningScreen } from './RunningScreen';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
@@ -87,6 +87,7 @@ type RunState = {
   isPaused: boolean;
   elapsedTime: number;
   distance: number;
+  ownedElsewhere?: boolean;
 };
 const mockRun = {
   state: { isRunning: false, isPaused: false, elapsedTime: 0, distance: 0 } as RunState,
@@ -176,6 +177,18 @@ describe('starting a run', () => {
     expect(mockRun.startRunning).toHaveBeenCalledWith({ latitude: -7.96, longitude: 110.6 });
     expect(mockMap.recenterToUser).toHaveBeenCalledWith(500);
     expect(screen.queryByText('countdown')).toBeNull();
+  });
+
+  test('another tab records the run: the notice shows, and a tap neither asks nor counts down', async () => {
+    getPermission.mockResolvedValue({ granted: false, status: 'denied' });
+    const view = await renderScreen({ ownedElsewhere: true });
+    expect(screen.getByTestId('run-elsewhere')).toHaveTextContent(RUN_ELSEWHERE_TEXT);
+    await press('hex');
+    expect(screen.queryByText('countdown')).toBeNull();
+    expect(screen.queryByText('Izinkan lokasi untuk tracking lari')).toBeNull();
+    expect(mockRun.startRunning).not.toHaveBeenCalled();
+    await rerenderWith(view, { ownedElsewhere: false });
+    expect(screen.queryByTestId('run-elsewhere')).toBeNull();
   });
 
   test('without a position before the end of the countdown the run starts without a first point', async () => {

@@ -1,5 +1,7 @@
 import type * as FeedModule from './backgroundLocation.native';
+import type { KeyValueStore } from '../platform/kvStoreTypes';
 import type { LocationFix } from './locationListeners';
+import type * as JournalModule from './runJournal';
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('expo-location', () => ({
@@ -94,6 +96,21 @@ describe('background task', () => {
     await runTask({ data: { locations: [fix(-6.2, 1)] } });
     expect(next).toHaveBeenCalledWith([fix(-6.2, 1)]);
     expect(logs.error).toHaveBeenCalledWith('[BackgroundLocation] Listener error:', failure);
+  });
+
+  test('with no run listening (started only to deliver), the batch waits in the inbox in order', async () => {
+    const { kvStore } = jest.requireMock('../platform/kvStore') as { kvStore: KeyValueStore };
+    const { takeInbox } = jest.requireActual('./runJournal') as typeof JournalModule;
+    await runTask({ data: { locations: [fix(-6.2, 1000), fix(-6.3, 3000)] } });
+    await runTask({ data: { locations: [fix(-6.4, 5000)] } });
+    expect((await takeInbox(kvStore)).map((f) => f.timestamp)).toEqual([1000, 3000, 5000]);
+    expect(await takeInbox(kvStore)).toEqual([]);
+    // Once a run listens, nothing more goes to the inbox.
+    const listener = jest.fn();
+    feed.addLocationListener(listener);
+    await runTask({ data: { locations: [fix(-6.5, 7000)] } });
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(await takeInbox(kvStore)).toEqual([]);
   });
 
   test('the remover takes out every entry of its callback and is harmless when called twice', async () => {

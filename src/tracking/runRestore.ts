@@ -36,10 +36,19 @@ function withInbox(stored: StoredRun, inbox: readonly LocationFix[], wallNow: nu
   state.distance = stored.header.distance;
   state.lastAcceptedFix = stored.header.lastPoint ?? stored.route[stored.route.length - 1] ?? null;
   if (applyFixes(state, usableFixes(inbox, wallNow)) === 0) return stored;
+  // The runner was known to be going until the last of those fixes: active time up to it.
+  const lastSeen = state.lastAcceptedFix?.timestamp ?? stored.header.writtenAt;
+  const alive = Math.max(0, lastSeen - stored.header.writtenAt);
   return {
     ...stored,
     route: state.route,
-    header: { ...stored.header, distance: state.distance, lastPoint: state.lastAcceptedFix },
+    header: {
+      ...stored.header,
+      distance: state.distance,
+      lastPoint: state.lastAcceptedFix,
+      activeMs: stored.header.activeMs + alive,
+      writtenAt: stored.header.writtenAt + alive,
+    },
   };
 }
 
