@@ -7,6 +7,7 @@ import {
   readRunJournal,
   type JournalState,
 } from '../../src/tracking/runJournal';
+import { restoreRun } from '../../src/tracking/runRestore';
 import type { BenchResult } from './types';
 
 // The live-run journal over a day-long run, inside jest with the in-memory key-value store: the
@@ -103,8 +104,9 @@ export async function run(): Promise<BenchResult[]> {
   for (let round = 0; round <= ROUNDS; round++) {
     const start = process.hrtime.bigint();
     const stored = await readRunJournal(outcome.store, OWNER);
+    const restored = stored ? restoreRun(stored, [], T0 + FIXES * FIX_INTERVAL_MS, 0, true) : null;
     if (round > 0) resumeTimes.push(ms(start));
-    resumedPoints = stored?.route.length ?? 0;
+    resumedPoints = restored?.state.route.length ?? 0;
   }
   if (resumedPoints !== outcome.points)
     throw new Error(`read back ${resumedPoints} of ${outcome.points} points`);
@@ -119,7 +121,7 @@ export async function run(): Promise<BenchResult[]> {
       unit: 'KiB',
     },
     {
-      label: 'resume a 24-hour run: read header and chunks back (median)',
+      label: 'resume a 24-hour run: read header and chunks, rebuild the run (median)',
       value: median(resumeTimes),
       unit: 'ms',
     },
