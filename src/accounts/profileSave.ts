@@ -176,7 +176,7 @@ export async function registerProfile(
     }
     console.log(`${REGISTER_TAG} Profile saved to Firebase:`, maskPhone(saved.id));
     await keepCopy(services, saved, draft.pin, REGISTER_TAG);
-    await services.refreshSession(phone);
+    await refreshQuietly(services, phone);
     console.log(`${REGISTER_TAG} Profile registered successfully`);
     return { ok: true, profile: saved };
   } catch (error) {
@@ -196,6 +196,15 @@ async function keepCopy(services: ProfileSaveServices, saved: UserProfile, pin: 
     console.log(`${tag} Profile saved to local storage`);
   } catch (error) {
     console.error(`${tag} Failed to keep the local copy:`, loggableError(error));
+  }
+}
+
+/** The save is done by now; a session refresh that does not answer must not hold the form. */
+async function refreshQuietly(services: ProfileSaveServices, phone: string) {
+  try {
+    await limited(services, services.refreshSession(phone), 'session refresh');
+  } catch (error) {
+    console.warn('[profileSave] Session refresh gave up:', loggableError(error));
   }
 }
 
@@ -256,7 +265,7 @@ export async function saveProfileEdits(
 
     const saved = await limited(services, services.readProfile(phone), 'profile read');
     if (saved) await keepCopy(services, saved, draft.pin, EDIT_TAG);
-    await services.refreshSession(phone);
+    await refreshQuietly(services, phone);
     console.log('User profile saved successfully');
     return { ok: true, profile: saved };
   } catch (error) {

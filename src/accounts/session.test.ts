@@ -149,6 +149,14 @@ describe('a backend that never answers, or answers after the limit, does not hol
     });
   });
 
+  test('the phone’s store not answering either still ends the wait, with no profile', async () => {
+    const fake = fakeServices({ linkGoogleProfile: never, readCopy: never });
+    startSession(fake.services);
+    fake.report(google);
+    await jest.advanceTimersByTimeAsync(2 * LIMIT + 1);
+    expect(session.getState()).toMatchObject({ loading: false, user: google, userProfile: null });
+  });
+
   test('a pending upload starts only after loading has ended', async () => {
     const order: string[] = [];
     const fake = fakeServices({

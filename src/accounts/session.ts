@@ -90,6 +90,16 @@ export function fromCopy(copy: LocalUserProfile): UserProfile {
 const limited = <T>(services: SessionServices, work: Promise<T>, what: string) =>
   withTimeLimit(work, services.limitMs, what);
 
+/** The copy, or none when even the phone's store does not answer in time. */
+async function copyWithin(services: SessionServices): Promise<UserProfile | null> {
+  try {
+    return await limited(services, copyOrNone(services), 'local profile read');
+  } catch (error) {
+    console.error('Error loading local profile as fallback:', loggableError(error));
+    return null;
+  }
+}
+
 async function copyOrNone(services: SessionServices): Promise<UserProfile | null> {
   const copy = await services.readCopy();
   return copy ? fromCopy(copy) : null;
@@ -220,6 +230,16 @@ export function createSession(services: SessionServices = defaultSessionServices
     }
   };
 
+  /** The resolution of a report without a user: the copy, within the limit. */
+  const limitedResolution = async (reported: null, wanted: () => boolean) => {
+    try {
+      return await limited(services, resolveSessionProfile(reported, services, wanted), 'profile resolution');
+    } catch (error) {
+      console.warn(`${TAG} Profile resolution gave up:`, loggableError(error));
+      return null;
+    }
+  };
+
   const handle = (reported: AuthUser | null): Promise<void> => {
     const work = resolveReport(reported);
     if (reported) resolution = work;
@@ -239,7 +259,7 @@ export function createSession(services: SessionServices = defaultSessionServices
 
     if (!reported) {
       // The report caused by a sign-out must not bring back the copy that is being removed.
-      const profile = signingOut ? null : await resolveSessionProfile(null, services);
+      const profile = signingOut ? null : await limitedResolution(null, () => latest());
       if (!latest()) return;
       if (profileSeq === profileAtStart) setProfile(profile);
       // A sign-out in progress keeps the wait on until it has removed the copy.
@@ -262,7 +282,7 @@ export function createSession(services: SessionServices = defaultSessionServices
       );
     } catch (error) {
       console.warn(`${TAG} Profile resolution gave up, using local:`, loggableError(error));
-      profile = await copyOrNone(services);
+      profile = await copyWithin(services);
     }
     if (!latest()) return;
     if (profileSeq === profileAtStart) setProfile(profile);
@@ -290,7 +310,7 @@ export function createSession(services: SessionServices = defaultSessionServices
     const firstReportTimer = setTimeout(() => {
       if (stopped || reportsSeen > 0) return;
       console.warn(`${TAG} No sign-in state after ${services.limitMs} ms, using local`);
-      void copyOrNone(services).then((profile) => {
+      void copyWithin(services).then((profile) => {
         if (stopped || reportsSeen > 0) return;
         if (profileSeq === 0 || profile) setProfile(profile);
         set({ loading: false });
@@ -384,6 +404,9 @@ export function createSession(services: SessionServices = defaultSessionServices
       const found = await limited(services, services.profileByPhone(target), 'profile read');
       // A sign-out meanwhile wins: its person must not come back, in memory or on the phone.
       if (found && signOuts === signOutsAtStart) {
+        // A registration gives the same account its profile without a new sign-in report.
+        const current = services.currentUser();
+        if (current && current.uid === state.user?.uid) set({ user: current });
         setProfile(found);
         try {
           await services.storeSyncedCopy(found);
@@ -393,7 +416,7 @@ export function createSession(services: SessionServices = defaultSessionServices
       }
     } catch (error) {
       console.error('Error refreshing user profile:', loggableError(error));
-      const copy = await copyOrNone(services);
+      const copy = await copyWithin(services);
       // A sign-out meanwhile is newer than this fallback.
       if (copy && profileSeq === atStart) setProfile(copy);
     }
