@@ -254,7 +254,11 @@ export function ProfileScreen({
         onNavigateToProfile={onNavigateToProfile}
       />
 
-      <NeonModal visible={sourceVisible} onBackdropPress={() => setSourceVisible(false)}>
+      <NeonModal
+        visible={sourceVisible}
+        onBackdropPress={() => setSourceVisible(false)}
+        accessibilityLabel="FOTO PROFIL"
+      >
         <DialogHeader
           title="FOTO PROFIL"
           onClose={() => setSourceVisible(false)}
