@@ -669,3 +669,17 @@ describe('honest clocks and fixes', () => {
     expect(result.current.distance * 1000).toBeCloseTo(24, 6);
   });
 });
+
+test('a run continued after its save is journalled again from its first point', async () => {
+  const { result } = mount();
+  await settleAsync();
+  finishRun(result);
+  await act(() => result.current.saveActivity({ title: 'A' }));
+  await settleAsync();
+  expect(await readRunJournal(kv, '628123')).toBeNull();
+  act(() => result.current.startRunning());
+  await settleAsync();
+  const again = await readRunJournal(kv, '628123');
+  expect(again?.header).toMatchObject({ phase: 'running', pointCount: 3 });
+  expect(again?.route).toHaveLength(3);
+});

@@ -275,6 +275,9 @@ export function RunningProvider({ children }: { children: ReactNode }) {
       }
       if (got) {
         lockHeld.current = true;
+        // A run continued after its save starts its journal afresh: the old one was removed.
+        const m = meta.current;
+        if (m?.ownerId) writer.adopt(m.runId, m.ownerId, 0);
         void writer.flush();
         return;
       }
