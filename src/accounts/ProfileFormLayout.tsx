@@ -176,7 +176,11 @@ export const ProfileFormLayout = forwardRef<LoginMapHandle, ProfileFormLayoutPro
           <BrandFooter />
         </ScrollView>
 
-        <NeonModal visible={form.genderOpen} onBackdropPress={() => form.setGenderOpen(false)}>
+        <NeonModal
+          visible={form.genderOpen}
+          onBackdropPress={() => form.setGenderOpen(false)}
+          accessibilityLabel="GENDER"
+        >
           <View testID="gender-dialog">
             {GENDERS.map((gender) => (
               <Pressable
