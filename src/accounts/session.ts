@@ -71,7 +71,15 @@ export function defaultSessionServices(): SessionServices {
     uploadPendingCopy: () => syncProfileToFirebase(uploadProfileCopy, userProfileExists),
     profileByPhone: getUserProfile,
     async linkGoogleProfile() {
-      const linked = await auth().linkGoogleProfile();
+      let linked;
+      try {
+        linked = await auth().linkGoogleProfile();
+      } catch (error) {
+        // As the e-mail lookup always did: a failure reads as no profile, so the phone lookup and
+        // the copy still get their turn.
+        console.error('Error getting user profile by email:', loggableError(error));
+        return null;
+      }
       if (!linked) return null;
       const profile = checkedProfile(linked.profile, 'linked profile');
       return profile ? ({ ...profile, id: linked.profile.id } as UserProfile) : null;
