@@ -16,6 +16,7 @@ import {
   type SaveResult,
 } from './screenFlow';
 import { screens as defaultScreens, type ScreenComponents } from './screens';
+import { useResumeNavigation } from './useResumeNavigation';
 import { answerDialogBack } from '../ui/dialogBack';
 import { useLatest } from '../ui/useLatest';
 
@@ -59,6 +60,8 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
   // The run publishes its clock every second; the screen element is kept unless the flow or what
   // the screens are handed changes, so a tick re-renders only the screens that read the run.
   const screenName = choice.kind === 'screen' ? choice.screen : null;
+  // A live or finished run restored at start-up opens its own screen.
+  useResumeNavigation(screenName, dispatch);
   const shown = useMemo(() => {
     const on = (event: FlowEvent) => () => dispatch(event);
     const leaveRecovery = () => {
