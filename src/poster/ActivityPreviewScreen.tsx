@@ -22,6 +22,7 @@ import { updateActivity } from '../activities/activityService';
 import { countRender } from '../tracking/renderProbe';
 import { useRunning } from '../tracking/RunningContext';
 import { ALERT_HIDDEN, AlertModal, type AlertState } from '../ui/AlertModal';
+import { useModalAria } from '../ui/modalAria';
 import { NeonModal } from '../ui/NeonModal';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Sizing, Typography } from '../ui/theme';
@@ -73,6 +74,8 @@ const twoFrames = async () => {
   await nextFrame();
 };
 
+const CAPTURING_TEXT = 'Membuat preview...';
+
 /** The poster screen: arrange the run's poster, then save it to the gallery or share it. */
 export function ActivityPreviewScreen({
   onBack,
@@ -104,6 +107,7 @@ export function ActivityPreviewScreen({
   );
 
   const [saveDialogVisible, setSaveDialogVisible] = useState(false);
+  const capturingAria = useModalAria(CAPTURING_TEXT);
   const [imagePreviewVisible, setImagePreviewVisible] = useState(false);
   const [capturing, setCapturing] = useState(false);
   const [busy, setBusyState] = useState(false);
@@ -420,10 +424,16 @@ export function ActivityPreviewScreen({
         </View>
       </NeonModal>
 
-      <Modal visible={capturing} transparent animationType="fade" onRequestClose={() => undefined}>
+      <Modal
+        visible={capturing}
+        transparent
+        animationType="fade"
+        onRequestClose={() => undefined}
+        {...capturingAria}
+      >
         <View style={styles.capturing} testID="preview-capturing">
           <ActivityIndicator size="large" color={Colors.primary} />
-          <Text style={styles.capturingText}>Membuat preview...</Text>
+          <Text style={styles.capturingText}>{CAPTURING_TEXT}</Text>
         </View>
       </Modal>
 

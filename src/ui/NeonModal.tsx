@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useDialogBack } from './dialogBack';
+import { useModalAria } from './modalAria';
 import { Sizing, Spacing } from './theme';
 
 const CARD_AREA_MAX_WIDTH = 520;
@@ -28,13 +29,14 @@ export function NeonModal({ visible, onBackdropPress, accessibilityLabel, childr
   const { width, height } = useWindowDimensions();
   const areaWidth = Math.min(width, CARD_AREA_MAX_WIDTH);
   useDialogBack(visible, onBackdropPress);
+  const aria = useModalAria(accessibilityLabel);
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
       statusBarTranslucent
-      accessibilityLabel={accessibilityLabel}
+      {...aria}
       onRequestClose={() => onBackdropPress?.()}
     >
       <View style={styles.root}>
