@@ -153,6 +153,15 @@ test('the sign-in screens and their dialogs name every control', async () => {
     await byId(page, 'pin-dialog').waitFor();
     await settle(page);
     await audit('login: PIN dialog');
+    // No such account: the failure shows above the PIN dialog, two dialogs at once.
+    await byId(page, 'login-pin').click();
+    await page.keyboard.type('135790');
+    await byId(page, 'pin-submit').click();
+    await page.getByText('LOGIN GAGAL').waitFor({ timeout: 15_000 });
+    await settle(page);
+    await audit('login: failure over the PIN dialog');
+    await byId(page, 'alert-primary').click();
+    await page.getByText('LOGIN GAGAL').waitFor({ state: 'detached' });
     await byId(page, 'pin-cancel').click();
     await byId(page, 'pin-dialog').waitFor({ state: 'detached' });
 
@@ -253,6 +262,9 @@ test('a run, its save screen, poster, recovery and a place name every control', 
     await byId(page, 'nav-hexagon').click();
     await byId(page, 'running-screen').waitFor();
     await byId(page, 'nav-hexagon').click();
+    await byId(page, 'countdown-overlay').waitFor({ timeout: 5000 });
+    await settle(page);
+    await audit('running: countdown');
     await page.getByText('tahan untuk buka').waitFor({ timeout: 10_000 });
     await audit('running: locked');
     for (let i = 1; i <= 4; i++) {
@@ -286,6 +298,7 @@ test('a run, its save screen, poster, recovery and a place name every control', 
     ]);
     await chooser.setFiles(photo);
     await page.getByText('change photo').waitFor({ timeout: 5000 });
+    await settle(page);
     await audit('save screen: with photo');
     await byId(page, 'save-next').click();
 
