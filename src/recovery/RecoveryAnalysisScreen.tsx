@@ -214,7 +214,7 @@ export function RecoveryAnalysisScreen({
       <Pressable
         onPress={onSkip}
         accessibilityRole="button"
-        accessibilityLabel="Tutup"
+        accessibilityLabel="Close"
         testID="recovery-close"
         hitSlop={8}
         style={({ pressed }) => [styles.close, { top: insets.top + Spacing.sm }, pressed && styles.pressed]}
