@@ -37,9 +37,10 @@ describe('useModalAria in the browser', () => {
 
   test('a new name replaces the old one; a dialog without a name gets none', async () => {
     const node = modalRoot('dialog');
-    const { result, rerender } = renderHook(({ label }) => useModalAria(label), {
-      initialProps: { label: 'ERROR' as string | undefined },
-    });
+    const { result, rerender } = renderHook(
+      ({ label }: { label: string | undefined }) => useModalAria(label),
+      { initialProps: { label: 'ERROR' } },
+    );
     result.current.ref?.(node);
     expect(aria(node)).toEqual(['true', 'ERROR']);
 
