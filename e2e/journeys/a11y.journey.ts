@@ -207,6 +207,11 @@ test('the signed-in screens and their dialogs name every control', async () => {
     await byId(page, `run-card-${RUN_ID}`).click();
     await byId(page, 'activity-detail-recovery').waitFor({ timeout: 15_000 });
     await audit('activity detail');
+    await byId(page, 'activity-detail-edit').click();
+    await page.getByText('EDIT ACTIVITY', { exact: true }).waitFor({ timeout: 10_000 });
+    await audit('save screen (editing a saved run)');
+    await byId(page, 'save-back').click();
+    await byId(page, 'activity-detail-back').waitFor({ timeout: 15_000 });
     await byId(page, 'activity-detail-back').click();
     await byId(page, 'discover-screen').waitFor();
 
