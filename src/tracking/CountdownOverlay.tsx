@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { useModalAria } from '../ui/modalAria';
 import { ProgressRing } from '../ui/ProgressRing';
 import { Colors, Typography } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
@@ -252,6 +253,7 @@ export function CountdownOverlay({ visible, onComplete, onCancel }: CountdownOve
   }
   const cancelled = useRef(false);
   const callbacksRef = useLatest({ onComplete, onCancel });
+  const aria = useModalAria(SUBTITLES['3']);
 
   useEffect(() => {
     if (!visible) {
@@ -316,7 +318,7 @@ export function CountdownOverlay({ visible, onComplete, onCancel }: CountdownOve
     : ['rgba(255,255,255,0.3)', 'rgba(255,255,255,0.15)'];
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent {...aria}>
       <Animated.View style={[styles.root, { opacity: values.overlay }]} testID="countdown-overlay">
         <Animated.View style={[styles.fill, styles.flash, { opacity: values.flash }]} pointerEvents="none" />
         {values.lines.map((line, i) => {

@@ -24,6 +24,11 @@ const ringShare = () => {
 };
 
 describe('LongPressButton', () => {
+  test('its content is an icon, so a screen reader knows it by the label it is given', () => {
+    render(<LongPressButton accessibilityLabel="tahan untuk buka" onComplete={jest.fn()} />);
+    expect(screen.getByRole('button', { name: 'tahan untuk buka' })).toBeTruthy();
+  });
+
   test('a 1000 ms hold of a 1500 ms button completes nothing; the ring runs back in 150 ms', () => {
     const onComplete = jest.fn();
     render(<LongPressButton onComplete={onComplete} />);

@@ -324,7 +324,7 @@ const LockOverlay = memo(function LockOverlay({ onUnlock }: { onUnlock: () => vo
     <View style={styles.lockOverlay} testID="run-lock-overlay">
       <LongPressButton
         testID="run-unlock-button"
-        accessibilityLabel="Hold to unlock"
+        accessibilityLabel="tahan untuk buka"
         onComplete={onUnlock}
         holdDuration={UNLOCK_HOLD_MS}
         size={80}

@@ -380,7 +380,11 @@ export function SaveActivityScreen({
         </View>
       ) : null}
 
-      <NeonModal visible={sheetVisible} onBackdropPress={() => setSheetVisible(false)}>
+      <NeonModal
+        visible={sheetVisible}
+        onBackdropPress={() => setSheetVisible(false)}
+        accessibilityLabel="BACKGROUND"
+      >
         <View style={styles.sheet}>
           <Pressable
             style={styles.sheetButton}
