@@ -28,6 +28,7 @@ const SIGNED_IN_SEED: Record<string, string> = {
     displayName: null,
     photoURL: null,
     phoneNumber: null,
+    profileId: PROFILE_ID,
   }),
   [`@kivro:db:doc:users/${PROFILE_ID}`]: JSON.stringify(PROFILE),
   '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
@@ -35,9 +36,8 @@ const SIGNED_IN_SEED: Record<string, string> = {
 };
 
 const EXIT_NOTICE = 'Tekan sekali lagi untuk keluar';
-// Placeholders carry these ids; the built screens are recognised by their own texts.
-const WELCOME = 'placeholder-WelcomeScreen';
-const DISCOVER = 'placeholder-DiscoverScreen';
+const WELCOME = 'welcome-screen';
+const DISCOVER = 'discover-screen';
 const isWelcome = (ids: string[], compact: string) => ids.includes(WELCOME) || /LET'?SGOKIVRO/i.test(compact);
 
 /**
@@ -73,7 +73,8 @@ async function waitForWelcome(page: Page, timeoutMs = 30_000): Promise<string[]>
 
 /** Opens a blank page of the app's origin first, so the app has a page to go back to. */
 async function openFromBlank(seed?: Record<string, string>, name?: string): Promise<AppSession> {
-  const app = await harness.openApp({ path: SEED_PATH, seed, name });
+  // Location granted: without it Discover's forced primer would take the back key.
+  const app = await harness.openApp({ path: SEED_PATH, seed, name, grantGeolocation: true });
   await app.page.addInitScript({ content: RECORD_TEST_IDS });
   await app.page.goto(app.url.replace(SEED_PATH, '/'), { waitUntil: 'domcontentloaded' });
   return app;
@@ -117,8 +118,8 @@ test('a stored session goes straight to Discover', async () => {
     await app.page.getByTestId(DISCOVER).waitFor({ timeout: 30_000 });
     const ids = await testIdsSeen(app.page);
     assert.ok(!ids.includes(WELCOME), 'the welcome screen was skipped');
-    assert.ok(!ids.some((id) => id.startsWith('placeholder-Login')), 'the login screen was skipped');
-    assert.ok(!ids.includes('placeholder-RegisterFormScreen'), 'a profile exists: no registration form');
+    assert.ok(!ids.includes('login-screen'), 'the login screen was skipped');
+    assert.ok(!ids.includes('register-form-screen'), 'a profile exists: no registration form');
     noPageErrors(app);
   } finally {
     await app.close();
