@@ -40,17 +40,28 @@ export async function run(): Promise<BenchResult[]> {
       const started = Date.now();
       const app = await harness.openApp({ name: `bench-startup-${i}` });
       toDomReady.push(Date.now() - started);
-      await app.page.waitForFunction(
-        () => {
-          const t = document.body.innerText.replace(/\s+/g, '');
-          return t.toUpperCase().includes('KIVRO') || /LET'?S|placeholder/i.test(t);
-        },
-        undefined,
-        { polling: 'raf', timeout: 30_000 },
-      );
+      // The moment the first screen's text is in the page, as the page's own clock has it.
+      const shownAt = (await (
+        await app.page.waitForFunction(
+          () => {
+            const t = document.body.innerText.replace(/\s+/g, '');
+            const shown = t.toUpperCase().includes('KIVRO') || /LET'?S|placeholder/i.test(t);
+            return shown ? performance.now() : false;
+          },
+          undefined,
+          { polling: 'raf', timeout: 30_000 },
+        )
+      ).jsonValue()) as number;
       toFirstScreen.push(Date.now() - started);
-      // Every address the page asked for so far, as the session logged them from the first request.
-      const scripts = app.requests.filter((u) => new URL(u).pathname.endsWith('.js'));
+      // Scripts the page asked for before then; chunks fetched after the first screen do not count.
+      const scripts = await app.page.evaluate(
+        (at) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+            .map((e) => e.name),
+        shownAt,
+      );
       if (i === 0) before = scriptBytes(scripts);
       await app.context.close();
     }

@@ -35,6 +35,20 @@ describe('lazyComponent', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  test('preloaded, it draws at once when first shown; a failed preload leaves the load to the showing', async () => {
+    const load = jest
+      .fn<Promise<typeof Shown>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(Shown);
+    const Lazy = lazyComponent('Shown', load, Waiting);
+    await expect(Lazy.preload()).resolves.toBeUndefined();
+    await Lazy.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+    render(<Lazy label="ready" />);
+    expect(screen.getByText('ready')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   test('a failed load is logged and tried again while shown', async () => {
     jest.useFakeTimers();
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);

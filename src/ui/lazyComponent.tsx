@@ -2,16 +2,21 @@ import { useEffect, useState, type ComponentType } from 'react';
 
 const RETRY_MS = 2000;
 
+export type LazyComponent<P> = ComponentType<P> & {
+  /** Loads the code ahead of the first showing; a failure is left to the showing to retry. */
+  preload(): Promise<void>;
+};
+
 /**
- * A component whose code is loaded the first time it is shown (on the web, a script chunk of its
- * own). Until then it draws `Fallback`; a failed load (say, offline before the chunk was ever
- * cached) is logged and tried again while the component stays shown.
+ * A component whose code is loaded the first time it is shown or preloaded (on the web, a script
+ * chunk of its own). Until then it draws `Fallback`; a failed load (say, offline before the chunk
+ * was ever cached) is logged and tried again while the component stays shown.
  */
 export function lazyComponent<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
   Fallback: ComponentType = () => null,
-): ComponentType<P> {
+): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const start = () =>
@@ -52,5 +57,10 @@ export function lazyComponent<P extends object>(
     return <Component {...props} />;
   }
   Lazy.displayName = `Lazy(${name})`;
+  Lazy.preload = () =>
+    start().then(
+      () => undefined,
+      () => undefined,
+    );
   return Lazy;
 }
