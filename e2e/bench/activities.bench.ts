@@ -98,6 +98,7 @@ async function storeFigures(): Promise<BenchResult[]> {
 async function scalingFigures(): Promise<BenchResult[]> {
   const out: BenchResult[] = [];
   const listAt: Record<number, number> = {};
+  const coldListAt: Record<number, number> = {};
   const passAt: Record<number, number> = {};
   const backend = createLocalBackend({
     store: createMemoryKeyValueStore(),
@@ -118,6 +119,10 @@ async function scalingFigures(): Promise<BenchResult[]> {
         listed = (await listOwnerRuns(OWNER)).length;
       });
       if (listed !== stored) throw new Error(`listed ${listed} of ${stored}`);
+      coldListAt[stored] = await medianAsyncMs(SCALING_ROUNDS, async () => {
+        forgetProcessState();
+        await listOwnerRuns(OWNER);
+      });
       // A new process: nothing is known about the stored runs but what the store itself keeps.
       passAt[stored] = await medianAsyncMs(SCALING_ROUNDS, async () => {
         forgetProcessState();
@@ -130,9 +135,25 @@ async function scalingFigures(): Promise<BenchResult[]> {
   }
   const [small, large] = SCALING_SIZES;
   for (const n of SCALING_SIZES) {
-    out.push({ label: `list ${n} stored runs' summaries for the owner (median)`, value: listAt[n], unit: 'ms' });
+    out.push({
+      label: `list ${n} stored runs' summaries for the owner (median)`,
+      value: listAt[n],
+      unit: 'ms',
+    });
   }
   out.push({ label: `list ${large} / ${small} runs`, value: listAt[large] / listAt[small], unit: 'x' });
+  for (const n of SCALING_SIZES) {
+    out.push({
+      label: `the same, first list of a process, ${n} runs (median)`,
+      value: coldListAt[n],
+      unit: 'ms',
+    });
+  }
+  out.push({
+    label: `first list of a process ${large} / ${small} runs`,
+    value: coldListAt[large] / coldListAt[small],
+    unit: 'x',
+  });
   for (const n of SCALING_SIZES) {
     out.push({
       label: `first sync pass of a process, ${n} synced runs (median)`,

@@ -8,6 +8,14 @@ import type { LocalActivityJson, SyncStatus } from './activityRecord';
 export const SUMMARY_KEY_PREFIX = '@kivro:activity-summary:';
 export const summaryKey = (ownerId: string) => `${SUMMARY_KEY_PREFIX}${ownerId}`;
 
+/**
+ * The listed ids whose run may still need an upload, in index order: what a sync pass reads,
+ * so that a long synced history costs it nothing. Written before the summary and before any
+ * index write that adds a run, so that it never misses a run that waits.
+ */
+export const WAITING_KEY_PREFIX = '@kivro:activity-waiting:';
+export const waitingKey = (ownerId: string) => `${WAITING_KEY_PREFIX}${ownerId}`;
+
 const VERSION = 1;
 
 /** A stored run without its route, photos and poster or recovery data. */
@@ -84,7 +92,8 @@ export function parseSummary(raw: string | null): Map<string, ActivitySummary> |
   const out = new Map<string, ActivitySummary>();
   for (const [id, value] of Object.entries(entries as Record<string, unknown>)) {
     const entry = checkedEntry(id, value);
-    if (entry) out.set(id, entry);
+    // Lists hand these out as they are.
+    if (entry) out.set(id, Object.freeze(entry));
   }
   return out;
 }
@@ -100,4 +109,23 @@ export function serializeSummary(
     if (entry) kept[id] = entry;
   }
   return JSON.stringify({ version: VERSION, entries: kept });
+}
+
+/** The waiting ids of the listed ones: those not known to be synced. */
+export function serializeWaiting(
+  ids: readonly string[],
+  entries: ReadonlyMap<string, ActivitySummary>,
+): string {
+  return JSON.stringify(ids.filter((id) => entries.get(id)?.syncStatus !== 'synced'));
+}
+
+export function parseWaiting(raw: string | null): string[] | null {
+  if (raw == null) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (!Array.isArray(parsed) || !parsed.every((id) => typeof id === 'string')) return null;
+    return parsed as string[];
+  } catch {
+    return null;
+  }
 }

@@ -16,7 +16,7 @@ import {
   saveLocalActivity,
   updateLocalActivity,
 } from './localActivityStore';
-import { parseSummary, summarize, summaryKey } from './activitySummary';
+import { parseSummary, summarize, summaryKey, waitingKey } from './activitySummary';
 import { captureConsole } from '../testing/console';
 import { makeRemoteRun, makeRun } from '../testing/activities';
 
@@ -119,13 +119,19 @@ describe('index repair', () => {
   test.each([
     ['a list', (o: string) => getLocalActivities(o)],
     ['the summaries', (o: string) => getLocalActivitySummaries(o)],
-    ['the pending list', (o: string) => getPendingActivities(o)],
   ])('%s read over a damaged index repairs it first', async (_label, read) => {
     await saveLocalActivity('a', makeRun({ createdAt: new Date('2026-12-01T06:00:00.000Z') }));
     await saveLocalActivity('b', makeRun({ createdAt: new Date('2026-12-02T06:00:00.000Z') }));
     await kvStore.setItem(activityIndexKey(OWNER), '{"not":"a list"}');
     expect(ids(await read(OWNER))).toEqual(['b', 'a']);
     expect(await readIndex()).toEqual(['b', 'a']);
+  });
+
+  test('the pending list still offers every waiting run over a damaged index', async () => {
+    await saveLocalActivity('a', makeRun());
+    await saveLocalActivity('b', makeRun());
+    await kvStore.setItem(activityIndexKey(OWNER), '["b"');
+    expect(ids(await getPendingActivities(OWNER))).toEqual(['b', 'a']);
   });
 
   test('a run stored while its index write failed is listed again by the next read, in this process or the next', async () => {
@@ -411,7 +417,7 @@ describe('pending lists read only what may still need an upload', () => {
     await saveLocalActivity('a', makeRun());
     await markActivitySynced('a');
     // Without a summary the list has to read the record to learn its status.
-    await kvStore.removeItem(summaryKey(OWNER));
+    await kvStore.multiRemove([summaryKey(OWNER), waitingKey(OWNER)]);
     let release: () => void = () => undefined;
     const multiGet = kvStore.multiGet.bind(kvStore);
     let held = false;

@@ -8,9 +8,12 @@ import {
 } from './activityRecord';
 import {
   parseSummary,
+  parseWaiting,
   serializeSummary,
+  serializeWaiting,
   summarize,
   summaryKey,
+  waitingKey,
   type ActivitySummary,
 } from './activitySummary';
 import { damagedIndexKey, indexRepairKey, newestFirst, scanOwnerRecords } from './activityIndexRepair';
@@ -49,6 +52,8 @@ const summaryStale = new Set<string>();
 export function forgetProcessState(): void {
   repairWanted.clear();
   summaryStale.clear();
+  parsedSummaries.clear();
+  lastList = null;
 }
 
 const isReservedId = (id: string) => id.startsWith(RESERVED_ID_PREFIX);
@@ -96,61 +101,94 @@ async function readRecordsById(ids: readonly string[]): Promise<Map<string, Loca
 
 interface Owner {
   ids: string[];
-  /** null when the summary is missing or damaged */
+  /** null when the summary is missing or damaged; the caller's own copy */
   entries: Map<string, ActivitySummary> | null;
 }
+
+// The last summary text parsed per owner: the turns of one sync pass read the same text again.
+const parsedSummaries = new Map<string, { raw: string; entries: Map<string, ActivitySummary> | null }>();
+
+function summaryEntries(ownerId: string, raw: string | null): Map<string, ActivitySummary> | null {
+  if (raw == null || summaryStale.has(ownerId)) return null;
+  let cached = parsedSummaries.get(ownerId);
+  if (cached?.raw !== raw) {
+    cached = { raw, entries: parseSummary(raw) };
+    parsedSummaries.set(ownerId, cached);
+  }
+  return cached.entries ? new Map(cached.entries) : null;
+}
+
+const ownerKeys = (ownerId: string) => [
+  activityIndexKey(ownerId),
+  summaryKey(ownerId),
+  indexRepairKey(ownerId),
+];
 
 /**
  * The owner's index, repaired when it is damaged or missed a record. Only inside the owner's turn.
  * A damaged index is rebuilt from the owner's stored records, newest first, its text kept aside.
  */
 async function loadOwnerInTurn(ownerId: string): Promise<Owner> {
-  const [[, rawIndex], [, rawSummary], [, marker]] = await kvStore.multiGet([
-    activityIndexKey(ownerId),
-    summaryKey(ownerId),
-    indexRepairKey(ownerId),
-  ]);
+  const [[, rawIndex], [, rawSummary], [, marker]] = await kvStore.multiGet(ownerKeys(ownerId));
   const parsed = parseIndex(rawIndex);
-  let entries = summaryStale.has(ownerId) ? null : parseSummary(rawSummary);
+  const entries = summaryEntries(ownerId, rawSummary);
   if (parsed !== DAMAGED && marker == null && !repairWanted.has(ownerId)) return { ids: parsed, entries };
 
   let ids: string[];
+  let backup: string | null = null;
   if (parsed === DAMAGED) {
-    const found = await scanOwnerRecords(kvStore, ownerId);
-    ids = found.map((f) => f.id);
-    const backup = damagedIndexKey(ownerId, Date.now());
+    ids = (await scanOwnerRecords(kvStore, ownerId)).map((f) => f.id);
+    backup = damagedIndexKey(ownerId, Date.now());
     await kvStore.setItem(backup, rawIndex as string);
-    await writeIndex(ownerId, ids);
-    entries = null;
-    console.warn(`${TAG} damaged index rebuilt from stored records:`, ownerId, ids.length, 'kept as', backup);
   } else {
     // Runs stored while their index write failed; synced runs outside the index left it on purpose.
     const listed = new Set(parsed);
     const found = await scanOwnerRecords(kvStore, ownerId, (id) => !listed.has(id));
-    const missed = found.filter((f) => f.record.syncStatus !== 'synced').map((f) => f.id);
-    ids = [...missed, ...parsed];
-    if (missed.length > 0) {
-      await writeIndex(ownerId, ids);
-      console.warn(`${TAG} runs missing from the index listed again:`, ownerId, missed.length);
+    ids = [...found.filter((f) => f.record.syncStatus !== 'synced').map((f) => f.id), ...parsed];
+  }
+  const completed = await completeEntries(ids, entries);
+  if (backup !== null || ids.length !== (parsed as string[]).length) {
+    await writeSummaryInTurn(ownerId, ids, completed.entries);
+    await writeIndex(ownerId, ids);
+    if (backup !== null) {
+      console.warn(
+        `${TAG} damaged index rebuilt from stored records:`,
+        ownerId,
+        ids.length,
+        'kept as',
+        backup,
+      );
+    } else {
+      console.warn(
+        `${TAG} runs missing from the index listed again:`,
+        ownerId,
+        ids.length - (parsed as string[]).length,
+      );
     }
   }
   repairWanted.delete(ownerId);
   if (marker != null) await kvStore.removeItem(indexRepairKey(ownerId));
-  return { ids, entries };
+  return { ids, entries: completed.entries };
+}
+
+interface ReadOwner extends Owner {
+  /** the texts read, when no repair was needed */
+  raw: { index: string | null; summary: string | null } | null;
 }
 
 /** The owner's index and summary for a read: outside any turn unless a repair is due. */
-async function loadOwnerForRead(ownerId: string): Promise<Owner> {
-  const [[, rawIndex], [, rawSummary], [, marker]] = await kvStore.multiGet([
-    activityIndexKey(ownerId),
-    summaryKey(ownerId),
-    indexRepairKey(ownerId),
-  ]);
+async function loadOwnerForRead(ownerId: string): Promise<ReadOwner> {
+  const [[, rawIndex], [, rawSummary], [, marker]] = await kvStore.multiGet(ownerKeys(ownerId));
   const parsed = parseIndex(rawIndex);
   if (parsed === DAMAGED || marker != null || repairWanted.has(ownerId)) {
-    return indexQueue.run(ownerId, () => loadOwnerInTurn(ownerId));
+    const repaired = await indexQueue.run(ownerId, () => loadOwnerInTurn(ownerId));
+    return { ...repaired, raw: null };
   }
-  return { ids: parsed, entries: summaryStale.has(ownerId) ? null : parseSummary(rawSummary) };
+  return {
+    ids: parsed,
+    entries: summaryEntries(ownerId, rawSummary),
+    raw: { index: rawIndex, summary: rawSummary },
+  };
 }
 
 /**
@@ -163,12 +201,13 @@ async function writeSummaryInTurn(
   entries: ReadonlyMap<string, ActivitySummary>,
 ): Promise<void> {
   try {
+    await kvStore.setItem(waitingKey(ownerId), serializeWaiting(ids, entries));
     await kvStore.setItem(summaryKey(ownerId), serializeSummary(ids, entries));
     summaryStale.delete(ownerId);
   } catch (error) {
     summaryStale.add(ownerId);
     console.warn(`${TAG} summary write failed:`, ownerId, messageOf(error));
-    await kvStore.removeItem(summaryKey(ownerId)).catch(() => undefined);
+    await kvStore.multiRemove([waitingKey(ownerId), summaryKey(ownerId)]).catch(() => undefined);
   }
 }
 
@@ -193,17 +232,22 @@ async function completeEntries(
  * The entries of the given ids made again from their stored records, inside the owner's turn: the
  * summary says what is stored, whoever wrote it last.
  */
-async function refreshEntriesInTurn(ownerId: string, changed: readonly string[]): Promise<void> {
+async function refreshEntriesInTurn(
+  ownerId: string,
+  changed: readonly string[],
+  listedIds?: readonly string[],
+): Promise<void> {
   const owner = await loadOwnerInTurn(ownerId);
-  const listed = new Set(owner.ids);
-  const { entries } = await completeEntries(owner.ids, owner.entries);
+  const ids = listedIds ?? owner.ids;
+  const listed = new Set(ids);
+  const { entries } = await completeEntries(ids, owner.entries);
   const records = await readRecordsById(changed.filter((id) => listed.has(id)));
   for (const id of changed) {
     const record = records.get(id);
     if (record) entries.set(id, summarize(record));
     else entries.delete(id);
   }
-  await writeSummaryInTurn(ownerId, owner.ids, entries);
+  await writeSummaryInTurn(ownerId, ids, entries);
 }
 
 /**
@@ -261,8 +305,10 @@ export async function saveLocalActivity(id: string, fields: ActivityInput): Prom
   try {
     await indexQueue.run(ownerId, async () => {
       const { ids } = await loadOwnerInTurn(ownerId);
-      if (!ids.includes(id)) await writeIndex(ownerId, [id, ...ids]);
-      await refreshEntriesInTurn(ownerId, [id]);
+      const listed = ids.includes(id) ? ids : [id, ...ids];
+      // The waiting list names the run before the index does.
+      await refreshEntriesInTurn(ownerId, [id], listed);
+      if (listed !== ids) await writeIndex(ownerId, listed);
     });
   } catch (error) {
     // The run is stored; the next read of the owner's index lists it again.
@@ -297,14 +343,32 @@ export async function getLocalActivities(ownerId: string, limit?: number): Promi
   }
 }
 
+// The last summary list handed out, by the texts it was made from: lists are read again and
+// again while nothing changes.
+let lastList: {
+  ownerId: string;
+  index: string | null;
+  summary: string | null;
+  list: ActivitySummary[];
+} | null = null;
+
 /** The owner's runs without their routes, in index order. An empty list on failure. */
 export async function getLocalActivitySummaries(ownerId: string): Promise<ActivitySummary[]> {
   try {
+    const last = lastList;
+    if (last?.ownerId === ownerId && !repairWanted.has(ownerId) && !summaryStale.has(ownerId)) {
+      const [[, index], [, summary], [, marker]] = await kvStore.multiGet(ownerKeys(ownerId));
+      if (marker == null && index === last.index && summary === last.summary) return last.list.slice();
+    }
     const owner = await loadOwnerForRead(ownerId);
     const writesBefore = unsyncingWrites;
     const { entries, made } = await completeEntries(owner.ids, owner.entries);
     await learnEntries(ownerId, made, writesBefore);
-    return owner.ids.flatMap((id) => entries.get(id) ?? []);
+    const list = owner.ids.flatMap((id) => entries.get(id) ?? []);
+    if (owner.raw && made.length === 0 && owner.entries) {
+      lastList = { ownerId, index: owner.raw.index, summary: owner.raw.summary, list };
+    }
+    return list.slice();
   } catch (error) {
     console.warn(`${TAG} summary list failed:`, messageOf(error));
     return [];
@@ -355,29 +419,50 @@ const WAITING: readonly SyncStatus[] = ['pending', 'failed'];
 /** The owner's records that are not known to be synced, in index order. */
 async function getUnsyncedRecords(ownerId: string): Promise<LocalActivityJson[]> {
   try {
-    const owner = await loadOwnerForRead(ownerId);
-    const ids = owner.ids.filter((id) => {
-      const entry = owner.entries?.get(id);
-      return !entry || entry.syncStatus !== 'synced' || recordQueue.isBusy(id);
-    });
+    const waiting = await waitingIds(ownerId);
+    const { ids, entries } = waiting
+      ? { ids: waiting, entries: null }
+      : await unsyncedIdsFromSummary(ownerId);
     if (ids.length === 0) return [];
     const writesBefore = unsyncingWrites;
     const records = await readRecordsById(ids);
-    const learnt: LocalActivityJson[] = [];
-    const out: LocalActivityJson[] = [];
-    for (const id of ids) {
-      const record = records.get(id);
-      if (!record) continue;
-      const entry = owner.entries?.get(id);
-      if (!entry || entry.syncStatus !== record.syncStatus) learnt.push(record);
-      out.push(record);
-    }
+    const out = ids.flatMap((id) => records.get(id) ?? []);
+    // What was read replaces what the summary said, so that runs found synced are not read again.
+    const learnt = out.filter((r) =>
+      entries ? entries.get(r.id)?.syncStatus !== r.syncStatus : r.syncStatus === 'synced',
+    );
     await learnEntries(ownerId, learnt, writesBefore);
     return out;
   } catch (error) {
     console.warn(`${TAG} pending list failed:`, messageOf(error));
     return [];
   }
+}
+
+/** The stored waiting list, when it can be trusted; a long synced history is not read at all. */
+async function waitingIds(ownerId: string): Promise<string[] | null> {
+  if (summaryStale.has(ownerId) || repairWanted.has(ownerId)) return null;
+  const [[, raw], [, marker]] = await kvStore.multiGet([waitingKey(ownerId), indexRepairKey(ownerId)]);
+  if (marker != null) return null;
+  const ids = parseWaiting(raw);
+  if (!ids) return null;
+  // A record being written may be about to change its status: read it as well.
+  const busy = recordQueue.busyKeys().filter((id) => !ids.includes(id));
+  if (busy.length === 0) return ids;
+  const { ids: listed } = await loadOwnerForRead(ownerId);
+  const listedBusy = new Set(busy.filter((id) => listed.includes(id)));
+  return listed.filter((id) => ids.includes(id) || listedBusy.has(id));
+}
+
+async function unsyncedIdsFromSummary(
+  ownerId: string,
+): Promise<{ ids: string[]; entries: Map<string, ActivitySummary> }> {
+  const owner = await loadOwnerForRead(ownerId);
+  const ids = owner.ids.filter((id) => {
+    const entry = owner.entries?.get(id);
+    return !entry || entry.syncStatus !== 'synced' || recordQueue.isBusy(id);
+  });
+  return { ids, entries: owner.entries ?? new Map() };
 }
 
 /** Records waiting for an upload ("pending" or "failed"), in index order. */
@@ -415,7 +500,12 @@ export async function clearLocalActivities(ownerId: string): Promise<void> {
   try {
     await indexQueue.run(ownerId, async () => {
       const { ids } = await loadOwnerInTurn(ownerId);
-      await kvStore.multiRemove([...ids.map(activityKey), activityIndexKey(ownerId), summaryKey(ownerId)]);
+      await kvStore.multiRemove([
+        ...ids.map(activityKey),
+        activityIndexKey(ownerId),
+        summaryKey(ownerId),
+        waitingKey(ownerId),
+      ]);
       unsyncingWrites += 1;
     });
   } catch (error) {
@@ -485,8 +575,8 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
       }
 
       if (writes.length > 0) await kvStore.multiSet(writes);
-      await writeIndex(ownerId, index);
       await writeSummaryInTurn(ownerId, index, kept);
+      await writeIndex(ownerId, index);
     });
   } catch (error) {
     console.warn(`${TAG} cache refresh failed:`, messageOf(error));
@@ -528,9 +618,9 @@ export async function moveOwnerRuns(oldOwnerId: string, newOwnerId: string): Pro
         const byTime = ea && eb ? newestFirst(ea as never, eb as never) : 0;
         return byTime || (order.get(a) as number) - (order.get(b) as number);
       });
-      // The new index first: an interruption after it leaves every run listed under the new owner.
-      await writeIndex(newOwnerId, ids);
+      // The new owner's lists first: an interruption after them leaves every run listed under it.
       await writeSummaryInTurn(newOwnerId, ids, entries);
+      await writeIndex(newOwnerId, ids);
       const found = await scanOwnerRecords(kvStore, oldOwnerId);
       return found.map((f) => f.id);
     }),
@@ -553,7 +643,12 @@ export async function moveOwnerRuns(oldOwnerId: string, newOwnerId: string): Pro
 
   await indexQueue.run(newOwnerId, () => refreshEntriesInTurn(newOwnerId, moving));
   await indexQueue.run(oldOwnerId, () =>
-    kvStore.multiRemove([activityIndexKey(oldOwnerId), summaryKey(oldOwnerId), indexRepairKey(oldOwnerId)]),
+    kvStore.multiRemove([
+      activityIndexKey(oldOwnerId),
+      summaryKey(oldOwnerId),
+      waitingKey(oldOwnerId),
+      indexRepairKey(oldOwnerId),
+    ]),
   );
   console.info(`${TAG} runs moved to a new owner:`, moved);
   return moved;
