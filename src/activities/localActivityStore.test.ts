@@ -225,6 +225,10 @@ async function expectSummaryTrue(owner = OWNER) {
   const records = await getLocalActivities(owner);
   expect(records.map((r) => entries?.get(r.id))).toEqual(records.map(summarize));
   expect([...(entries?.keys() ?? [])].sort()).toEqual(ids(records).sort());
+  // The pass's waiting list: every listed run not synced, in index order.
+  expect(JSON.parse((await kvStore.getItem(waitingKey(owner))) ?? 'null')).toEqual(
+    ids(records.filter((r) => r.syncStatus !== 'synced')),
+  );
 }
 
 describe('the owner summary', () => {
@@ -306,6 +310,15 @@ describe('the owner summary', () => {
     const multiGet = jest.spyOn(kvStore, 'multiGet');
     await getLocalActivitySummaries(OWNER);
     expect(multiGet.mock.calls.flat(2).filter((k) => k === activityKey('a'))).toEqual([]);
+  });
+
+  test('a synced run saved again over a damaged summary is offered to the next pass', async () => {
+    await saveLocalActivity('a', makeRun());
+    await markActivitySynced('a');
+    await kvStore.setItem(summaryKey(OWNER), '{"version":1,');
+    await saveLocalActivity('a', makeRun({ title: 'Again' }));
+    expect(ids(await getPendingActivities(OWNER))).toEqual(['a']);
+    await expectSummaryTrue();
   });
 
   test('concurrent saves, marks and a refresh leave it true', async () => {

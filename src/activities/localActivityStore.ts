@@ -201,9 +201,17 @@ async function writeSummaryInTurn(
   entries: ReadonlyMap<string, ActivitySummary>,
 ): Promise<void> {
   try {
+    const text = serializeSummary(ids, entries);
     await kvStore.setItem(waitingKey(ownerId), serializeWaiting(ids, entries));
-    await kvStore.setItem(summaryKey(ownerId), serializeSummary(ids, entries));
+    await kvStore.setItem(summaryKey(ownerId), text);
     summaryStale.delete(ownerId);
+    // The next turn reads this text back; it need not parse it again.
+    const kept = new Map<string, ActivitySummary>();
+    for (const id of ids) {
+      const entry = entries.get(id);
+      if (entry) kept.set(id, Object.isFrozen(entry) ? entry : Object.freeze({ ...entry }));
+    }
+    parsedSummaries.set(ownerId, { raw: text, entries: kept });
   } catch (error) {
     summaryStale.add(ownerId);
     console.warn(`${TAG} summary write failed:`, ownerId, messageOf(error));
@@ -257,9 +265,16 @@ async function refreshEntriesInTurn(
 async function markUnsyncedInTurn(ownerId: string, id: string, status: SyncStatus): Promise<void> {
   const owner = await loadOwnerInTurn(ownerId);
   const entry = owner.entries?.get(id);
-  if (!owner.entries || !entry || entry.syncStatus === status) return;
-  owner.entries.set(id, { ...entry, syncStatus: status });
-  await writeSummaryInTurn(ownerId, owner.ids, owner.entries);
+  if (owner.entries && entry) {
+    if (entry.syncStatus === status) return;
+    owner.entries.set(id, { ...entry, syncStatus: status });
+    await writeSummaryInTurn(ownerId, owner.ids, owner.entries);
+    return;
+  }
+  // No entry to change: the waiting list alone names the run, so that a pass cannot miss it.
+  const waiting = parseWaiting(await kvStore.getItem(waitingKey(ownerId)));
+  if (waiting && !waiting.includes(id))
+    await kvStore.setItem(waitingKey(ownerId), JSON.stringify([id, ...waiting]));
 }
 
 /** Writes what a read learnt about records it had to parse, unless a write may have changed them since. */
