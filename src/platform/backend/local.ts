@@ -1,6 +1,7 @@
 import { secureRandomBytes, sha256Hex } from '../crypto';
 import { createLocalAccounts } from './localAccounts';
 import { guardDocuments, guardFiles } from './localRules';
+import { maskedText } from './redact';
 import type { KeyValueStore } from '../kvStoreTypes';
 import { createSerial } from '../serialQueue';
 import type {
@@ -334,7 +335,7 @@ export function createLocalBackend({
         requireOnline('update document');
         const existing = await readDoc(collection, id);
         if (!existing) {
-          throw backendError('not-found', `No document to update: ${collection}/${id}`);
+          throw backendError('not-found', `No document to update: ${maskedText(`${collection}/${id}`)}`);
         }
         const resolved = resolveValue(data, stampNow(), true) as DocumentData;
         let next = existing;
@@ -425,14 +426,26 @@ export function createLocalBackend({
       resolved = true;
     });
 
+  // Swaps the account in memory at once, so a later sign-out always wins; the store follows.
+  const replaceUser = (next: AuthUser | null) => {
+    user = next;
+    return next ? store.setItem(AUTH_KEY, JSON.stringify(next)) : store.removeItem(AUTH_KEY);
+  };
   // Like the SDK, listeners hear of a change of account, not of new claims on the same one.
   const setUser = async (next: AuthUser | null) => {
     await ready;
     const changed = (user?.uid ?? null) !== (next?.uid ?? null);
-    user = next;
-    if (next) await store.setItem(AUTH_KEY, JSON.stringify(next));
-    else await store.removeItem(AUTH_KEY);
+    await replaceUser(next);
     if (changed) for (const l of [...listeners]) l(user);
+  };
+  // A claim the server gives an account reaches it only while it is still the signed-in one: a
+  // sign-out meanwhile stays a sign-out.
+  const updateClaim = async (uid: string, profileId: string): Promise<AuthUser | null> => {
+    await ready;
+    if (!user || user.uid !== uid) return null;
+    const next = { ...user, profileId };
+    await replaceUser(next);
+    return next;
   };
   const caller = async () => {
     await ready;
@@ -457,6 +470,7 @@ export function createLocalBackend({
     now,
     currentUser: caller,
     signIn: setUser,
+    updateClaim,
     requireOnline: authOffline,
     serial: createSerial(),
   });
@@ -525,7 +539,7 @@ export function createLocalBackend({
     async downloadUrl(path) {
       requireOnline('get download URL');
       const raw = await store.getItem(`${FILE}${path}`);
-      if (!raw) throw backendError('not-found', `Object '${path}' does not exist.`);
+      if (!raw) throw backendError('not-found', `Object '${maskedText(path)}' does not exist.`);
       const { contentType, data } = JSON.parse(raw) as { contentType: string; data: string };
       // A data address shows in an image view on every platform and survives restarts.
       return `data:${contentType};base64,${data}`;
@@ -534,7 +548,7 @@ export function createLocalBackend({
       requireOnline('delete file');
       const key = `${FILE}${path}`;
       if ((await store.getItem(key)) == null) {
-        throw backendError('not-found', `Object '${path}' does not exist.`);
+        throw backendError('not-found', `Object '${maskedText(path)}' does not exist.`);
       }
       await store.removeItem(key);
     },

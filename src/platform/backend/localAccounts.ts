@@ -134,6 +134,11 @@ export interface LocalAccountsDeps {
   currentUser(): Promise<AuthUser | null>;
   /** Makes this account the signed-in one (a custom-token sign-in on Firebase). */
   signIn(user: AuthUser): Promise<void>;
+  /**
+   * Gives the signed-in account its profile claim, only while `uid` is still the signed-in one;
+   * answers the updated account, or null when it signed out (or another signed in) meanwhile.
+   */
+  updateClaim(uid: string, profileId: string): Promise<AuthUser | null>;
   /** Fails like an unreachable server while offline. */
   requireOnline(): void;
   /** One account operation at a time, so parallel guesses are counted one by one. */
@@ -211,7 +216,12 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
     return { id, data };
   }
 
-  const withClaim = (user: AuthUser, profileId: string): AuthUser => ({ ...user, profileId });
+  /** The caller's account with its new claim; a caller gone meanwhile is not signed back in. */
+  const claimFor = async (caller: AuthUser, id: string): Promise<AccountSession> => {
+    const user = await deps.updateClaim(caller.uid, id);
+    if (!user) throw failure('NOT_SIGNED_IN');
+    return { user, profile: publicProfile(id, (await docs.get(USERS, id)) ?? {}) };
+  };
 
   const op =
     <A extends unknown[], T>(work: (...args: A) => Promise<T>) =>
@@ -281,9 +291,7 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
         createdAt: serverTimestamp(),
         updatedAt: serverTimestamp(),
       });
-      const user = withClaim(who, id);
-      await deps.signIn(user);
-      return { user, profile: publicProfile(id, (await docs.get(USERS, id)) ?? {}) };
+      return claimFor(who, id);
     }),
 
     changePin: op(async (pin: string) => {
@@ -318,9 +326,7 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
         id = verified.id;
         if (!verified.data.email) await docs.update(USERS, id, { email, updatedAt: serverTimestamp() });
       }
-      const user = withClaim(who, id);
-      await deps.signIn(user);
-      return { user, profile: publicProfile(id, (await docs.get(USERS, id)) ?? {}) };
+      return claimFor(who, id);
     }),
   };
 }

@@ -1,0 +1,176 @@
+import { createMemoryKeyValueStore } from '../kvStoreMemory';
+import { LOCAL_AUTH_KEY, createLocalBackend, localDocumentKey, type LocalBackend } from './local';
+import { hashPin } from './pinHashing';
+import type { AuthUser } from './types';
+
+const PHONE_ID = '6281234567890';
+const PIN = '246810';
+const GOOGLE: AuthUser = {
+  uid: 'google-abc',
+  isAnonymous: false,
+  email: 'rina@example.com',
+  displayName: 'Rina',
+  photoURL: null,
+  phoneNumber: null,
+};
+const REGISTRATION = {
+  userName: 'Rina Putri',
+  phone: '0812 3456 7890',
+  gender: 'FEMALE',
+  age: 29,
+  weight: 55,
+  height: 162,
+  pin: PIN,
+};
+
+/**
+ * A local backend whose store holds the first call that `when` picks until `release()`, so a
+ * sign-out can land while an account operation is half done.
+ */
+async function gatedBackend(restoredUser: AuthUser | null) {
+  const store = createMemoryKeyValueStore();
+  if (restoredUser) await store.setItem(LOCAL_AUTH_KEY, JSON.stringify(restoredUser));
+  const backend = createLocalBackend({ store });
+  const reports: (string | null)[] = [];
+  await new Promise<void>((resolve) =>
+    backend.auth.onAuthStateChanged((user) => {
+      reports.push(user?.uid ?? null);
+      resolve();
+    }),
+  );
+  let open: () => void = () => undefined;
+  let reached: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (reached = resolve));
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const hold = (method: 'multiSet' | 'getAllKeys', when: (args: unknown[]) => boolean) => {
+    const original = store[method].bind(store) as (...args: unknown[]) => Promise<unknown>;
+    let done = false;
+    jest.spyOn(store, method).mockImplementation((async (...args: unknown[]) => {
+      if (!done && when(args)) {
+        done = true;
+        reached();
+        await gate;
+      }
+      return original(...args);
+    }) as never);
+  };
+  return { backend, store, reports, hold, held, release: () => open() };
+}
+
+const writesProfile = (args: unknown[]) =>
+  (args[0] as [string, string][]).some(([key]) => key === localDocumentKey('users', PHONE_ID));
+
+type Gated = Awaited<ReturnType<typeof gatedBackend>>;
+
+describe('an account operation that a sign-out overtakes', () => {
+  const cases: [
+    string,
+    AuthUser | null,
+    (g: Gated) => Promise<void>,
+    (b: LocalBackend) => Promise<unknown>,
+  ][] = [
+    [
+      'a guest registration',
+      null,
+      async (g) => {
+        await g.backend.auth.signInAnonymously();
+        g.hold('multiSet', writesProfile);
+      },
+      (b) => b.auth.registerProfile(REGISTRATION),
+    ],
+    [
+      'a Google link found by e-mail',
+      GOOGLE,
+      async (g) => {
+        await g.backend.adminDocuments.set('users', PHONE_ID, { phone: `+${PHONE_ID}`, email: GOOGLE.email });
+        g.hold('getAllKeys', () => true);
+      },
+      (b) => b.auth.linkGoogleProfile(),
+    ],
+    [
+      'a Google link proved by phone and PIN',
+      GOOGLE,
+      async (g) => {
+        await g.backend.adminDocuments.set('users', PHONE_ID, {
+          phone: `+${PHONE_ID}`,
+          ...(await hashPin(PIN)),
+        });
+        g.hold('multiSet', writesProfile);
+      },
+      (b) => b.auth.linkGoogleProfile({ phone: '081234567890', pin: PIN }),
+    ],
+  ];
+
+  test.each(cases)('%s leaves the device signed out', async (_label, restored, arrange, operation) => {
+    const g = await gatedBackend(restored);
+    await arrange(g);
+    const outcome = operation(g.backend).then(
+      () => 'resolved',
+      (e: { code?: string }) => e.code,
+    );
+    await g.held;
+    await g.backend.auth.signOut();
+    g.release();
+    expect(await outcome).toBe('NOT_SIGNED_IN');
+    expect(g.backend.auth.currentUser()).toBeNull();
+    expect(await g.store.getItem(LOCAL_AUTH_KEY)).toBeNull();
+    // Signed out is the last word: no report brings the account back.
+    expect(g.reports.at(-1)).toBeNull();
+    // A restart does not bring it back either.
+    const again = createLocalBackend({ store: g.store });
+    expect(await new Promise((r) => again.auth.onAuthStateChanged(r))).toBeNull();
+  });
+
+  test('another account signed in meanwhile does not receive the claim', async () => {
+    const g = await gatedBackend(null);
+    await g.backend.auth.signInAnonymously();
+    g.hold('multiSet', writesProfile);
+    const outcome = g.backend.auth.registerProfile(REGISTRATION).catch((e: { code?: string }) => e.code);
+    await g.held;
+    await g.backend.auth.signOut();
+    const other = await g.backend.auth.signInAnonymously();
+    g.release();
+    expect(await outcome).toBe('NOT_SIGNED_IN');
+    expect(g.backend.auth.currentUser()).toEqual(other);
+    expect(g.backend.auth.currentUser()?.profileId).toBeUndefined();
+  });
+
+  test('without a sign-out the caller keeps its account and gains the claim, unreported', async () => {
+    const g = await gatedBackend(GOOGLE);
+    await g.backend.adminDocuments.set('users', PHONE_ID, { phone: `+${PHONE_ID}`, email: GOOGLE.email });
+    const session = await g.backend.auth.linkGoogleProfile();
+    expect(session?.user).toMatchObject({ uid: GOOGLE.uid, email: GOOGLE.email, profileId: PHONE_ID });
+    expect(g.backend.auth.currentUser()?.profileId).toBe(PHONE_ID);
+    expect(JSON.parse((await g.store.getItem(LOCAL_AUTH_KEY)) ?? '{}')).toMatchObject({
+      profileId: PHONE_ID,
+    });
+    expect(g.reports).toEqual([GOOGLE.uid]);
+  });
+});
+
+describe('failure messages name no phone number', () => {
+  test.each([
+    [
+      'a document update',
+      (b: LocalBackend) => b.adminDocuments.update('users', PHONE_ID, { a: 1 }),
+      'No document to update: users/',
+    ],
+    [
+      'a file address',
+      (b: LocalBackend) => b.files.downloadUrl(`users/${PHONE_ID}/profile.jpg`),
+      "Object 'users/",
+    ],
+    [
+      'a file removal',
+      (b: LocalBackend) => b.files.delete(`activities/${PHONE_ID}/a1.jpg`),
+      "Object 'activities/",
+    ],
+  ])('%s of a missing one', async (_label, work, start) => {
+    const b = createLocalBackend({ store: createMemoryKeyValueStore(), rules: false });
+    const error = (await work(b).catch((e: unknown) => e)) as Error & { code: string };
+    expect(error.code).toBe('not-found');
+    expect(error.message.startsWith(start)).toBe(true);
+    expect(error.message).toContain('+62 812 *** **90');
+    expect(error.message).not.toMatch(/\d{6}/);
+  });
+});
