@@ -99,6 +99,7 @@ async function scalingFigures(): Promise<BenchResult[]> {
   const out: BenchResult[] = [];
   const listAt: Record<number, number> = {};
   const coldListAt: Record<number, number> = {};
+  const recentAt: Record<number, number> = {};
   const passAt: Record<number, number> = {};
   const backend = createLocalBackend({
     store: createMemoryKeyValueStore(),
@@ -119,6 +120,7 @@ async function scalingFigures(): Promise<BenchResult[]> {
         listed = (await listOwnerRuns(OWNER)).length;
       });
       if (listed !== stored) throw new Error(`listed ${listed} of ${stored}`);
+      recentAt[stored] = await medianAsyncMs(SCALING_ROUNDS, () => getLocalActivities(OWNER, 10));
       coldListAt[stored] = await medianAsyncMs(SCALING_ROUNDS, async () => {
         forgetProcessState();
         await listOwnerRuns(OWNER);
@@ -154,6 +156,13 @@ async function scalingFigures(): Promise<BenchResult[]> {
     value: coldListAt[large] / coldListAt[small],
     unit: 'x',
   });
+  for (const n of SCALING_SIZES) {
+    out.push({
+      label: `the ten newest runs with routes (Discover), ${n} stored (median)`,
+      value: recentAt[n],
+      unit: 'ms',
+    });
+  }
   for (const n of SCALING_SIZES) {
     out.push({
       label: `first sync pass of a process, ${n} synced runs (median)`,
