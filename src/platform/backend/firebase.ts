@@ -43,6 +43,7 @@ import { FUNCTIONS_REGION, createFirebaseAccounts, readProfileClaim } from './fi
 import { createFirebaseAuth } from './firebaseAuthPersistence';
 import { googlePopupSignIn } from './firebaseGooglePopup';
 import { fromSdkData, toSdkData } from './firebaseValues';
+import { maskedText } from './redact';
 import type { AuthPort, AuthUser, Backend, DocumentData, DocumentsPort, FilesPort, QuerySpec } from './types';
 import { backendError } from './values';
 
@@ -92,9 +93,9 @@ export function toBackendError(err: unknown): Error & { code: string } {
   const source = err as { code?: unknown; message?: unknown } | null;
   const message =
     source && typeof source.message === 'string' ? source.message : String(err ?? 'unknown error');
-  const wrapped = backendError(plainErrorCode(source?.code), message);
-  (wrapped as Error & { cause?: unknown }).cause = err;
-  return wrapped;
+  // The SDK names the document or object in its texts (users/<phone>, e-mail lookups); the
+  // original error is not kept, since logging it would print them after all.
+  return backendError(plainErrorCode(source?.code), maskedText(message));
 }
 
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
@@ -239,6 +240,7 @@ export function createFirebaseBackend(
     return withClaim(user);
   };
 
+  let signOuts = 0;
   const authPort: AuthPort = {
     currentUser: () => (auth.currentUser ? withClaim(auth.currentUser) : null),
     onAuthStateChanged: (listener) => {
@@ -263,8 +265,11 @@ export function createFirebaseBackend(
         return learnClaim((await signInWithCredential(auth, credential)).user);
       }),
     signInWithGooglePopup: () => guarded(async () => learnClaim(await googlePopupSignIn(auth))),
-    signOut: () => guarded(() => sdkSignOut(auth)),
-    ...createFirebaseAccounts(auth, functions, claims, withClaim),
+    signOut: () => {
+      signOuts += 1;
+      return guarded(() => sdkSignOut(auth));
+    },
+    ...createFirebaseAccounts(auth, functions, claims, withClaim, () => signOuts),
   };
 
   const fileRef = (path: string) => {

@@ -14,9 +14,11 @@ jest.mock('firebase/functions', () => ({
 }));
 
 const mockSignInWithCustomToken = jest.fn();
+const mockSdkSignOut = jest.fn();
 const mockClaims: Record<string, unknown> = {};
 jest.mock('firebase/auth', () => ({
   signInWithCustomToken: (...args: unknown[]) => mockSignInWithCustomToken(...args),
+  signOut: (...args: unknown[]) => mockSdkSignOut(...args),
   getIdTokenResult: async (user: { uid: string }) => ({ claims: mockClaims[user.uid] ?? {} }),
 }));
 
@@ -41,8 +43,15 @@ const mapUser = (user: User): AuthUser => ({
 
 let known: Map<string, string | null>;
 let auth: { currentUser: User | null };
+let signOuts: number;
 
-const accounts = () => createFirebaseAccounts(auth as unknown as Auth, {} as Functions, known, mapUser);
+const accounts = () =>
+  createFirebaseAccounts(auth as unknown as Auth, {} as Functions, known, mapUser, () => signOuts);
+/** What the app's sign-out does to the SDK, counted as the adapter counts it. */
+const appSignsOut = () => {
+  signOuts += 1;
+  auth.currentUser = null;
+};
 const PROFILE = { id: '6281234567890', userName: 'Rina Putri', phone: '+6281234567890' };
 
 beforeEach(() => {
@@ -51,6 +60,10 @@ beforeEach(() => {
   for (const k of Object.keys(mockClaims)) delete mockClaims[k];
   known = new Map();
   auth = { currentUser: null };
+  signOuts = 0;
+  mockSdkSignOut.mockImplementation(async () => {
+    auth.currentUser = null;
+  });
 });
 
 test('phone login calls the function and signs in with its custom token', async () => {
@@ -154,4 +167,82 @@ test('a failed call passes the mapped failure on and signs nothing in', async ()
     message: 'PIN yang Anda masukkan salah.',
   });
   expect(mockSignInWithCustomToken).not.toHaveBeenCalled();
+});
+
+describe("a sign-out during the caller's own registration or Google link", () => {
+  const REGISTRATION = { ...PROFILE, gender: 'FEMALE', age: 29, weight: 55, height: 162 };
+  const operations: [string, () => Promise<unknown>][] = [
+    ['registration', () => accounts().registerProfile(REGISTRATION)],
+    ['Google link', () => accounts().linkGoogleProfile()],
+  ];
+  const outcome = (work: () => Promise<unknown>) =>
+    work().then(
+      () => 'resolved',
+      (e: { code?: string }) => e.code,
+    );
+
+  describe.each(operations)('%s', (_label, operation) => {
+    beforeEach(() => {
+      auth.currentUser = sdkUser('google-1');
+      mockSignInWithCustomToken.mockImplementation(async () => {
+        auth.currentUser = sdkUser('google-1');
+        return { user: auth.currentUser };
+      });
+    });
+
+    test.each([
+      ['while the server works', 'call'],
+      ['while the token is refreshed', 'refresh'],
+      ['and another account signs in', 'replaced'],
+    ])('signed out %s: nothing is signed back in', async (_when, moment) => {
+      mockCallable.mockImplementation(async () => {
+        if (moment === 'call') appSignsOut();
+        if (moment === 'replaced') {
+          appSignsOut();
+          auth.currentUser = sdkUser('guest-2', true);
+        }
+        return { data: { token: 'custom-4', profile: PROFILE } };
+      });
+      if (moment === 'refresh')
+        (auth.currentUser as unknown as { getIdToken: jest.Mock }).getIdToken.mockImplementation(async () =>
+          appSignsOut(),
+        );
+      expect(await outcome(operation)).toBe('NOT_SIGNED_IN');
+      expect(mockSignInWithCustomToken).not.toHaveBeenCalled();
+      expect(auth.currentUser?.uid ?? null).toBe(moment === 'replaced' ? 'guest-2' : null);
+      expect(known.get('guest-2')).toBeUndefined();
+    });
+
+    test('signed out while the custom token signs in: signed out again', async () => {
+      mockCallable.mockResolvedValue({ data: { token: 'custom-5', profile: PROFILE } });
+      mockSignInWithCustomToken.mockImplementation(async () => {
+        appSignsOut();
+        auth.currentUser = sdkUser('google-1');
+        return { user: auth.currentUser };
+      });
+      expect(await outcome(operation)).toBe('NOT_SIGNED_IN');
+      expect(mockSdkSignOut).toHaveBeenCalledTimes(1);
+      expect(auth.currentUser).toBeNull();
+    });
+
+    test('nobody signed in when it began: refused without signing in', async () => {
+      auth.currentUser = null;
+      mockCallable.mockResolvedValue({ data: { token: 'custom-6', profile: PROFILE } });
+      expect(await outcome(operation)).toBe('NOT_SIGNED_IN');
+      expect(mockSignInWithCustomToken).not.toHaveBeenCalled();
+    });
+  });
+});
+
+test("a transport failure's text keeps no phone number and no e-mail, nor the SDK's error", () => {
+  const sdk = functionsError(
+    'not-found',
+    'No document to update: projects/p/databases/(default)/documents/users/6281234567890 (rina@example.com)',
+  );
+  const mapped = toAccountError(sdk);
+  expect(mapped.code).toBe('not-found');
+  expect(mapped.message).toBe(
+    'No document to update: projects/p/databases/(default)/documents/users/+62 812 *** **90 (***@***)',
+  );
+  expect(mapped).not.toHaveProperty('cause');
 });

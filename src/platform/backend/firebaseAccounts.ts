@@ -1,4 +1,10 @@
-import { getIdTokenResult, signInWithCustomToken, type Auth, type User } from 'firebase/auth';
+import {
+  getIdTokenResult,
+  signInWithCustomToken,
+  signOut as sdkSignOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
 import { httpsCallable, type Functions } from 'firebase/functions';
 
 import {
@@ -8,6 +14,7 @@ import {
   type AuthPort,
   type AuthUser,
 } from './types';
+import { maskedText } from './redact';
 import { backendError } from './values';
 
 // The account operations are Cloud Functions (functions/): the server checks the PIN, counts the
@@ -17,6 +24,8 @@ export type AccountOperations = Pick<
   AuthPort,
   'signInWithPhonePin' | 'isPhoneRegistered' | 'registerProfile' | 'changePin' | 'linkGoogleProfile'
 >;
+
+const SESSION_ENDED = 'Sesi berakhir. Silakan masuk kembali.';
 
 /** The functions' region; functions/src/index.ts deploys there. */
 export const FUNCTIONS_REGION = 'asia-southeast2';
@@ -45,9 +54,8 @@ export function toAccountError(err: unknown): AccountError {
   // 'internal'; to the app that is an unreachable server.
   if (code === 'internal' && message === 'internal' && source.details === undefined) code = 'unavailable';
   if (code === 'network-request-failed') code = 'unavailable';
-  const out: AccountError = backendError(code, message);
-  (out as Error & { cause?: unknown }).cause = err;
-  return out;
+  // The SDK's own texts may name the account or a path; ours above name nothing.
+  return backendError(code, maskedText(message));
 }
 
 /** Claims come from the ID token, which the SDK keeps; phone accounts are named after their profile. */
@@ -66,6 +74,8 @@ export function createFirebaseAccounts(
   functions: Functions,
   known: Map<string, string | null>,
   mapUser: (user: User) => AuthUser,
+  /** How many sign-outs the app has asked for; one during a token sign-in undoes it. */
+  signOuts: () => number = () => 0,
 ): AccountOperations {
   const call = async <T>(name: string, data: unknown): Promise<T> => {
     try {
@@ -75,19 +85,12 @@ export function createFirebaseAccounts(
     }
   };
 
-  /**
-   * The answer's token makes its account the signed-in one. For the caller's own account (a
-   * registration or a Google link) a fresh ID token carries the new claim and keeps the
-   * provider, so that is tried first.
-   */
-  const enter = async (answer: SessionAnswer, sameAccount: boolean): Promise<AccountSession> => {
+  const sessionEnded = () => backendError('NOT_SIGNED_IN', SESSION_ENDED);
+
+  /** The answer's token makes its account the signed-in one: a phone login. */
+  const enter = async (answer: SessionAnswer): Promise<AccountSession> => {
     try {
-      let user: User | null = sameAccount ? auth.currentUser : null;
-      if (user) {
-        await user.getIdToken(true);
-        if ((await readProfileClaim(user)) !== answer.profile.id) user = null;
-      }
-      if (!user) user = (await signInWithCustomToken(auth, answer.token)).user;
+      const { user } = await signInWithCustomToken(auth, answer.token);
       known.set(user.uid, answer.profile.id);
       return { user: mapUser(user), profile: answer.profile };
     } catch (err) {
@@ -95,21 +98,55 @@ export function createFirebaseAccounts(
     }
   };
 
+  /**
+   * The caller's own account gains the answer's claim (a registration or a Google link). A fresh
+   * ID token carries it and keeps the provider; the custom token is the fallback. A caller that
+   * signed out (or was replaced) meanwhile is never signed back in.
+   */
+  const claim = async (callerUid: string | null, answer: SessionAnswer): Promise<AccountSession> => {
+    const stillCaller = () =>
+      callerUid !== null && auth.currentUser?.uid === callerUid ? auth.currentUser : null;
+    let user = stillCaller();
+    if (!user) throw sessionEnded();
+    try {
+      await user.getIdToken(true);
+      const claimed = (await readProfileClaim(user)) === answer.profile.id;
+      if (!stillCaller()) throw sessionEnded();
+      if (!claimed) {
+        const signOutsBefore = signOuts();
+        user = (await signInWithCustomToken(auth, answer.token)).user;
+        if (signOuts() !== signOutsBefore) {
+          // The sign-out came while the token was on its way: it still wins.
+          await sdkSignOut(auth);
+          throw sessionEnded();
+        }
+      }
+      known.set(user.uid, answer.profile.id);
+      return { user: mapUser(user), profile: answer.profile };
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'NOT_SIGNED_IN') throw err;
+      throw toAccountError(err);
+    }
+  };
+
   return {
-    signInWithPhonePin: async (phone, pin) =>
-      enter(await call<SessionAnswer>('phoneLogin', { phone, pin }), false),
+    signInWithPhonePin: async (phone, pin) => enter(await call<SessionAnswer>('phoneLogin', { phone, pin })),
     isPhoneRegistered: async (phone) =>
       (await call<{ registered: boolean }>('isPhoneRegistered', { phone })).registered === true,
-    registerProfile: async (fields) => enter(await call<SessionAnswer>('registerProfile', fields), true),
+    registerProfile: async (fields) => {
+      const caller = auth.currentUser?.uid ?? null;
+      return claim(caller, await call<SessionAnswer>('registerProfile', fields));
+    },
     changePin: async (pin) => {
       await call<{ changed: true }>('changePin', { pin });
     },
     linkGoogleProfile: async (proof) => {
+      const caller = auth.currentUser?.uid ?? null;
       const answer = await call<SessionAnswer | { token: null; profile: null }>(
         'linkGoogleProfile',
         proof ?? {},
       );
-      return answer.token ? enter(answer as SessionAnswer, true) : null;
+      return answer.token ? claim(caller, answer as SessionAnswer) : null;
     },
   };
 }
