@@ -440,11 +440,7 @@ test('a run poster is arranged, saved to the gallery, reopened and edited', asyn
     await page.getByTestId('activity-detail-back').waitFor({ timeout: 10_000 });
     near((await offsetOf(page, 'hashtag')).x, kept.x, 'back on the detail, still arranged');
 
-    // The dialog frame itself belongs to the shared dialogs, audited with them.
-    const ours = findings.filter((f) => !f.targets.every((t) => t === 'div[aria-modal="true"]'));
-    if (ours.length < findings.length)
-      console.log(`[poster.journey] shared dialogs:\n${formatFindings(findings)}`);
-    assert.equal(ours.length, 0, formatFindings(ours));
+    assert.equal(findings.length, 0, formatFindings(findings));
     assert.deepEqual(
       app.pageErrors.map((e) => e.message),
       [],

@@ -285,7 +285,7 @@ test('the whole road: register, run, poster, recovery, Discover, stored analysis
     await app.screenshot('road-recovery');
 
     // A place opens its detail; back goes to Discover.
-    const placeName = (await cards.first().getAttribute('aria-label')) ?? '';
+    const placeName = (await cards.first().locator('div[dir="auto"]').first().textContent()) ?? '';
     await cards.first().click();
     await byId(page, 'poi-detail-screen').waitFor();
     await app.screenshot('road-place');
