@@ -40,3 +40,18 @@ test.each([
   expect(google.isGoogleSignInCancelled(error)).toBe(cancelled);
   if (!cancelled) expect((error as { code: string }).code).toBe(code);
 });
+
+test("a failure's log line has its code and text, not the account's e-mail", async () => {
+  const failure = Object.assign(
+    new Error('Firebase: Error (auth/account-exists-with-different-credential).'),
+    {
+      code: 'auth/account-exists-with-different-credential',
+      customData: { email: 'rina@example.com' },
+    },
+  );
+  mockPopup.mockRejectedValue(failure);
+  await google.signInWithGoogleAccount().catch(() => undefined);
+  const logged = (console.error as jest.Mock).mock.calls.flat().map((a) => JSON.stringify(a) ?? String(a));
+  expect(logged.join(' ')).toContain('auth/account-exists-with-different-credential');
+  expect(logged.join(' ')).not.toContain('rina@example.com');
+});

@@ -2,6 +2,7 @@ import { auth } from '../platform/backend';
 import { isFirebaseConfigured } from '../platform/config';
 import type { AuthUser } from './authService';
 import { GOOGLE_SIGN_IN_CANCELLED, noIdTokenError } from './googleSignIn.types';
+import { loggableError } from './logMask';
 
 export { GOOGLE_SIGN_IN_CANCELLED, NO_ID_TOKEN_MESSAGE, isGoogleSignInCancelled } from './googleSignIn.types';
 
@@ -29,7 +30,8 @@ export async function signInWithGoogleAccount(): Promise<AuthUser> {
       cancelled.code = GOOGLE_SIGN_IN_CANCELLED;
       throw cancelled;
     }
-    console.error('Google Sign-In Error:', error);
+    // Only the code and text: a Firebase error's extra fields carry the account's e-mail.
+    console.error('Google Sign-In Error:', loggableError(error));
     throw error;
   }
 }

@@ -6,9 +6,12 @@ import {
   GENERIC_LOGIN_ERROR,
   PHONE_CHECK_ERROR,
   authenticateWithPhone,
+  cancelServerLogin,
   findUserByPhone,
   getPhoneAuthErrorMessage,
+  isOfflineStandIn,
   isPhoneRegistered,
+  onOfflineLoginRefused,
   resumeServerLogin,
 } from './phoneAuth';
 import { derivePinHash, hashPin } from './pinHash';
@@ -25,6 +28,7 @@ const STORED = { userName: 'RINA PUTRI', gender: 'FEMALE', age: 29, weight: 55, 
 
 beforeEach(async () => {
   logs.clear();
+  cancelServerLogin();
   resetFakeNetInfo();
   await kvStore.clear();
   env = await installLocalBackend({ rules: true });
@@ -166,15 +170,127 @@ describe('offline, the local copy opens an offline session', () => {
     expect(await resumeServerLogin()).toBe(false);
   });
 
-  test('a server that refuses the PIN later ends the wait; the offline session stays local', async () => {
+  /**
+   * An offline login, the server changed meanwhile, then the device's network back; answers the
+   * codes the refusal listener heard.
+   */
+  async function offlineThenOnline({ change = async () => undefined, reachable = true } = {}) {
+    const refused: string[] = [];
+    const stop = onOfflineLoginRefused((code) => refused.push(code));
+    env.setOnline(false);
+    reportOffline();
+    const result = await authenticateWithPhone('081234567890', PIN);
+    expect(isOfflineStandIn(result.user)).toBe(true);
+    env.setOnline(true);
+    await change();
+    env.setOnline(reachable);
+    reportOnline();
+    await new Promise((r) => setTimeout(r, 50));
+    stop();
+    return refused;
+  }
+
+  test.each([
+    [
+      'the PIN was changed elsewhere',
+      () => env.admin.update('users', PHONE_ID, { pinHash: 'x', pinSalt: 'y' }),
+      'INVALID_PIN',
+    ],
+    ['the profile is gone', () => env.admin.delete('users', PHONE_ID), 'PHONE_NOT_FOUND'],
+    ['the profile has no PIN any more', () => env.admin.set('users', PHONE_ID, STORED), 'PIN_NOT_SET'],
+  ])('a server that refuses the PIN later (%s) ends the offline session', async (_label, change, code) => {
+    const refused = await offlineThenOnline({ change: async () => void (await change()) });
+    expect(refused).toEqual([code]);
+    expect(auth().currentUser()).toBeNull();
+    expect(subscriberCount()).toBe(0);
+    expect(await resumeServerLogin()).toBe(false);
+    const line = logs.lines('warn').find((l) => l.includes('refused the PIN of the offline login'));
+    expect(line).toContain(code);
+    expect(line).not.toMatch(/\d{6}/);
+  });
+
+  test('a server still out of reach keeps the offline session and the wait', async () => {
+    // The device reports a network, but the server does not answer yet.
+    const refused = await offlineThenOnline({ reachable: false });
+    expect(refused).toEqual([]);
+    expect(auth().currentUser()).toBeNull();
+    expect(subscriberCount()).toBe(1);
+    // The next report with the server in reach signs in.
+    env.setOnline(true);
+    reportOnline();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(auth().currentUser()).toMatchObject({ uid: PHONE_ID, profileId: PHONE_ID });
+    expect(subscriberCount()).toBe(0);
+  });
+
+  test('a locked number keeps the offline session; the server login runs when the lock is over', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    const refused: string[] = [];
+    onOfflineLoginRefused((code) => refused.push(code));
     env.setOnline(false);
     await authenticateWithPhone('081234567890', PIN);
     env.setOnline(true);
-    await env.admin.update('users', PHONE_ID, { ...(await hashPin('999999')) });
+    // Someone else guesses five times meanwhile.
+    for (let i = 0; i < 5; i++)
+      await auth()
+        .signInWithPhonePin('081234567890', '000000')
+        .catch(() => null);
     expect(await resumeServerLogin()).toBe(false);
+    expect(refused).toEqual([]);
     expect(auth().currentUser()).toBeNull();
-    expect(subscriberCount()).toBe(0);
-    expect(logs.logged('[authenticateWithPhone] Server login after the offline login refused:')).toBe(true);
+    const signIn = jest.spyOn(env.backend.auth, 'signInWithPhonePin');
+    await jest.advanceTimersByTimeAsync(14 * 60_000);
+    expect(signIn).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(60_000 + 1000);
+    expect(signIn).toHaveBeenCalledTimes(1);
+    // The retry the timer started is the one answered here.
+    expect(await resumeServerLogin()).toBe(true);
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(auth().currentUser()).toMatchObject({ uid: PHONE_ID, profileId: PHONE_ID });
+    expect(refused).toEqual([]);
+  });
+
+  test.each([
+    ['before the network returns', 'before'],
+    ['while the server answers', 'during'],
+  ])(
+    'a sign-out of the offline session %s: the server login never signs it back in',
+    async (_label, when) => {
+      env.setOnline(false);
+      await authenticateWithPhone('081234567890', PIN);
+      env.setOnline(true);
+      if (when === 'before') {
+        cancelServerLogin();
+        reportOnline();
+        await new Promise((r) => setTimeout(r, 50));
+      } else {
+        const answered = resumeServerLogin();
+        cancelServerLogin();
+        expect(await answered).toBe(false);
+      }
+      expect(auth().currentUser()).toBeNull();
+      expect(subscriberCount()).toBe(0);
+    },
+  );
+
+  test('an account signed in since the offline login is not replaced by it', async () => {
+    env.setOnline(false);
+    await authenticateWithPhone('081234567890', PIN);
+    env.setOnline(true);
+    const guest = await auth().signInAnonymously();
+    expect(await resumeServerLogin()).toBe(false);
+    expect(auth().currentUser()?.uid).toBe(guest.uid);
+  });
+
+  test('network reports in a burst run one server login', async () => {
+    env.setOnline(false);
+    await authenticateWithPhone('081234567890', PIN);
+    env.setOnline(true);
+    const signIn = jest.spyOn(env.backend.auth, 'signInWithPhonePin');
+    const answers = await Promise.all([resumeServerLogin(), resumeServerLogin(), resumeServerLogin()]);
+    expect(answers).toEqual([true, true, true]);
+    expect(signIn).toHaveBeenCalledTimes(1);
   });
 
   test('a phone without a copy on this device cannot log in offline', async () => {
@@ -259,7 +375,7 @@ test('getPhoneAuthErrorMessage of something that is not an error is the generic 
   expect(getPhoneAuthErrorMessage(undefined)).toBe(GENERIC_LOGIN_ERROR);
 });
 
-test('no log line of a login carries the PIN or a hash', async () => {
+test('no log line of a login or number check carries the PIN, a hash or the phone number', async () => {
   await seedHashed();
   const stored = await env.admin.get('users', PHONE_ID);
   const { profile } = await authenticateWithPhone('081234567890', PIN);
@@ -267,7 +383,11 @@ test('no log line of a login carries the PIN or a hash', async () => {
   env.setOnline(false);
   await saveUserProfileToLocal(profile);
   await codeOf(authenticateWithPhone('081234567890', PIN));
+  await isPhoneRegistered('0812 3456 7890');
+  await findUserByPhone('0899 0000 1111');
   const text = logs.lines().join('\n');
+  expect(text).toContain('+62 812 *** **90');
+  expect(text).not.toMatch(/\d{6}/);
   expect(text).not.toContain(PIN);
   expect(text).not.toContain('000000');
   expect(text).not.toContain(stored?.pinHash as string);

@@ -1,6 +1,7 @@
 import { auth, type AccountError, type AuthUser } from '../platform/backend';
 import { onConnectivityChange } from '../platform/networkMonitor';
 import { getUserProfileFromLocal } from './localProfile';
+import { loggableError, maskPhone } from './logMask';
 import { checkStoredPin, hashPin } from './pinHash';
 import { normalizePhoneForId, type UserProfile } from './userService';
 
@@ -61,7 +62,7 @@ export async function findUserByPhone(phone: string): Promise<PhoneMatch | null>
     if (!copy) return null;
     const typed = normalizePhoneForId(phone);
     const stored = normalizePhoneForId(copy.phone);
-    console.log('[findUserByPhone] Local profile found, comparing:', typed, stored);
+    console.log('[findUserByPhone] Local profile found, comparing:', maskPhone(typed), maskPhone(stored));
     if (typed && typed === stored) {
       console.log('[findUserByPhone] Phone match found in local storage!');
       const { savedAt: _savedAt, synced: _synced, ...profile } = copy;
@@ -70,7 +71,7 @@ export async function findUserByPhone(phone: string): Promise<PhoneMatch | null>
     console.log('[findUserByPhone] Not found in local storage, will try the server');
     return null;
   } catch (error) {
-    console.error('Error finding user by phone:', error);
+    console.error('Error finding user by phone:', loggableError(error));
     throw error;
   }
 }
@@ -83,10 +84,12 @@ function fail(code: string, retryAfterMinutes?: number): PhoneAuthError {
 
 const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
 
+const OFFLINE_UID = 'offline';
+
 /** The stand-in account of an offline login: signed in nowhere, so it reaches no one's data. */
 function offlineUser(): AuthUser {
   return {
-    uid: 'offline',
+    uid: OFFLINE_UID,
     isAnonymous: true,
     email: null,
     displayName: null,
@@ -96,40 +99,115 @@ function offlineUser(): AuthUser {
   };
 }
 
+/** Whether the account is the stand-in of an offline login. */
+export const isOfflineStandIn = (user: AuthUser | null | undefined): boolean =>
+  user?.uid === OFFLINE_UID && !user.profileId;
+
+/** Answers of the server that say this PIN does not open this profile any more. */
+const REFUSALS = new Set<string>(['INVALID_PIN', 'PHONE_NOT_FOUND', 'PIN_NOT_SET']);
+
+interface PendingLogin {
+  phone: string;
+  pin: string;
+  /** The backend's account when the offline login was made; another one since means someone signed in. */
+  backendUid: string | null;
+  cancelled: boolean;
+}
+
 // An offline login's PIN waits in memory, never on the device, for the server login.
-let pending: { phone: string; pin: string } | null = null;
+let pending: PendingLogin | null = null;
 let stopWatching: (() => void) | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let resuming: Promise<boolean> | null = null;
+const refusedListeners = new Set<(code: string) => void>();
 
 function forgetPending(): void {
   pending = null;
   stopWatching?.();
   stopWatching = null;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/**
+ * Hears when the server refuses the PIN of an offline login (a wrong PIN, a PIN changed
+ * elsewhere, a profile gone): the offline session must then end, with the failure's code.
+ */
+export function onOfflineLoginRefused(listener: (code: string) => void): () => void {
+  refusedListeners.add(listener);
+  return () => {
+    refusedListeners.delete(listener);
+  };
+}
+
+/** A sign-out of an offline session: its server login must not happen later. */
+export function cancelServerLogin(): void {
+  if (pending) pending.cancelled = true;
+  forgetPending();
+}
+
+async function resumeOnce(waiting: PendingLogin): Promise<boolean> {
+  if ((auth().currentUser()?.uid ?? null) !== waiting.backendUid) {
+    // Someone signed in since the offline login; that account is not replaced.
+    if (pending === waiting) forgetPending();
+    console.log('[authenticateWithPhone] Another account signed in since the offline login; no server login');
+    return false;
+  }
+  try {
+    const session = await auth().signInWithPhonePin(waiting.phone, waiting.pin);
+    if (waiting.cancelled) {
+      // Signed out while the server answered: the sign-out stands.
+      if (auth().currentUser()?.uid === session.user.uid) await auth().signOut();
+      return false;
+    }
+    if (pending === waiting) forgetPending();
+    console.log('[authenticateWithPhone] Server login after the offline login succeeded');
+    return true;
+  } catch (error) {
+    const code = String(codeOf(error));
+    if (pending !== waiting) return false;
+    if (REFUSALS.has(code)) {
+      forgetPending();
+      console.warn('[authenticateWithPhone] Server refused the PIN of the offline login; ending it:', code);
+      for (const listener of [...refusedListeners]) listener(code);
+      return false;
+    }
+    if (code === 'PIN_LOCKED') {
+      // The server checks nothing while the number is locked; ask again once the lock is over.
+      const minutes = (error as AccountError).retryAfterMinutes ?? 15;
+      console.warn(
+        `[authenticateWithPhone] Number locked on the server; server login again in ${minutes} min`,
+      );
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = setTimeout(() => void resumeServerLogin(), minutes * 60_000);
+      return false;
+    }
+    // Out of reach (or a failure of the server itself): the offline session stays, the next
+    // network report tries again.
+    console.log('[authenticateWithPhone] Server login after the offline login not possible yet:', code);
+    return false;
+  }
 }
 
 /**
  * Runs the server login of an offline login once the network is back. The backend's sign-in
  * report then hands the session the real account. Answers whether it signed in.
  */
-export async function resumeServerLogin(): Promise<boolean> {
+export function resumeServerLogin(): Promise<boolean> {
   const waiting = pending;
-  if (!waiting) return false;
-  try {
-    await auth().signInWithPhonePin(waiting.phone, waiting.pin);
-    if (pending === waiting) forgetPending();
-    console.log('[authenticateWithPhone] Server login after the offline login succeeded');
-    return true;
-  } catch (error) {
-    if (UNREACHABLE.has(String(codeOf(error)))) return false;
-    // The server refused (a PIN changed elsewhere, a lock): the offline session stays local only.
-    if (pending === waiting) forgetPending();
-    console.warn('[authenticateWithPhone] Server login after the offline login refused:', codeOf(error));
-    return false;
+  if (!waiting) return Promise.resolve(false);
+  // Network reports come in bursts; one server login at a time.
+  if (!resuming) {
+    resuming = resumeOnce(waiting).finally(() => {
+      resuming = null;
+    });
   }
+  return resuming;
 }
 
 function awaitNetwork(phone: string, pin: string): void {
   forgetPending();
-  pending = { phone, pin };
+  pending = { phone, pin, backendUid: auth().currentUser()?.uid ?? null, cancelled: false };
   stopWatching = onConnectivityChange((online) => {
     if (online) void resumeServerLogin();
   });
@@ -184,15 +262,14 @@ export async function authenticateWithPhone(phone: string, pin: string): Promise
     };
     return { user: session.user, profile, documentId };
   } catch (error) {
-    console.error('Phone authentication error:', (error as Error)?.message ?? error);
+    console.error('Phone authentication error:', loggableError(error));
     throw error;
   }
 }
 
 /** For the registration form: whether the number already has a profile. */
 export async function isPhoneRegistered(phone: string): Promise<boolean> {
-  const id = normalizePhoneForId(phone);
-  console.log('[isPhoneRegistered] Checking phone:', phone, id);
+  console.log('[isPhoneRegistered] Checking phone:', maskPhone(phone));
   if (await findUserByPhone(phone)) {
     console.log('[isPhoneRegistered] Found in local storage');
     return true;
@@ -201,7 +278,7 @@ export async function isPhoneRegistered(phone: string): Promise<boolean> {
     // The server answers signed-in callers only; a Google user filling in the form stays who they are.
     if (!auth().currentUser()) await auth().signInAnonymously();
   } catch (error) {
-    console.error('[isPhoneRegistered] Auth failed:', (error as Error)?.message ?? error);
+    console.error('[isPhoneRegistered] Auth failed:', loggableError(error));
     throw new Error(PHONE_CHECK_ERROR);
   }
   try {
@@ -209,7 +286,7 @@ export async function isPhoneRegistered(phone: string): Promise<boolean> {
     console.log('[isPhoneRegistered] Server result:', found);
     return found;
   } catch (error) {
-    console.error('[isPhoneRegistered] Server check failed:', codeOf(error));
+    console.error('[isPhoneRegistered] Server check failed:', loggableError(error));
     const minutes = (error as AccountError).retryAfterMinutes;
     if (codeOf(error) === 'PHONE_CHECK_LIMITED' && minutes) throw new Error(lockedMessage(minutes));
     throw new Error(PHONE_CHECK_ERROR);
