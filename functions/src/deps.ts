@@ -27,6 +27,7 @@ export interface Caller {
 }
 
 export const USERS = 'users';
+export const ACTIVITIES = 'activities';
 /** Server-only: failed PIN checks per phone id. The rules give clients no access. */
 export const PIN_ATTEMPTS = 'pin_attempts';
 /** Server-only: number checks per caller. */

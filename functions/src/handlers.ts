@@ -2,7 +2,7 @@ import { FieldValue, type DocumentData } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { failure, invalidProfile, lockedFailure } from './errors';
-import { USERS, type Caller, type Deps } from './deps';
+import { ACTIVITIES, USERS, type Caller, type Deps } from './deps';
 import { clearPinAttempts, reservePinAttempt } from './lockout';
 import { isPhoneIdShape, normalizePhoneForId } from './phone';
 import { checkStoredPin, hashPin, isSixDigitPin } from './pin';
@@ -111,10 +111,27 @@ export async function isPhoneRegistered(
 
 const CARRIED_ON_MOVE = ['pinHash', 'pinSalt', 'pin', 'profilePicture', 'email'] as const;
 
+/** Batched writes take at most 500 operations. */
+const BATCH_LIMIT = 500;
+
+/**
+ * The runs of a profile that moves to a new number follow it: the rules let an account touch only
+ * runs whose `userId` is its claim, and a client may never change a run's owner itself.
+ */
+async function moveRuns(deps: Deps, fromId: string, toId: string): Promise<number> {
+  const runs = await deps.db.collection(ACTIVITIES).where('userId', '==', fromId).get();
+  for (let at = 0; at < runs.docs.length; at += BATCH_LIMIT) {
+    const batch = deps.db.batch();
+    for (const doc of runs.docs.slice(at, at + BATCH_LIMIT)) batch.update(doc.ref, { userId: toId });
+    await batch.commit();
+  }
+  return runs.docs.length;
+}
+
 /**
  * Creates the profile of a new number for the signed-in caller and gives the caller's account
  * its `phone` claim. A caller who already owns a profile and registers another number moves to
- * it: the PIN (unless a new one is given), avatar and e-mail come along; the old document stays.
+ * it: the PIN (unless a new one is given), avatar, e-mail and runs come along; the old document stays.
  */
 export async function registerProfile(deps: Deps, caller: Caller, request: unknown): Promise<SessionAnswer> {
   const who = signedIn(caller);
@@ -148,6 +165,10 @@ export async function registerProfile(deps: Deps, caller: Caller, request: unkno
       updatedAt: FieldValue.serverTimestamp(),
     });
   });
+  if (previousId && previousId !== id && isPhoneIdShape(previousId)) {
+    const moved = await moveRuns(deps, previousId, id);
+    if (moved > 0) console.info(`${TAG} registerProfile: ${moved} run(s) moved with the profile`);
+  }
   const token = await grantPhoneClaim(deps, who.uid, id);
   const stored = (await ref.get()).data() ?? {};
   return { token, profile: publicProfile(id, stored) };

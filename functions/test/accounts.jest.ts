@@ -192,6 +192,18 @@ describe('registration', () => {
     expect(auth.claims.get(PHONE_ID)).toEqual({ phone: '6281111111111' });
   });
 
+  it("takes the owner's runs to the new number and leaves others' runs alone", async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915');
+    await db.collection('activities').doc('run-1').set({ userId: PHONE_ID, distance: 5 });
+    await db.collection('activities').doc('run-2').set({ userId: PHONE_ID, distance: 3 });
+    await db.collection('activities').doc('run-3').set({ userId: '6289999999999', distance: 7 });
+    const { pin: _pin, ...withoutPin } = form;
+    await registerProfile(deps, phoneOwner(PHONE_ID), { ...withoutPin, phone: '081111111111' });
+    expect(await stored(db, 'activities', 'run-1')).toMatchObject({ userId: '6281111111111', distance: 5 });
+    expect(await stored(db, 'activities', 'run-2')).toMatchObject({ userId: '6281111111111' });
+    expect(await stored(db, 'activities', 'run-3')).toMatchObject({ userId: '6289999999999' });
+  });
+
   it('needs a signed-in caller', async () => {
     expect((await failureOf(registerProfile(deps, nobody, form))).details).toEqual({ code: 'NOT_SIGNED_IN' });
   });
