@@ -156,7 +156,7 @@ describe('index repair', () => {
 });
 
 describe('moveOwnerRuns', () => {
-  test('the old owner runs, listed or not, move to the new owner and go up again under it', async () => {
+  test('the old owner runs, listed or not, move to the new owner; uploaded ones stay uploaded', async () => {
     await saveLocalActivity('old-1', makeRun({ createdAt: new Date('2026-12-01T06:00:00.000Z') }));
     await saveLocalActivity('old-2', makeRun({ createdAt: new Date('2026-12-03T06:00:00.000Z') }));
     await markActivitySynced('old-1');
@@ -171,11 +171,12 @@ describe('moveOwnerRuns', () => {
 
     expect(await readIndex('owner-new')).toEqual(['old-2', 'new-1', 'old-1']);
     expect(await kvStore.getItem(activityIndexKey(OWNER))).toBeNull();
-    for (const id of ['old-1', 'old-2', 'unlisted']) {
-      expect(await getLocalActivity(id)).toMatchObject({ userId: 'owner-new', syncStatus: 'pending' });
+    expect(await getLocalActivity('old-2')).toMatchObject({ userId: 'owner-new', syncStatus: 'pending' });
+    for (const id of ['old-1', 'unlisted']) {
+      expect(await getLocalActivity(id)).toMatchObject({ userId: 'owner-new', syncStatus: 'synced' });
     }
     expect(await getLocalActivity('other')).toMatchObject({ userId: 'owner-2' });
-    expect(ids(await getPendingActivities('owner-new'))).toEqual(['old-2', 'new-1', 'old-1']);
+    expect(ids(await getPendingActivities('owner-new'))).toEqual(['old-2', 'new-1']);
     expect(await getLocalActivities(OWNER)).toEqual([]);
     await expectSummaryTrue('owner-new');
   });

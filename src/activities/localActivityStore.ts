@@ -601,8 +601,8 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
 /**
  * A profile moved to a new phone: the runs stored for the old owner id move to the new one. The
  * new index lists both owners' runs, newest first; every record of the old owner is rewritten
- * with the new `userId`, and one already uploaded goes up again so that its document names the
- * new owner too. Safe to call again after an interruption. Failures pass on. Returns how many
+ * with the new `userId`. An uploaded run stays uploaded: the server moves its document with the
+ * profile. Safe to call again after an interruption. Failures pass on. Returns how many
  * records were rewritten.
  */
 export async function moveOwnerRuns(oldOwnerId: string, newOwnerId: string): Promise<number> {
@@ -618,11 +618,7 @@ export async function moveOwnerRuns(oldOwnerId: string, newOwnerId: string): Pro
       const entries = new Map([...toEntries, ...fromEntries]);
       for (const [id, entry] of entries) {
         if (entry.userId === oldOwnerId) {
-          entries.set(id, {
-            ...entry,
-            userId: newOwnerId,
-            syncStatus: entry.syncStatus === 'synced' ? 'pending' : entry.syncStatus,
-          });
+          entries.set(id, { ...entry, userId: newOwnerId });
         }
       }
       const ids = [...new Set([...from.ids, ...to.ids])];
@@ -648,8 +644,8 @@ export async function moveOwnerRuns(oldOwnerId: string, newOwnerId: string): Pro
       if (raw == null) return false;
       const record = JSON.parse(raw) as Record<string, unknown>;
       if (record.userId !== oldOwnerId) return false;
+      // An uploaded run keeps its status: the server moves its document along with the profile.
       record.userId = newOwnerId;
-      if (record.syncStatus === 'synced') record.syncStatus = 'pending';
       await kvStore.setItem(activityKey(id), JSON.stringify(record));
       return true;
     });
