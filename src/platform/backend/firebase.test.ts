@@ -1,4 +1,9 @@
-import { deleteField as sdkDeleteField, serverTimestamp as sdkServerTimestamp } from 'firebase/firestore';
+import {
+  GeoPoint as SdkGeoPoint,
+  Timestamp as SdkTimestamp,
+  deleteField as sdkDeleteField,
+  serverTimestamp as sdkServerTimestamp,
+} from 'firebase/firestore';
 
 import { kvStore } from '../kvStore';
 import { createFirebaseBackend, plainErrorCode, toBackendError, toSdkData } from './firebase';
@@ -9,7 +14,7 @@ const isSdk = (made: unknown, expected: { isEqual(other: never): boolean }) =>
   expected.isEqual(made as never);
 
 describe('firebase adapter: written data', () => {
-  test('sentinels become SDK field values at any depth; value types pass through', () => {
+  test('sentinels and our value types become the SDK’s at any depth; dates pass through', () => {
     const at = Timestamp.fromMillis(1_700_000_000_000);
     const where = new GeoPoint(-6.2, 106.8);
     const date = new Date(0);
@@ -33,8 +38,8 @@ describe('firebase adapter: written data', () => {
     const list = out.list as unknown[];
     expect(isSdk((list[0] as { inList: unknown }).inList, sdkServerTimestamp())).toBe(true);
     expect(list.slice(1)).toEqual(['x', null]);
-    expect(out.at).toBe(at);
-    expect(out.where).toBe(where);
+    expect(isSdk(out.at, SdkTimestamp.fromMillis(1_700_000_000_000))).toBe(true);
+    expect(isSdk(out.where, new SdkGeoPoint(-6.2, 106.8))).toBe(true);
     expect(out.date).toBe(date);
     expect('skipped' in out).toBe(false);
   });
