@@ -62,6 +62,16 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
   const screenName = choice.kind === 'screen' ? choice.screen : null;
   // A live or finished run restored at start-up opens its own screen.
   useResumeNavigation(screenName, dispatch);
+  // Screens that load on demand are fetched as soon as the first screen is up, so they open at
+  // once later, also offline.
+  const screenShown = screenName !== null;
+  useEffect(() => {
+    if (!screenShown) return;
+    const timer = setTimeout(() => {
+      for (const screen of Object.values(screens)) (screen as { preload?: () => unknown }).preload?.();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [screenShown, screens]);
   const shown = useMemo(() => {
     const on = (event: FlowEvent) => () => dispatch(event);
     const leaveRecovery = () => {
