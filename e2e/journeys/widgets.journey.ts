@@ -174,10 +174,18 @@ test('bottom bar while running and while paused', async () => {
     await running.page.waitForTimeout(1200);
     await shoot(running, 'widgets-bar-running');
     assert.equal(await running.page.getByText('Tahan untuk finish').count(), 0);
-    assert.ok(
-      running.requests.some((r) => r.endsWith('/dotlottie-player.wasm')),
-      'the animation decoder comes from the site itself',
-    );
+    // The runner moves as CSS animations of its parts; no player or decoder is fetched.
+    const runner = await running.page.evaluate(async () => {
+      const parts = [...document.querySelectorAll('[data-testid="runner-figure"] *')];
+      const before = parts.map((p) => getComputedStyle(p).transform).join('|');
+      await new Promise((r) => setTimeout(r, 250));
+      const animated = document
+        .getAnimations()
+        .filter((a) => parts.includes((a.effect as KeyframeEffect).target as Element)).length;
+      return { animated, moved: parts.map((p) => getComputedStyle(p).transform).join('|') !== before };
+    });
+    assert.ok(runner.animated > 0 && runner.moved, `the runner moves (${JSON.stringify(runner)})`);
+    assert.ok(!running.requests.some((r) => r.endsWith('.wasm')), 'no animation decoder is fetched');
     await running.page.getByTestId('nav-profile').click();
     await waitForText(running.page, (t) => t.includes('RUNNINGAKTIF'));
     await shoot(running, 'widgets-bar-locked-alert');
