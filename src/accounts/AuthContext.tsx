@@ -16,6 +16,8 @@ export interface AuthContextValue {
   hasProfile: boolean;
   isAuthenticated: boolean;
   isAnonymous: boolean;
+  /** Counts the sessions the session ended by itself; the root goes back to the start on each. */
+  sessionsEnded: number;
   signInAnonymous(): Promise<void>;
   /** Fails with the Indonesian message as `message` and the failure's code as `code`. */
   signInWithPhone(phone: string, pin: string): Promise<PhoneLoginResult>;
@@ -56,6 +58,7 @@ export function AuthProvider({
       hasProfile: state.userProfile !== null,
       isAuthenticated: state.user !== null,
       isAnonymous: state.user?.isAnonymous ?? false,
+      sessionsEnded: state.sessionsEnded,
       signInAnonymous: session.signInAnonymous,
       signInWithPhone: session.signInWithPhone,
       signOutUser: session.signOut,

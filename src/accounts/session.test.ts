@@ -76,6 +76,8 @@ function fakeServices(overrides: Partial<SessionServices> = {}) {
     phoneLogin: async () => {
       throw new Error('INVALID_PIN');
     },
+    onOfflineLoginRefused: () => () => undefined,
+    cancelServerLogin: () => undefined,
     limitMs: LIMIT,
     ...overrides,
   };

@@ -11,7 +11,14 @@ import {
 } from './localProfile';
 import { loggableError, maskPhone } from './logMask';
 import { checkedProfile } from './profileFields';
-import { authenticateWithPhone, getPhoneAuthErrorMessage, type PhoneLoginResult } from './phoneAuth';
+import {
+  authenticateWithPhone,
+  cancelServerLogin,
+  getPhoneAuthErrorMessage,
+  isOfflineStandIn,
+  onOfflineLoginRefused,
+  type PhoneLoginResult,
+} from './phoneAuth';
 import {
   getUserProfile,
   normalizePhoneForId,
@@ -33,6 +40,8 @@ export interface SessionState {
   user: AuthUser | null;
   userProfile: UserProfile | null;
   loading: boolean;
+  /** Sessions ended by the session itself (an offline login the server refused); the root follows. */
+  sessionsEnded: number;
 }
 
 export interface PhoneSignInError extends Error {
@@ -55,6 +64,10 @@ export interface SessionServices {
   /** The profile the server links to the signed-in Google account by its e-mail, or null. */
   linkGoogleProfile(): Promise<UserProfile | null>;
   phoneLogin(phone: string, pin: string): Promise<PhoneLoginResult>;
+  /** Hears when the server refuses the PIN of an offline login. */
+  onOfflineLoginRefused(listener: (code: string) => void): () => void;
+  /** Drops an offline login's pending server login. */
+  cancelServerLogin(): void;
   limitMs: number;
 }
 
@@ -85,6 +98,8 @@ export function defaultSessionServices(): SessionServices {
       return profile ? ({ ...profile, id: linked.profile.id } as UserProfile) : null;
     },
     phoneLogin: authenticateWithPhone,
+    onOfflineLoginRefused,
+    cancelServerLogin,
     limitMs: SESSION_CALL_LIMIT_MS,
   };
 }
@@ -202,7 +217,7 @@ export interface Session {
 }
 
 export function createSession(services: SessionServices = defaultSessionServices()): Session {
-  let state: SessionState = { user: null, userProfile: null, loading: true };
+  let state: SessionState = { user: null, userProfile: null, loading: true, sessionsEnded: 0 };
   const listeners = new Set<() => void>();
   const set = (patch: Partial<SessionState>) => {
     state = { ...state, ...patch };
@@ -328,10 +343,19 @@ export function createSession(services: SessionServices = defaultSessionServices
     const unsubscribe = services.subscribeToAuth((reported) => {
       void handle(reported);
     });
+    // The server refused the PIN an offline login was opened with: that session ends here.
+    const stopRefusals = services.onOfflineLoginRefused((code) => {
+      if (stopped || !isOfflineStandIn(state.user)) return;
+      console.warn(`${TAG} Offline session ended: the server refused its PIN (${code})`);
+      void signOut()
+        .catch(() => undefined)
+        .finally(() => set({ sessionsEnded: state.sessionsEnded + 1 }));
+    });
     return () => {
       stopped = true;
       clearTimeout(firstReportTimer);
       unsubscribe();
+      stopRefusals();
     };
   };
 
@@ -383,6 +407,8 @@ export function createSession(services: SessionServices = defaultSessionServices
     set({ loading: true });
     signingOut = true;
     signOuts += 1;
+    // An offline session's server login must not sign the account back in later.
+    services.cancelServerLogin();
     try {
       await limited(services, services.signOut(), 'sign-out');
       await services.clearCopy();

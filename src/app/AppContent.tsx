@@ -22,7 +22,7 @@ import { useLatest } from '../ui/useLatest';
 
 /** The one component that decides which screen is shown and answers every screen's callbacks. */
 export default function AppContent({ screens = defaultScreens }: { screens?: ScreenComponents }) {
-  const { user, loading, hasProfile, signOutUser, signInAnonymous } = useAuth();
+  const { user, loading, hasProfile, signOutUser, signInAnonymous, sessionsEnded } = useAuth();
   const { resetRunning, activityData } = useRunning();
   const [flow, dispatch] = useReducer(flowReducer, initialFlowState);
 
@@ -50,6 +50,11 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
   }, [flowRef, resetRunning, signOutThen]);
 
   useHardwareBack(onBackPress);
+
+  // A session that ended by itself (the server refused an offline login) leaves its screens.
+  useEffect(() => {
+    if (sessionsEnded > 0) dispatch({ type: 'profile/loggedOut' });
+  }, [sessionsEnded]);
 
   const choice = chooseScreen(flow, { loading, signedIn: user !== null, hasProfile });
   const routeTo = choice.kind === 'route' ? choice.hasProfile : null;
