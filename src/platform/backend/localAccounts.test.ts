@@ -174,3 +174,27 @@ describe('failure messages name no phone number', () => {
     expect(error.message).not.toMatch(/\d{6}/);
   });
 });
+
+test("a profile moved to a new number takes its owner's runs, and only those", async () => {
+  const store = createMemoryKeyValueStore();
+  const owner: AuthUser = { ...GOOGLE, uid: PHONE_ID, email: null, profileId: PHONE_ID };
+  await store.setItem(LOCAL_AUTH_KEY, JSON.stringify(owner));
+  const b = createLocalBackend({ store });
+  await b.adminDocuments.set('users', PHONE_ID, { ...(await hashPin(PIN)), userName: 'Rina Putri' });
+  await b.adminDocuments.set('activities', 'mine-1', { userId: PHONE_ID, distance: 5 });
+  await b.adminDocuments.set('activities', 'mine-2', { userId: PHONE_ID, distance: 3 });
+  await b.adminDocuments.set('activities', 'theirs', { userId: '6289999999999', distance: 7 });
+  await new Promise<void>((resolve) => b.auth.onAuthStateChanged(() => resolve()));
+
+  const { user } = await b.auth.registerProfile({ ...REGISTRATION, phone: '0811 1111 1111' });
+
+  expect(user.profileId).toBe('6281111111111');
+  const owners = async (id: string) => (await b.adminDocuments.get('activities', id))?.userId;
+  expect([await owners('mine-1'), await owners('mine-2'), await owners('theirs')]).toEqual([
+    '6281111111111',
+    '6281111111111',
+    '6289999999999',
+  ]);
+  // The new claim reaches them through the rules.
+  expect((await b.documents.get('activities', 'mine-1'))?.distance).toBe(5);
+});

@@ -14,6 +14,7 @@ import { Timestamp, backendError, deleteField, serverTimestamp } from './values'
 // locks and failures as the Cloud Functions, kept in the backend's own store behind the rules.
 
 export const USERS = 'users';
+export const ACTIVITIES = 'activities';
 /** Failed PIN checks per phone id; closed to the documents port. */
 export const PIN_ATTEMPTS = 'pin_attempts';
 /** Number checks per account; closed to the documents port. */
@@ -291,6 +292,12 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
         createdAt: serverTimestamp(),
         updatedAt: serverTimestamp(),
       });
+      // The runs follow the profile: an account reaches only runs named by its claim, and a
+      // client may never change a run's owner itself.
+      if (previousId && previousId !== id) {
+        const runs = await docs.query(ACTIVITIES, { where: [{ field: 'userId', value: previousId }] });
+        for (const run of runs) await docs.update(ACTIVITIES, run.id, { userId: id });
+      }
       return claimFor(who, id);
     }),
 
