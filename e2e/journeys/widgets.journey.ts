@@ -176,7 +176,7 @@ test('bottom bar while running and while paused', async () => {
     assert.equal(await running.page.getByText('Tahan untuk finish').count(), 0);
     // The runner moves as CSS animations of its parts; no player or decoder is fetched.
     const runner = await running.page.evaluate(async () => {
-      const parts = [...document.querySelectorAll('[data-testid="runner-figure"] *')];
+      const parts = Array.from(document.querySelectorAll('[data-testid="runner-figure"] *'));
       const before = parts.map((p) => getComputedStyle(p).transform).join('|');
       await new Promise((r) => setTimeout(r, 250));
       const animated = document
