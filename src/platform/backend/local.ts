@@ -1,5 +1,16 @@
 import { secureRandomBytes, sha256Hex } from '../crypto';
 import { createLocalAccounts } from './localAccounts';
+import {
+  expandFileRefs,
+  fileDataAddress,
+  forgetFile,
+  localFileKey,
+  mayReferTo,
+  parseStoredFile,
+  referToFiles,
+  rememberFile,
+  type StoredFile,
+} from './localFiles';
 import { guardDocuments, guardFiles } from './localRules';
 import { maskedText } from './redact';
 import type { KeyValueStore } from '../kvStoreTypes';
@@ -23,7 +34,6 @@ import { GeoPoint, Timestamp, backendError, sentinelKind } from './values';
 
 const PREFIX = '@kivro:db:';
 const DOC = `${PREFIX}doc:`;
-const FILE = `${PREFIX}file:`;
 const AUTH_KEY = `${PREFIX}auth`;
 /** Per collection, the scalar fields of every document, so a query parses only what it returns. */
 const INDEX = `${PREFIX}idx:`;
@@ -247,9 +257,17 @@ export function createLocalBackend({
 
   const readDoc = async (collection: string, id: string): Promise<DocumentData | null> => {
     const raw = await store.getItem(localDocumentKey(collection, id));
-    return raw == null ? null : parseDoc(raw);
+    return raw == null ? null : (await parseDocs([raw]))[0];
   };
+  // Without the files a document refers to: enough for its index entry.
   const parseDoc = (raw: string) => decodeValue(JSON.parse(raw)) as DocumentData;
+  const parseDocs = async (raws: string[]) =>
+    (
+      await expandFileRefs(
+        store,
+        raws.map((raw) => JSON.parse(raw) as Json),
+      )
+    ).map((json) => decodeValue(json) as DocumentData);
 
   const readIndex = async (collection: string): Promise<CollectionIndex> => {
     try {
@@ -268,8 +286,10 @@ export function createLocalBackend({
   const writeDoc = async (collection: string, id: string, data: DocumentData) => {
     const index = await readIndex(collection);
     index[id] = indexEntry(data);
+    // A stored file's address is kept once, in the file.
+    const encoded = await referToFiles(store, encodeValue(data));
     await store.multiSet([
-      [localDocumentKey(collection, id), JSON.stringify(encodeValue(data))],
+      [localDocumentKey(collection, id), JSON.stringify(encoded)],
       [localIndexKey(collection), JSON.stringify(index)],
     ]);
   };
@@ -400,8 +420,11 @@ export function createLocalBackend({
 
       const unread = rows.filter((r) => r.data === undefined);
       const fetched = await store.multiGet(unread.map((r) => localDocumentKey(collection, r.id)));
+      const present = fetched.filter(([, raw]) => raw != null).map(([, raw]) => raw as string);
+      const parsed = await parseDocs(present);
+      let next = 0;
       fetched.forEach(([, raw], i) => {
-        unread[i].data = raw == null ? null : parseDoc(raw);
+        unread[i].data = raw == null ? null : parsed[next++];
       });
       // A document removed meanwhile is not answered.
       return rows
@@ -522,35 +545,59 @@ export function createLocalBackend({
   };
 
   // ---- files ----
+
+  // Documents that refer to a file about to be replaced or removed take its address back, so
+  // they keep what they held, as they did before they referred to it.
+  const releaseFile = async (path: string, file: StoredFile) => {
+    const prefix = DOC;
+    const keys = (await store.getAllKeys()).filter((k) => k.startsWith(prefix));
+    const rows = await store.multiGet(keys);
+    const writes: [string, string][] = [];
+    for (const [key, raw] of rows) {
+      if (raw == null || !mayReferTo(raw, path)) continue;
+      const [expanded] = await expandFileRefs(store, [JSON.parse(raw) as Json]);
+      writes.push([key, JSON.stringify(expanded)]);
+    }
+    if (writes.length > 0) await store.multiSet(writes);
+    await forgetFile(store, path, file);
+  };
+
   const files: FilesPort = {
     async upload(path, bytes, metadata: UploadMetadata) {
       requireOnline('upload file');
       const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await blobBytes(bytes));
-      await store.setItem(
-        `${FILE}${path}`,
-        JSON.stringify({
-          contentType: metadata.contentType,
-          cacheControl: metadata.cacheControl ?? null,
-          customMetadata: metadata.customMetadata ?? {},
-          data: toBase64(data),
-        }),
-      );
+      const file: StoredFile = {
+        contentType: metadata.contentType,
+        cacheControl: metadata.cacheControl ?? null,
+        customMetadata: metadata.customMetadata ?? {},
+        data: toBase64(data),
+      };
+      await serial(async () => {
+        const key = localFileKey(path);
+        const earlier = parseStoredFile(await store.getItem(key));
+        if (earlier) await releaseFile(path, earlier);
+        await store.setItem(key, JSON.stringify(file));
+        await rememberFile(store, path, file);
+      });
     },
     async downloadUrl(path) {
       requireOnline('get download URL');
-      const raw = await store.getItem(`${FILE}${path}`);
-      if (!raw) throw backendError('not-found', `Object '${maskedText(path)}' does not exist.`);
-      const { contentType, data } = JSON.parse(raw) as { contentType: string; data: string };
+      const file = parseStoredFile(await store.getItem(localFileKey(path)));
+      if (!file) throw backendError('not-found', `Object '${maskedText(path)}' does not exist.`);
       // A data address shows in an image view on every platform and survives restarts.
-      return `data:${contentType};base64,${data}`;
+      return fileDataAddress(file);
     },
-    async delete(path) {
-      requireOnline('delete file');
-      const key = `${FILE}${path}`;
-      if ((await store.getItem(key)) == null) {
-        throw backendError('not-found', `Object '${maskedText(path)}' does not exist.`);
-      }
-      await store.removeItem(key);
+    delete(path) {
+      return serial(async () => {
+        requireOnline('delete file');
+        const key = localFileKey(path);
+        const file = parseStoredFile(await store.getItem(key));
+        if (!file) {
+          throw backendError('not-found', `Object '${maskedText(path)}' does not exist.`);
+        }
+        await releaseFile(path, file);
+        await store.removeItem(key);
+      });
     },
   };
 
@@ -574,7 +621,7 @@ export async function readLocalFile(
   customMetadata: Record<string, string>;
   size: number;
 } | null> {
-  const raw = await store.getItem(`${FILE}${path}`);
+  const raw = await store.getItem(localFileKey(path));
   if (!raw) return null;
   const parsed = JSON.parse(raw) as {
     contentType: string;
