@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { readKvItem, startHarness, type AppSession, type Harness } from '../lib/harness';
+import { readKvItem, setOffline, startHarness, writeKv, type AppSession, type Harness } from '../lib/harness';
 
 // Wrong PINs are counted by the backend, not by the screen: after five the number is locked and
 // even the right PIN waits out the lock. On the local backend the count lives in its own store.
@@ -149,6 +149,44 @@ test('the right PIN before the fifth failure signs in and clears the count', asy
     assert.equal(user?.profileId, PHONE_ID);
     const copy = JSON.parse((await readKvItem(page, '@kivro:user_profile')) ?? 'null');
     assert.equal(copy?.userName, 'Budi Santoso');
+    expectClean(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('offline, the device copy opens a session; a PIN changed elsewhere ends it once back online', async () => {
+  const profile = JSON.parse(storedProfile(PIN)) as Record<string, unknown>;
+  const copy = { ...profile, id: PHONE_ID, savedAt: new Date().toISOString(), synced: true };
+  const app = await harness.openApp({
+    name: 'pinlock-offline-refused',
+    seed: {
+      [`@kivro:db:doc:users/${PHONE_ID}`]: storedProfile(PIN),
+      '@kivro:user_profile': JSON.stringify(copy),
+    },
+  });
+  try {
+    const { page, context } = app;
+    await toLogin(page);
+    await setOffline(context, true);
+    await byId(page, 'login-phone-input').fill(PHONE);
+    await page.getByText('LOGIN NOW', { exact: true }).click();
+    await byId(page, 'login-pin').click();
+    await page.keyboard.type(PIN);
+    await byId(page, 'pin-submit').click();
+    await page.locator(DISCOVER).first().waitFor({ timeout: 15_000 });
+    assert.equal(await readKvItem(page, '@kivro:db:auth'), null, 'the offline session is signed in nowhere');
+
+    // Meanwhile the PIN was changed on another phone.
+    await writeKv(page, { [`@kivro:db:doc:users/${PHONE_ID}`]: storedProfile('864200') });
+    await setOffline(context, false);
+    await byId(page, 'login-screen').waitFor({ timeout: 30_000 });
+    await app.screenshot('pinlock-offline-refused');
+    assert.equal(await page.locator(DISCOVER).count(), 0, 'Discover is gone');
+    assert.equal(await readKvItem(page, '@kivro:db:auth'), null, 'nobody is signed in');
+    assert.equal(await readKvItem(page, '@kivro:user_profile'), null, 'the stale copy is gone');
+    const attempts = JSON.parse((await readKvItem(page, `@kivro:db:doc:pin_attempts/${PHONE_ID}`)) ?? 'null');
+    assert.equal(attempts?.failures, 1, 'the server counted the refused PIN');
     expectClean(app);
   } finally {
     await app.close();
