@@ -205,6 +205,16 @@ test('refused: the forced primer, its settings mode, and granting in the browser
     await page.getByText('Buka Pengaturan').waitFor({ timeout: 10_000 });
     await page.getByText('Buka Pengaturan').click();
     await page.getByText(/pengaturan situs/i).waitFor({ timeout: 10_000 });
+    // The hint is drawn above the primer's veil, not under it.
+    const onTop = await page.getByTestId('toast').evaluate((toast) => {
+      // The toast lets touches through; for this hit test alone it takes them.
+      (toast as HTMLElement).style.pointerEvents = 'auto';
+      const box = toast.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      (toast as HTMLElement).style.pointerEvents = '';
+      return hit !== null && toast.contains(hit);
+    });
+    assert.ok(onTop, 'the how-to hint is on top of the open primer');
     await app.screenshot('discover-refused-hint');
     assert.equal(app.stub.requests('forecast').length, 0);
 

@@ -3,7 +3,7 @@ import { Platform, ToastAndroid } from 'react-native';
 
 import { showToast } from '../platform/toast.native';
 import { showToast as showWebToast } from '../platform/toast.web';
-import { ToastHost } from './toastOverlay';
+import { ToastHost, toastDuration } from './toastOverlay';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -17,6 +17,20 @@ test('the drawn toast shows the text for two seconds', () => {
   act(() => showWebToast('Tekan sekali lagi untuk keluar'));
   expect(screen.getByText('Tekan sekali lagi untuk keluar')).toBeTruthy();
   act(() => jest.advanceTimersByTime(1999));
+  expect(screen.queryByTestId('toast')).not.toBeNull();
+  act(() => jest.advanceTimersByTime(1));
+  expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+test.each([
+  ['a short notice', 'Tekan sekali lagi untuk keluar', 2000],
+  ['a sentence of 50 characters', 'x'.repeat(50), 3000],
+  ['a long how-to hint', 'x'.repeat(200), 6000],
+])('%s stays %d ms', (_, text, ms) => {
+  expect(toastDuration(text)).toBe(ms);
+  render(<ToastHost />);
+  act(() => showWebToast(text));
+  act(() => jest.advanceTimersByTime(ms - 1));
   expect(screen.queryByTestId('toast')).not.toBeNull();
   act(() => jest.advanceTimersByTime(1));
   expect(screen.queryByTestId('toast')).toBeNull();

@@ -3,10 +3,18 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { onToast } from '../platform/toastEvents';
 import { Colors, Typography } from './theme';
+import { ToastLayer } from './toastLayer';
 
 // A short notice drawn by the app itself, for platforms without a system toast.
 
 export const TOAST_DURATION_MS = 2000;
+const LONGEST_MS = 6000;
+const MS_PER_CHARACTER = 60;
+
+/** Two seconds for a short notice; a longer one (a how-to hint) stays until it can be read. */
+export function toastDuration(text: string): number {
+  return Math.min(LONGEST_MS, Math.max(TOAST_DURATION_MS, text.length * MS_PER_CHARACTER));
+}
 
 interface Shown {
   text: string;
@@ -14,7 +22,7 @@ interface Shown {
   serial: number;
 }
 
-/** Mounted once above every screen by the app root; shows the latest notice for two seconds. */
+/** Mounted once above every screen by the app root; shows the latest notice for its duration. */
 export function ToastHost() {
   const [shown, setShown] = useState<Shown | null>(null);
 
@@ -22,17 +30,19 @@ export function ToastHost() {
 
   useEffect(() => {
     if (!shown) return undefined;
-    const timer = setTimeout(() => setShown(null), TOAST_DURATION_MS);
+    const timer = setTimeout(() => setShown(null), toastDuration(shown.text));
     return () => clearTimeout(timer);
   }, [shown]);
 
   if (!shown) return null;
   return (
-    <View style={styles.layer} pointerEvents="none">
-      <View style={styles.toast} testID="toast" accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{shown.text}</Text>
+    <ToastLayer>
+      <View style={styles.layer} pointerEvents="none">
+        <View style={styles.toast} testID="toast" accessibilityRole="alert" accessibilityLiveRegion="polite">
+          <Text style={styles.text}>{shown.text}</Text>
+        </View>
       </View>
-    </View>
+    </ToastLayer>
   );
 }
 
