@@ -1,4 +1,5 @@
 import { auth, type AuthUser } from '../platform/backend';
+import { loggableError } from './logMask';
 
 // A thin layer over the auth port. It holds no state: the signed-in user is whatever the port holds.
 
@@ -8,7 +9,7 @@ export async function signInWithGoogle(idToken: string): Promise<AuthUser> {
   try {
     return await auth().signInWithGoogleIdToken(idToken);
   } catch (error) {
-    console.error('Google Sign-In Error:', error);
+    console.error('Google Sign-In Error:', loggableError(error));
     throw error;
   }
 }
@@ -17,7 +18,7 @@ export async function signInAnonymousUser(): Promise<AuthUser> {
   try {
     return await auth().signInAnonymously();
   } catch (error) {
-    console.error('Anonymous Sign-In Error:', error);
+    console.error('Anonymous Sign-In Error:', loggableError(error));
     throw error;
   }
 }
@@ -27,7 +28,7 @@ export async function logOut(): Promise<void> {
   try {
     await auth().signOut();
   } catch (error) {
-    console.error('Sign Out Error:', error);
+    console.error('Sign Out Error:', loggableError(error));
     throw error;
   }
 }
