@@ -1,6 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
-import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Coordinate } from '../activities/activityRecord';
@@ -8,6 +7,13 @@ import { config } from '../platform/config';
 import { MapUnavailable } from '../ui/MapUnavailable';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Spacing, Typography } from '../ui/theme';
+import {
+  DetailBackButton,
+  DetailHeader,
+  DetailNotFound,
+  detailStyles,
+  detailContentTop,
+} from './detailParts';
 import { fetchWalkingRoute } from './directionsService';
 import { formatDistanceText, thumbnailSource } from './placeDisplay';
 import { destinationOf, directionsUrl, initialRegion, knownPosition, routeOrStraight } from './poiRegion';
@@ -28,11 +34,7 @@ type ShownPlace = {
   isOpen?: unknown;
 };
 
-const HEADER_HEIGHT = 300;
-const CONTENT_OVER_HEADER = 250;
-const NO_HEADER_TOP = 60;
 const MAP_HEIGHT = 250;
-const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 const NO_ROUTE: Coordinate[] = [];
 
 /** The walking route from the user to the place; empty without a user position. */
@@ -82,14 +84,7 @@ export function PoiDetailScreen({ poi, userCoords, onBack }: PoiDetailScreenProp
   );
 
   if (!poi) {
-    return (
-      <View style={[styles.screen, styles.centred]} testID="poi-detail-missing">
-        <Text style={styles.missing}>POI tidak ditemukan</Text>
-        <Pressable accessibilityRole="button" onPress={onBack} style={styles.backTextButton}>
-          <Text style={styles.backText}>Kembali</Text>
-        </Pressable>
-      </View>
-    );
+    return <DetailNotFound text="POI tidak ditemukan" onBack={onBack} testID="poi-detail-missing" />;
   }
 
   const place = poi as ShownPlace;
@@ -111,20 +106,12 @@ export function PoiDetailScreen({ poi, userCoords, onBack }: PoiDetailScreenProp
   };
 
   return (
-    <View style={styles.screen} testID="poi-detail-screen">
-      {picture ? (
-        <View style={styles.header} testID="poi-detail-header">
-          <Image source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" />
-          <LinearGradient
-            colors={['transparent', 'rgba(5,5,5,0.6)', Colors.background]}
-            style={StyleSheet.absoluteFill}
-          />
-        </View>
-      ) : null}
+    <View style={detailStyles.screen} testID="poi-detail-screen">
+      {picture ? <DetailHeader source={picture} testID="poi-detail-header" /> : null}
       <ScrollView
         contentContainerStyle={[
-          styles.content,
-          { paddingTop: picture ? CONTENT_OVER_HEADER : insets.top + NO_HEADER_TOP },
+          detailStyles.content,
+          { paddingTop: detailContentTop(Boolean(picture), insets.top) },
           { paddingBottom: insets.bottom + Spacing.xxl },
         ]}
       >
@@ -168,41 +155,19 @@ export function PoiDetailScreen({ poi, userCoords, onBack }: PoiDetailScreenProp
         <Pressable
           accessibilityRole="button"
           onPress={openDirections}
-          style={({ pressed }) => [styles.directions, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.directions, pressed && detailStyles.pressed]}
           testID="poi-detail-directions"
         >
           <RemixIcon name="direction-line" size={16} color={Colors.primary} />
           <Text style={styles.directionsText}>VIEW DIRECTION</Text>
         </Pressable>
       </ScrollView>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Kembali"
-        onPress={onBack}
-        hitSlop={HIT_SLOP}
-        style={[styles.back, { top: insets.top + Spacing.md }]}
-        testID="poi-detail-back"
-      >
-        <RemixIcon name="arrow-left-line" size={20} color={Colors.textPrimary} />
-      </Pressable>
+      <DetailBackButton onBack={onBack} testID="poi-detail-back" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
-  missing: { ...Typography.styles.body, color: Colors.textSecondary, marginBottom: Spacing.lg },
-  backTextButton: {
-    paddingVertical: 10,
-    paddingHorizontal: Spacing.xl,
-    borderWidth: 1,
-    borderColor: Colors.primary,
-    borderRadius: 999,
-  },
-  backText: { ...Typography.styles.buttonText, fontSize: 14 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, height: HEADER_HEIGHT },
-  content: { paddingHorizontal: Spacing.xl },
   name: { ...Typography.styles.headingMedium, color: Colors.textPrimary, fontSize: 26, letterSpacing: 2 },
   address: { ...Typography.styles.body, fontSize: 13, color: Colors.textSecondary, marginTop: Spacing.xs },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.lg, marginTop: Spacing.md },
@@ -230,19 +195,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   directionsText: { ...Typography.styles.buttonText, fontSize: 14, color: Colors.primary },
-  pressed: { opacity: 0.85 },
-  back: {
-    position: 'absolute',
-    left: Spacing.lg,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    borderWidth: 1,
-    borderColor: Colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
 
 export default PoiDetailScreen;

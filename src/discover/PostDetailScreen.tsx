@@ -1,19 +1,16 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Linking,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Spacing, Typography } from '../ui/theme';
+import {
+  DetailBackButton,
+  DetailHeader,
+  DetailNotFound,
+  detailStyles,
+  detailContentTop,
+} from './detailParts';
 import { postDateText } from './postDate';
 import { getPostById, type Post } from './postsService';
 
@@ -21,11 +18,6 @@ export type PostDetailScreenProps = {
   postId: string;
   onBack: () => void;
 };
-
-const HEADER_HEIGHT = 300;
-const CONTENT_OVER_HEADER = 250;
-const NO_HEADER_TOP = 60;
-const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
 export function PostDetailScreen({ postId, onBack }: PostDetailScreenProps) {
   const insets = useSafeAreaInsets();
@@ -54,7 +46,7 @@ export function PostDetailScreen({ postId, onBack }: PostDetailScreenProps) {
 
   if (state.loading) {
     return (
-      <View style={[styles.screen, styles.centred]} testID="post-detail-loading">
+      <View style={[detailStyles.screen, detailStyles.centred]} testID="post-detail-loading">
         <ActivityIndicator size="large" color={Colors.primary} />
       </View>
     );
@@ -62,14 +54,7 @@ export function PostDetailScreen({ postId, onBack }: PostDetailScreenProps) {
 
   const { post } = state;
   if (!post) {
-    return (
-      <View style={[styles.screen, styles.centred]} testID="post-detail-missing">
-        <Text style={styles.missing}>Post tidak ditemukan</Text>
-        <Pressable accessibilityRole="button" onPress={onBack} style={styles.backTextButton}>
-          <Text style={styles.backText}>Kembali</Text>
-        </Pressable>
-      </View>
-    );
+    return <DetailNotFound text="Post tidak ditemukan" onBack={onBack} testID="post-detail-missing" />;
   }
 
   const openLink = async () => {
@@ -86,20 +71,12 @@ export function PostDetailScreen({ postId, onBack }: PostDetailScreenProps) {
   const hasLink = typeof post.link === 'string' && post.link !== '';
 
   return (
-    <View style={styles.screen} testID="post-detail-screen">
-      {imageUrl ? (
-        <View style={styles.header} testID="post-detail-header">
-          <Image source={{ uri: imageUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-          <LinearGradient
-            colors={['transparent', 'rgba(5,5,5,0.6)', Colors.background]}
-            style={StyleSheet.absoluteFill}
-          />
-        </View>
-      ) : null}
+    <View style={detailStyles.screen} testID="post-detail-screen">
+      {imageUrl ? <DetailHeader source={{ uri: imageUrl }} testID="post-detail-header" /> : null}
       <ScrollView
         contentContainerStyle={[
-          styles.content,
-          { paddingTop: imageUrl ? CONTENT_OVER_HEADER : insets.top + NO_HEADER_TOP },
+          detailStyles.content,
+          { paddingTop: detailContentTop(Boolean(imageUrl), insets.top) },
           { paddingBottom: insets.bottom + Spacing.xxl },
         ]}
       >
@@ -125,7 +102,7 @@ export function PostDetailScreen({ postId, onBack }: PostDetailScreenProps) {
           <Pressable
             accessibilityRole="button"
             onPress={() => void openLink()}
-            style={({ pressed }) => [styles.linkButton, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.linkButton, pressed && detailStyles.pressed]}
             testID="post-detail-link"
           >
             <RemixIcon name="external-link-line" size={16} color={Colors.primary} />
@@ -133,34 +110,12 @@ export function PostDetailScreen({ postId, onBack }: PostDetailScreenProps) {
           </Pressable>
         ) : null}
       </ScrollView>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Kembali"
-        onPress={onBack}
-        hitSlop={HIT_SLOP}
-        style={[styles.back, { top: insets.top + Spacing.md }]}
-        testID="post-detail-back"
-      >
-        <RemixIcon name="arrow-left-line" size={20} color={Colors.textPrimary} />
-      </Pressable>
+      <DetailBackButton onBack={onBack} testID="post-detail-back" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
-  missing: { ...Typography.styles.body, color: Colors.textSecondary, marginBottom: Spacing.lg },
-  backTextButton: {
-    paddingVertical: 10,
-    paddingHorizontal: Spacing.xl,
-    borderWidth: 1,
-    borderColor: Colors.primary,
-    borderRadius: 999,
-  },
-  backText: { ...Typography.styles.buttonText, fontSize: 14 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, height: HEADER_HEIGHT },
-  content: { paddingHorizontal: Spacing.xl },
   title: {
     fontFamily: Typography.fontFamily.heading,
     fontSize: 14,
@@ -184,19 +139,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   linkText: { ...Typography.styles.buttonText, fontSize: 14, color: Colors.primary },
-  pressed: { opacity: 0.85 },
-  back: {
-    position: 'absolute',
-    left: Spacing.lg,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    borderWidth: 1,
-    borderColor: Colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
 
 export default PostDetailScreen;
