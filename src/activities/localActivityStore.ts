@@ -18,6 +18,7 @@ import {
 } from './activitySummary';
 import { damagedIndexKey, indexRepairKey, newestFirst, scanOwnerRecords } from './activityIndexRepair';
 import { createKeyedQueue } from '../platform/serialQueue';
+import { expandFileRefs, referToFiles, type Json } from '../platform/backend/localFiles';
 
 export type { ActivitySummary };
 
@@ -59,7 +60,7 @@ export function forgetProcessState(): void {
 const isReservedId = (id: string) => id.startsWith(RESERVED_ID_PREFIX);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** A stored record, checked; a damaged one reads as missing. */
+/** A stored record, checked; a damaged one reads as missing. Photos are not read. */
 function parseRecord(raw: string | null): LocalActivityJson | null {
   if (raw == null) return null;
   try {
@@ -67,6 +68,42 @@ function parseRecord(raw: string | null): LocalActivityJson | null {
   } catch {
     return null;
   }
+}
+
+const parseJson = (raw: string | null): Json | undefined => {
+  if (raw == null) return undefined;
+  try {
+    return JSON.parse(raw) as Json;
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * Stored records, checked, with a photo held by the embedded backend's files read back as its
+ * address; a damaged one reads as missing.
+ */
+async function readRecords(raws: (string | null)[]): Promise<(LocalActivityJson | null)[]> {
+  const parsed = raws.map(parseJson);
+  const present = parsed.filter((v): v is Json => v !== undefined);
+  const expanded = await expandFileRefs(kvStore, present);
+  let next = 0;
+  return parsed.map((v) => {
+    if (v === undefined) return null;
+    try {
+      return parseLocalActivity(expanded[next++]);
+    } catch {
+      return null;
+    }
+  });
+}
+const readRecord = async (raw: string | null) => (await readRecords([raw]))[0];
+
+/** A record's text to store: a photo the embedded backend holds as a file is not copied again. */
+async function recordText(record: LocalActivityJson): Promise<string> {
+  const text = JSON.stringify(record);
+  if (!text.includes('"data:')) return text;
+  return JSON.stringify(await referToFiles(kvStore, JSON.parse(text) as Json));
 }
 
 const DAMAGED = Symbol('damaged');
@@ -90,8 +127,8 @@ async function readRecordsById(ids: readonly string[]): Promise<Map<string, Loca
   const out = new Map<string, LocalActivityJson>();
   if (ids.length === 0) return out;
   const rows = await kvStore.multiGet(ids.map(activityKey));
-  rows.forEach(([, raw], i) => {
-    const record = parseRecord(raw);
+  const records = await readRecords(rows.map(([, raw]) => raw));
+  records.forEach((record, i) => {
     if (record) out.set(ids[i], record);
   });
   return out;
@@ -314,7 +351,8 @@ export async function saveLocalActivity(id: string, fields: ActivityInput): Prom
   const record = recordToLocalJson(id, fields, { syncStatus: 'pending', savedAt: new Date().toISOString() });
   const ownerId = fields.userId;
   if (ownerId) await indexQueue.run(ownerId, () => markUnsyncedInTurn(ownerId, id, 'pending'));
-  await unsyncing(id, () => kvStore.setItem(activityKey(id), JSON.stringify(record)));
+  const text = await recordText(record);
+  await unsyncing(id, () => kvStore.setItem(activityKey(id), text));
 
   if (!ownerId) return;
   try {
@@ -335,7 +373,7 @@ export async function saveLocalActivity(id: string, fields: ActivityInput): Prom
 
 export async function getLocalActivity(id: string): Promise<LocalActivityJson | null> {
   try {
-    return parseRecord(await kvStore.getItem(activityKey(id)));
+    return await readRecord(await kvStore.getItem(activityKey(id)));
   } catch (error) {
     console.warn(`${TAG} read failed:`, id, messageOf(error));
     return null;
@@ -392,7 +430,7 @@ export async function getLocalActivitySummaries(ownerId: string): Promise<Activi
 
 /** The record as it was before, when it existed and was written. */
 async function rewrite(id: string, changes: ActivityChanges): Promise<LocalActivityJson | null> {
-  const record = parseRecord(await kvStore.getItem(activityKey(id)));
+  const record = await readRecord(await kvStore.getItem(activityKey(id)));
   if (!record) return null;
   const next = { ...record, ...changes } as LocalActivityJson;
   const owner = record.userId;
@@ -400,7 +438,7 @@ async function rewrite(id: string, changes: ActivityChanges): Promise<LocalActiv
   if (owner && status !== undefined && status !== 'synced') {
     await indexQueue.run(owner, () => markUnsyncedInTurn(owner, id, status));
   }
-  await kvStore.setItem(activityKey(id), JSON.stringify(next));
+  await kvStore.setItem(activityKey(id), await recordText(next));
   return record;
 }
 
@@ -576,10 +614,9 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
         }
         if (!unsynced.includes(id)) {
           const copy = recordToLocalJson(id, remote, { syncStatus: 'synced', savedAt });
-          const text = JSON.stringify(copy);
-          const checked = parseRecord(text);
+          const checked = parseRecord(JSON.stringify(copy));
           if (!checked) continue;
-          writes.push([activityKey(id), text]);
+          writes.push([activityKey(id), await recordText(copy)]);
           kept.set(id, summarize(checked));
         }
         index.push(id);

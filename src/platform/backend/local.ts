@@ -2,6 +2,7 @@ import { secureRandomBytes, sha256Hex } from '../crypto';
 import { createLocalAccounts } from './localAccounts';
 import {
   expandFileRefs,
+  FILE_REFERRER_PREFIXES,
   fileDataAddress,
   forgetFile,
   localFileKey,
@@ -546,11 +547,12 @@ export function createLocalBackend({
 
   // ---- files ----
 
-  // Documents that refer to a file about to be replaced or removed take its address back, so
-  // they keep what they held, as they did before they referred to it.
+  // Values that refer to a file about to be replaced or removed take its address back, so they
+  // keep what they held, as they did before they referred to it.
   const releaseFile = async (path: string, file: StoredFile) => {
-    const prefix = DOC;
-    const keys = (await store.getAllKeys()).filter((k) => k.startsWith(prefix));
+    const keys = (await store.getAllKeys()).filter((k) =>
+      FILE_REFERRER_PREFIXES.some((prefix) => k.startsWith(prefix)),
+    );
     const rows = await store.multiGet(keys);
     const writes: [string, string][] = [];
     for (const [key, raw] of rows) {

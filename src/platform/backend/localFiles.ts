@@ -72,7 +72,7 @@ export async function sharedFileOf(store: KeyValueStore, text: string): Promise<
 
 // ---- references inside stored documents ----
 
-type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
 const TAG = 'file';
 const isRef = (v: Json): v is { __kivro: string; p: string } =>
@@ -83,28 +83,46 @@ const isRef = (v: Json): v is { __kivro: string; p: string } =>
   typeof v.p === 'string' &&
   Object.keys(v).length === 2;
 
-async function mapStrings(value: Json, change: (s: string) => Promise<Json>): Promise<Json> {
-  if (typeof value === 'string') return change(value);
-  if (Array.isArray(value)) {
-    const out: Json[] = [];
-    for (const v of value) out.push(await mapStrings(v, change));
-    return out;
+function collectCandidates(value: Json, into: Set<string>): void {
+  if (typeof value === 'string') {
+    if (worthSharing(value)) into.add(value);
+  } else if (Array.isArray(value)) for (const v of value) collectCandidates(v, into);
+  else if (value && typeof value === 'object')
+    for (const v of Object.values(value)) collectCandidates(v, into);
+}
+
+function replaceStrings(value: Json, refs: Map<string, string>): Json {
+  if (typeof value === 'string') {
+    const path = refs.get(value);
+    return path === undefined ? value : { __kivro: TAG, p: path };
   }
+  if (Array.isArray(value)) return value.map((v) => replaceStrings(v, refs));
   if (value && typeof value === 'object') {
     const out: Record<string, Json> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = await mapStrings(v, change);
+    for (const [k, v] of Object.entries(value)) out[k] = replaceStrings(v, refs);
     return out;
   }
   return value;
 }
 
-/** An encoded document with every stored file's address replaced by a reference to the file. */
-export function referToFiles(store: KeyValueStore, value: Json): Promise<Json> {
-  return mapStrings(value, async (s) => {
-    const path = await sharedFileOf(store, s);
-    return path == null ? s : { __kivro: TAG, p: path };
-  });
+/** A stored value (JSON) with every stored file's address replaced by a reference to the file. */
+export async function referToFiles(store: KeyValueStore, value: Json): Promise<Json> {
+  const candidates = new Set<string>();
+  collectCandidates(value, candidates);
+  if (candidates.size === 0) return value;
+  const refs = new Map<string, string>();
+  for (const text of candidates) {
+    const path = await sharedFileOf(store, text);
+    if (path != null) refs.set(text, path);
+  }
+  return refs.size === 0 ? value : replaceStrings(value, refs);
 }
+
+/**
+ * Keys whose values may refer to files: the backend's documents and the phone's run records.
+ * A file replaced or removed is first written back into them.
+ */
+export const FILE_REFERRER_PREFIXES = ['@kivro:db:doc:', '@kivro:activity_'] as const;
 
 function collectRefs(value: Json, into: Set<string>): void {
   if (isRef(value)) into.add(value.p);
@@ -123,7 +141,7 @@ function replaceRefs(value: Json, addresses: Map<string, string | null>): Json {
   return value;
 }
 
-/** Encoded documents with their references given back as the files' addresses. */
+/** Stored values with their references given back as the files' addresses. */
 export async function expandFileRefs(store: KeyValueStore, values: Json[]): Promise<Json[]> {
   const paths = new Set<string>();
   for (const v of values) collectRefs(v, paths);
@@ -143,9 +161,3 @@ export async function expandFileRefs(store: KeyValueStore, values: Json[]): Prom
 /** Whether a stored document's text may refer to the file (a cheap test before parsing it). */
 export const mayReferTo = (raw: string, path: string) =>
   raw.includes('"__kivro":"file"') && raw.includes(JSON.stringify(path));
-
-export const hasFileRefs = (value: Json): boolean => {
-  const found = new Set<string>();
-  collectRefs(value, found);
-  return found.size > 0;
-};
