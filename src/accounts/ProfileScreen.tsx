@@ -1,10 +1,10 @@
-import * as ImagePicker from 'expo-image-picker';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pickImage, takePhoto, uploadProfilePicture, type PickedAsset } from '../activities/mediaService';
+import { hasPhotoPermission, requestPhotoPermission, type PhotoKind } from '../platform/photoPermission';
 import { AlertModal } from '../ui/AlertModal';
 import { BottomNavigation } from '../ui/BottomNavigation';
 import { DialogButton, DialogDescription, DialogHeader, dialogStyles } from '../ui/dialogParts';
@@ -27,8 +27,6 @@ export type ProfileScreenProps = {
   /** Called once the screen has signed out. */
   onLogout: () => void;
 };
-
-type PhotoKind = 'camera' | 'library';
 
 const ornament = require('../../assets/images/ornament-login-top-grad.png');
 const defaultAvatar = require('../../assets/images/profile-picture.png');
@@ -55,22 +53,6 @@ export const PRIMER_TEXT: Record<PhotoKind, { title: string; description: string
     bullets: ['Pilih foto dari galeri', 'Foto akan diupload sebagai avatar'],
   },
 };
-
-async function hasPhotoPermission(kind: PhotoKind): Promise<boolean> {
-  const permission =
-    kind === 'camera'
-      ? await ImagePicker.getCameraPermissionsAsync()
-      : await ImagePicker.getMediaLibraryPermissionsAsync();
-  return permission.granted;
-}
-
-async function requestPhotoPermission(kind: PhotoKind): Promise<boolean> {
-  const permission =
-    kind === 'camera'
-      ? await ImagePicker.requestCameraPermissionsAsync()
-      : await ImagePicker.requestMediaLibraryPermissionsAsync();
-  return permission.granted;
-}
 
 /** A shown figure: the stored number, or 0. */
 const figure = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
