@@ -14,6 +14,9 @@ import {
   type Coords,
   type Harness,
 } from '../lib/harness';
+import { RUNNER_ID, activityIndexKey, localActivityKey, profileFixture, signedInSeed } from '../lib/session';
+import { hold } from '../lib/gestures';
+import { waitFor } from '../lib/wait';
 import { auditScreen, formatFindings, type AuditFinding } from '../lib/axe';
 import { makePng } from '../stub/png';
 
@@ -23,33 +26,10 @@ import { makePng } from '../stub/png';
 // and stores the arrangement on the run. The run then opens from Discover in that arrangement, and
 // editing it opens the poster editor with the saved arrangement again.
 
-const OWNER_ID = '6281234567890';
-const PROFILE = {
-  id: OWNER_ID,
-  userName: 'E2E RUNNER',
-  phone: `+${OWNER_ID}`,
-  gender: 'MALE',
-  age: 30,
-  weight: 60,
-  height: 170,
-};
-const SIGNED_IN_SEED: Record<string, string> = {
-  '@kivro:db:auth': JSON.stringify({
-    uid: 'e2e-poster-uid',
-    // The account's claim on the profile: its runs are stored under this id.
-    profileId: OWNER_ID,
-    isAnonymous: true,
-    email: null,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-  }),
-  [`@kivro:db:doc:users/${OWNER_ID}`]: JSON.stringify(PROFILE),
-  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
-  '@kivro:pending_sync': 'false',
-};
-const INDEX_KEY = `@kivro:activity_idx_${OWNER_ID}`;
-const localActivityKey = (id: string) => `@kivro:activity_${id}`;
+const OWNER_ID = RUNNER_ID;
+const PROFILE = profileFixture(OWNER_ID);
+const SIGNED_IN_SEED = signedInSeed({ uid: 'e2e-poster-uid', profile: PROFILE });
+const INDEX_KEY = activityIndexKey(OWNER_ID);
 const ELEMENT_IDS = ['calories', 'distance', 'hashtag', 'pace', 'quote', 'route', 'time'];
 
 /** Monas, Jakarta; about 11 m north per fix, one fix every 2 s. */
@@ -57,27 +37,6 @@ const START: Coords = { latitude: -6.1754, longitude: 106.8272, accuracy: 5 };
 const routeFix = (i: number): Coords => ({ ...START, latitude: START.latitude + i * 0.0001 });
 
 type Offset = { x: number; y: number; scale: number };
-
-async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20_000) {
-  const end = Date.now() + timeoutMs;
-  let last = await read();
-  while (!ok(last)) {
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-  return last;
-}
-
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the hold target is on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
 
 /** From Discover through a short run to NEXT on the save screen; the stored run's id. */
 async function recordRun(app: AppSession, photo: string, title: string, caption: string): Promise<string> {

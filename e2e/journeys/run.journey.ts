@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   compactText,
@@ -17,6 +17,17 @@ import {
   type Coords,
   type Harness,
 } from '../lib/harness';
+import {
+  FILE_PREFIX,
+  RUNNER_ID,
+  activityDocKey,
+  activityIndexKey,
+  localActivityKey,
+  profileFixture,
+  signedInSeed,
+} from '../lib/session';
+import { hold } from '../lib/gestures';
+import { waitFor } from '../lib/wait';
 import { makePng } from '../stub/png';
 
 // The road of one run in a real browser: from a signed-in profile, open the running screen from
@@ -24,39 +35,11 @@ import { makePng } from '../stub/png';
 // geolocation, unlock, pause, hold to finish, title the run with a photo and save it; the record is
 // on the device at once and in the local backend after the next pass, also after a spell offline.
 
-const OWNER_ID = '6281234567890';
-const PROFILE = {
-  id: OWNER_ID,
-  userName: 'E2E RUNNER',
-  phone: `+${OWNER_ID}`,
-  gender: 'MALE',
-  age: 30,
-  weight: 60,
-  height: 170,
-};
-// Storage keys of the local backend and the local stores (their formats are fixed by the app).
-const AUTH_KEY = '@kivro:db:auth';
-const userDocKey = (id: string) => `@kivro:db:doc:users/${id}`;
-const activityDocKey = (id: string) => `@kivro:db:doc:activities/${id}`;
-const FILE_PREFIX = '@kivro:db:file:';
-const localActivityKey = (id: string) => `@kivro:activity_${id}`;
-const INDEX_KEY = `@kivro:activity_idx_${OWNER_ID}`;
+const OWNER_ID = RUNNER_ID;
+const PROFILE = profileFixture(OWNER_ID);
+const INDEX_KEY = activityIndexKey(OWNER_ID);
 
-const SIGNED_IN_SEED: Record<string, string> = {
-  [AUTH_KEY]: JSON.stringify({
-    uid: 'e2e-runner-uid',
-    isAnonymous: true,
-    email: null,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-    // The account's claim on its profile: the local backend's owner rules check it.
-    profileId: OWNER_ID,
-  }),
-  [userDocKey(OWNER_ID)]: JSON.stringify(PROFILE),
-  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
-  '@kivro:pending_sync': 'false',
-};
+const SIGNED_IN_SEED = signedInSeed({ uid: 'e2e-runner-uid', profile: PROFILE });
 
 /** Jakarta, Monas, as the start of the route: five fixes north, then five east. */
 const START: Coords = { latitude: -6.1754, longitude: 106.8272, accuracy: 5 };
@@ -70,15 +53,6 @@ const routeFix = (i: number): Coords => ({
 });
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
-
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the hold target is on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
 
 async function installProbes(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -120,18 +94,6 @@ const statusWrites = (page: Page, key: string) =>
         .map((w) => w.status),
     key,
   );
-
-async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20_000) {
-  const end = Date.now() + timeoutMs;
-  let last: T = await read();
-  while (!ok(last)) {
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-  return last;
-}
 
 type RunOutcome = { activityId: string; rendersPerSecond: number; runSeconds: number };
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   moveGeolocation,
@@ -12,38 +12,19 @@ import {
   type Coords,
   type Harness,
 } from '../lib/harness';
+import { RUNNER_ID, activityIndexKey, profileFixture, signedInSeed } from '../lib/session';
+import { hold } from '../lib/gestures';
+import { waitFor } from '../lib/wait';
 
 // A run outlives the page: reloaded mid-run it carries on running with its time, distance and
 // points, reloaded on the save screen the finished run is back there, and a second tab of the
 // same browser does not start a second run over the first one's journal.
 
-const OWNER_ID = '6281234567890';
-const PROFILE = {
-  id: OWNER_ID,
-  userName: 'E2E RUNNER',
-  phone: `+${OWNER_ID}`,
-  gender: 'MALE',
-  age: 30,
-  weight: 60,
-  height: 170,
-};
-const SIGNED_IN_SEED: Record<string, string> = {
-  '@kivro:db:auth': JSON.stringify({
-    uid: 'e2e-runner-uid',
-    isAnonymous: true,
-    email: null,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-    // The account's claim on its profile: the local backend's owner rules check it.
-    profileId: OWNER_ID,
-  }),
-  [`@kivro:db:doc:users/${OWNER_ID}`]: JSON.stringify(PROFILE),
-  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
-  '@kivro:pending_sync': 'false',
-};
+const OWNER_ID = RUNNER_ID;
+const PROFILE = profileFixture(OWNER_ID);
+const SIGNED_IN_SEED = signedInSeed({ uid: 'e2e-runner-uid', profile: PROFILE });
 const JOURNAL_KEY = `@kivro:runjournal:${OWNER_ID}`;
-const INDEX_KEY = `@kivro:activity_idx_${OWNER_ID}`;
+const INDEX_KEY = activityIndexKey(OWNER_ID);
 
 const START: Coords = { latitude: -6.1754, longitude: 106.8272, accuracy: 5 };
 const FIX_INTERVAL_MS = 2000;
@@ -58,27 +39,6 @@ const routeFix = (i: number): Coords => ({
 const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
 /** "01.02.03" in seconds. */
 const timerSeconds = (shown: string) => shown.split('.').reduce((sum, part) => sum * 60 + Number(part), 0);
-
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the hold target is on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
-
-async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20_000) {
-  const end = Date.now() + timeoutMs;
-  let last: T = await read();
-  while (!ok(last)) {
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-  return last;
-}
 
 const journalHeader = async (page: Page) => {
   const raw = await readKvItem(page, JOURNAL_KEY);
