@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { auditScreen, formatFindings, type AuditFinding } from '../lib/axe';
 import {
@@ -15,6 +15,8 @@ import {
   type Coords,
   type Harness,
 } from '../lib/harness';
+import { activityDocKey, postDocKey, profileFixture, signedInSeed } from '../lib/session';
+import { byId, hold } from '../lib/gestures';
 import { makePng } from '../stub/png';
 
 // Every screen and dialog a journey can reach, audited with axe-core: a critical or serious
@@ -22,15 +24,13 @@ import { makePng } from '../stub/png';
 // Findings are gathered over the whole walk and reported together.
 
 const PROFILE_ID = '6281233445566';
-const PROFILE = {
-  id: PROFILE_ID,
+const PROFILE = profileFixture(PROFILE_ID, {
   userName: 'E2E A11Y',
-  phone: `+${PROFILE_ID}`,
   gender: 'FEMALE',
   age: 27,
   weight: 52,
   height: 158,
-};
+});
 const ts = (ms: number) => ({ __kivro: 'ts', s: Math.floor(ms / 1000), ns: (ms % 1000) * 1e6 });
 const RUN_ID = 'e2eA11yRunEarlier01';
 const RUN_AT = Date.UTC(2026, 2, 5, 1, 0, 0);
@@ -61,22 +61,14 @@ const EVENT_DOC = {
   eventLocation: 'GBK Senayan',
   createdAt: ts(Date.UTC(2026, 0, 10, 2, 0, 0)),
 };
-const SIGNED_IN_SEED: Record<string, string> = {
-  '@kivro:db:auth': JSON.stringify({
-    uid: 'e2e-a11y-uid',
-    profileId: PROFILE_ID,
-    isAnonymous: true,
-    email: null,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-  }),
-  [`@kivro:db:doc:users/${PROFILE_ID}`]: JSON.stringify(PROFILE),
-  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
-  '@kivro:pending_sync': 'false',
-  [`@kivro:db:doc:activities/${RUN_ID}`]: JSON.stringify(RUN_DOC),
-  [`@kivro:db:doc:posts/${EVENT_ID}`]: JSON.stringify(EVENT_DOC),
-};
+const SIGNED_IN_SEED = signedInSeed({
+  uid: 'e2e-a11y-uid',
+  profile: PROFILE,
+  extra: {
+    [activityDocKey(RUN_ID)]: JSON.stringify(RUN_DOC),
+    [postDocKey(EVENT_ID)]: JSON.stringify(EVENT_DOC),
+  },
+});
 
 /** Monas, Jakarta; about 11 m north per fix. */
 const START: Coords = { latitude: -6.1754, longitude: 106.8272, accuracy: 5 };
@@ -95,21 +87,11 @@ after(async () => {
   await harness?.close();
 });
 
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const DISCOVER = '[data-testid="placeholder-DiscoverScreen"], [data-testid="discover-screen"]';
 const PROFILE_SCREEN = '[data-testid="placeholder-ProfileScreen"], [data-testid="profile-screen"]';
 
 /** Waits for a dialog's fade to end, so axe sees it as a person does. */
 const settle = (page: Page) => page.waitForTimeout(400);
-
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the hold target is on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
 
 /** An audit that gathers the findings of every screen of one walk. */
 function auditor(app: AppSession) {

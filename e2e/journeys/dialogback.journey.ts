@@ -1,38 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEFAULT_COORDS, startHarness, type Harness } from '../lib/harness';
+import { RUNNER_ID, profileFixture, signedInSeed } from '../lib/session';
+import { byId, hold } from '../lib/gestures';
 
 // The browser's back button with a dialog open: it acts on the dialog (or is swallowed by one that
 // has no back action), never on the screen under it.
 
-const OWNER_ID = '6281234567890';
-const PROFILE = {
-  id: OWNER_ID,
+const PROFILE = profileFixture(RUNNER_ID, {
   userName: 'Rina Putri',
-  phone: '+6281234567890',
   gender: 'FEMALE',
   age: 29,
   weight: 55,
   height: 162,
-};
-const SIGNED_IN_SEED: Record<string, string> = {
-  '@kivro:db:auth': JSON.stringify({
-    uid: 'e2e-runner-uid',
-    isAnonymous: true,
-    email: null,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-    // The account's claim on its profile: the local backend's owner rules check it.
-    profileId: OWNER_ID,
-  }),
-  [`@kivro:db:doc:users/${OWNER_ID}`]: JSON.stringify(PROFILE),
-  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
-  '@kivro:pending_sync': 'false',
-};
+});
+const SIGNED_IN_SEED = signedInSeed({ uid: 'e2e-runner-uid', profile: PROFILE });
 
 let harness: Harness;
 
@@ -44,20 +29,9 @@ after(async () => {
   await harness?.close();
 });
 
-const byId = (page: Page, id: string) => page.getByTestId(id);
-
 async function toLoginScreen(page: Page): Promise<void> {
   await byId(page, 'welcome-screen').waitFor({ timeout: 30_000 });
   await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
-}
-
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the hold target is on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 /** The browser's back, and a moment for the app to answer it. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   compactText,
@@ -16,6 +16,15 @@ import {
   type Coords,
   type Harness,
 } from '../lib/harness';
+import {
+  activityDocKey,
+  activityIndexKey,
+  localActivityKey,
+  profileFixture,
+  signedInSeed,
+} from '../lib/session';
+import { byId, hold } from '../lib/gestures';
+import { waitFor } from '../lib/wait';
 import { makePng } from '../stub/png';
 import { GEMINI_DEFAULT_ADVICE, type StubRequest } from '../stub/stubServer';
 
@@ -27,9 +36,7 @@ import { GEMINI_DEFAULT_ADVICE, type StubRequest } from '../stub/stubServer';
 const PHONE = '812 3456 7890';
 const PHONE_ID = '6281234567890';
 const PIN = '246810';
-const INDEX_KEY = `@kivro:activity_idx_${PHONE_ID}`;
-const localActivityKey = (id: string) => `@kivro:activity_${id}`;
-const activityDocKey = (id: string) => `@kivro:db:doc:activities/${id}`;
+const INDEX_KEY = activityIndexKey(PHONE_ID);
 
 /** The app's built-in advice when Gemini cannot be used. */
 const DEFAULT_ADVICE = {
@@ -50,58 +57,18 @@ const routeFix = (i: number): Coords => ({
 });
 const FINISH = routeFix(FIXES);
 
-const SEEDED_PROFILE = {
-  id: PHONE_ID,
+const SEEDED_PROFILE = profileFixture(PHONE_ID, {
   userName: 'RINA PUTRI',
-  phone: `+${PHONE_ID}`,
   gender: 'FEMALE',
   age: 29,
   weight: 55,
   height: 162,
-};
+});
 /** A person signed in by phone, for the variants that need not register again. */
-const SIGNED_IN_SEED: Record<string, string> = {
-  '@kivro:db:auth': JSON.stringify({
-    uid: 'e2e-road-uid',
-    // The account's claim on the profile: its runs and pictures are stored under this id.
-    profileId: PHONE_ID,
-    isAnonymous: true,
-    email: null,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-  }),
-  [`@kivro:db:doc:users/${PHONE_ID}`]: JSON.stringify(SEEDED_PROFILE),
-  '@kivro:user_profile': JSON.stringify({
-    ...SEEDED_PROFILE,
-    savedAt: new Date().toISOString(),
-    synced: true,
-  }),
-  '@kivro:pending_sync': 'false',
-};
+const SIGNED_IN_SEED = signedInSeed({ uid: 'e2e-road-uid', profile: SEEDED_PROFILE });
 
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 30_000) {
-  const end = Date.now() + timeoutMs;
-  let last = await read();
-  while (!ok(last)) {
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    last = await read();
-  }
-  return last;
-}
-
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the hold target is on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
+/** The road's waits: its steps include the slow ones (analysis, avatar, sync). */
+const ROAD_WAIT = { timeoutMs: 30_000, intervalMs: 200 };
 
 async function chooseFile(page: Page, open: () => Promise<void>, file: string): Promise<void> {
   // The web picker clicks a hidden file input of its own; the chooser it opens takes the file.
@@ -168,6 +135,7 @@ async function runAndSave(
     'the run in the owner index',
     () => readKvItem(page, INDEX_KEY),
     (v) => v !== null && (JSON.parse(v) as string[]).length > 0,
+    ROAD_WAIT,
   );
   return (JSON.parse(index!) as string[])[0];
 }
@@ -278,6 +246,7 @@ test('the whole road: register, run, poster, recovery, Discover, stored analysis
       'the analysis stored on the run',
       () => storedAnalysis(page, id, 'local'),
       (a) => a !== null,
+      ROAD_WAIT,
     );
     assert.equal(stored!.summary, GEMINI_DEFAULT_ADVICE.summary);
     assert.equal(stored!.nearbyPlaces.length, 5);
@@ -316,6 +285,7 @@ test('the whole road: register, run, poster, recovery, Discover, stored analysis
       'the new avatar',
       () => byId(page, 'profile-avatar-image').locator('img').getAttribute('src'),
       (src) => typeof src === 'string' && src.startsWith('data:image/jpeg') && src !== before,
+      ROAD_WAIT,
     );
     const profile = await readJson(page, `@kivro:db:doc:users/${PHONE_ID}`);
     assert.equal(profile?.profilePicture, after, 'the profile holds the new avatar');
@@ -332,6 +302,7 @@ test('the whole road: register, run, poster, recovery, Discover, stored analysis
       'the avatar from the camera',
       () => byId(page, 'profile-avatar-image').locator('img').getAttribute('src'),
       (src) => typeof src === 'string' && src.startsWith('data:image/jpeg') && src !== after,
+      ROAD_WAIT,
     );
     assert.equal(
       (await readJson(page, `@kivro:db:doc:users/${PHONE_ID}`))?.profilePicture,
@@ -369,6 +340,7 @@ test('with Gemini answering 500 the recovery screen shows, and stores, the defau
       'the analysis stored on the run',
       () => storedAnalysis(page, id, 'local'),
       (a) => a !== null,
+      ROAD_WAIT,
     );
     assert.equal(stored!.summary, DEFAULT_ADVICE.summary);
     await expectClean(app);
@@ -396,6 +368,7 @@ test('offline from the run on, the run syncs once back online and the analysis s
       'the analysis on the phone',
       () => storedAnalysis(page, id, 'local'),
       (a) => a !== null,
+      ROAD_WAIT,
     );
     assert.equal(local!.summary, DEFAULT_ADVICE.summary);
     assert.deepEqual(local!.nearbyPlaces, []);
@@ -407,7 +380,7 @@ test('offline from the run on, the run syncs once back online and the analysis s
       'the synced run',
       () => readJson(page, localActivityKey(id)),
       (r) => r?.syncStatus === 'synced',
-      60_000,
+      { ...ROAD_WAIT, timeoutMs: 60_000 },
     );
     assert.ok(record);
     const uploaded = await storedAnalysis(page, id, 'document');
