@@ -4,36 +4,22 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { compactText, startHarness, type AppSession, type Harness } from '../lib/harness';
+import { profileFixture, signedInSeed } from '../lib/session';
 import { SEED_PATH } from '../lib/staticServer';
 
 // The app shell in a real browser: the font gate before the first screen, a stored session going
 // straight to Discover, and the browser's back button acting as the phone's back button there.
 
 const PROFILE_ID = '6281298765432';
-const PROFILE = {
-  id: PROFILE_ID,
+const PROFILE = profileFixture(PROFILE_ID, {
   userName: 'E2E FLOW',
-  phone: `+${PROFILE_ID}`,
   gender: 'FEMALE',
   age: 28,
   weight: 55,
   height: 160,
-};
+});
 // The local backend's signed-in user and profile document, and the phone's profile copy.
-const SIGNED_IN_SEED: Record<string, string> = {
-  '@kivro:db:auth': JSON.stringify({
-    uid: 'e2e-flow-uid',
-    isAnonymous: true,
-    email: null,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-    profileId: PROFILE_ID,
-  }),
-  [`@kivro:db:doc:users/${PROFILE_ID}`]: JSON.stringify(PROFILE),
-  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
-  '@kivro:pending_sync': 'false',
-};
+const SIGNED_IN_SEED = signedInSeed({ uid: 'e2e-flow-uid', profile: PROFILE });
 
 const EXIT_NOTICE = 'Tekan sekali lagi untuk keluar';
 const WELCOME = 'welcome-screen';

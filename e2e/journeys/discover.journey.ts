@@ -10,21 +10,19 @@ import {
   type Harness,
   type OpenAppOptions,
 } from '../lib/harness';
+import { activityDocKey, postDocKey, profileFixture, signedInSeed } from '../lib/session';
 import { STUB_PORT } from '../stub/stubServer';
 
 // The home page in a real browser: weather, area, nearby places, events and earlier runs from the
 // local backend, the place and post detail screens, and the location primers.
 
 const OWNER = '6281277700011';
-const PROFILE = {
-  id: OWNER,
+const PROFILE = profileFixture(OWNER, {
   userName: 'E2E DISCOVER',
-  phone: `+${OWNER}`,
-  gender: 'MALE',
   age: 31,
   weight: 68,
   height: 172,
-};
+});
 const ts = (ms: number) => ({ __kivro: 'ts', s: Math.floor(ms / 1000), ns: (ms % 1000) * 1e6 });
 const RUN_ID = 'e2eRunSavedEarlier01';
 const RUN_AT = Date.UTC(2026, 2, 5, 1, 0, 0); // 5 March 2026, 08:00 in Jakarta
@@ -58,23 +56,15 @@ const EVENT_DOC = {
 };
 const ARTICLE_DOC = { ...EVENT_DOC, category: 'article', title: 'tips pemanasan' };
 
-const SEED: Record<string, string> = {
-  '@kivro:db:auth': JSON.stringify({
-    uid: 'e2e-discover-uid',
-    profileId: OWNER,
-    isAnonymous: true,
-    email: null,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-  }),
-  [`@kivro:db:doc:users/${OWNER}`]: JSON.stringify(PROFILE),
-  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
-  '@kivro:pending_sync': 'false',
-  [`@kivro:db:doc:activities/${RUN_ID}`]: JSON.stringify(RUN_DOC),
-  [`@kivro:db:doc:posts/${EVENT_ID}`]: JSON.stringify(EVENT_DOC),
-  '@kivro:db:doc:posts/e2eArticle': JSON.stringify(ARTICLE_DOC),
-};
+const SEED = signedInSeed({
+  uid: 'e2e-discover-uid',
+  profile: PROFILE,
+  extra: {
+    [activityDocKey(RUN_ID)]: JSON.stringify(RUN_DOC),
+    [postDocKey(EVENT_ID)]: JSON.stringify(EVENT_DOC),
+    [postDocKey('e2eArticle')]: JSON.stringify(ARTICLE_DOC),
+  },
+});
 
 let harness: Harness;
 before(async () => {

@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 
 import { generateServiceWorker } from '../../scripts/generateServiceWorker';
 import { E2E_BUILD_DIR, startHarness, type Harness } from '../lib/harness';
+import { profileFixture, signedInSeed } from '../lib/session';
+import { byId } from '../lib/gestures';
 import { openInstalledApp, undrawnPictures, type InstalledAppSession } from '../lib/installedApp';
 import { startStaticServer } from '../lib/staticServer';
 
@@ -16,28 +18,14 @@ import { startStaticServer } from '../lib/staticServer';
 // and a newly served build replaces the old one.
 
 const PROFILE_ID = '6281277001122';
-const PROFILE = {
-  id: PROFILE_ID,
+const PROFILE = profileFixture(PROFILE_ID, {
   userName: 'E2E OFFLINE',
-  phone: `+${PROFILE_ID}`,
-  gender: 'MALE',
   age: 31,
   weight: 68,
   height: 172,
-};
-const SIGNED_IN_SEED: Record<string, string> = {
-  '@kivro:db:auth': JSON.stringify({
-    uid: 'e2e-offline-uid',
-    isAnonymous: true,
-    email: null,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-  }),
-  [`@kivro:db:doc:users/${PROFILE_ID}`]: JSON.stringify(PROFILE),
-  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
-  '@kivro:pending_sync': 'false',
-};
+});
+// A session stored before accounts carried a claim on their profile.
+const SIGNED_IN_SEED = signedInSeed({ uid: 'e2e-offline-uid', profile: PROFILE, claimsProfile: false });
 const DISCOVER = '[data-testid="placeholder-DiscoverScreen"], [data-testid="discover-screen"]';
 
 let harness: Harness;
@@ -49,8 +37,6 @@ before(async () => {
 after(async () => {
   await harness?.close();
 });
-
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 async function reachLogin(page: Page): Promise<void> {
   // The welcome intro hands over to the login screen by itself after about 5 s.

@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { readKvItem, setOffline, startHarness, writeKv, type AppSession, type Harness } from '../lib/harness';
+import { byId } from '../lib/gestures';
 
 // Wrong PINs are counted by the backend, not by the screen: after five the number is locked and
 // even the right PIN waits out the lock. On the local backend the count lives in its own store.
@@ -26,8 +27,6 @@ before(async () => {
 after(async () => {
   await harness?.close();
 });
-
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /** A profile as the server stores it: PBKDF2-HMAC-SHA-256, 2,000 rounds, 16-byte salt, in hex. */
 function storedProfile(pin: string): string {

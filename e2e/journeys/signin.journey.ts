@@ -11,6 +11,7 @@ import {
   type AppSession,
   type Harness,
 } from '../lib/harness';
+import { byId } from '../lib/gestures';
 
 // The sign-in road in the browser on the local backend: the welcome intro, the login screen, the
 // guest registration, the way back, phone-and-PIN login after a sign-out, and Google without a client.
@@ -31,7 +32,6 @@ after(async () => {
   await harness?.close();
 });
 
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const DISCOVER = '[data-testid="placeholder-DiscoverScreen"], [data-testid="discover-screen"]';
 
 async function throughWelcome(page: Page): Promise<void> {

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { startHarness, type Harness } from '../lib/harness';
+import { byId } from '../lib/gestures';
 
 // A backend that never answers: every call that holds the start-up or a form has a time limit, so
 // the app still reaches a screen and a registration that cannot be saved fails with its alert and
@@ -18,8 +17,6 @@ before(async () => {
 after(async () => {
   await harness?.close();
 });
-
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /**
  * Makes the embedded backend silent: its data lives in the app's IndexedDB store under
