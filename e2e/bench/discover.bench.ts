@@ -2,6 +2,7 @@ import { createLocalBackend, encodeValue, localDocumentKey } from '../../src/pla
 import { createMemoryKeyValueStore } from '../../src/platform/kvStoreMemory';
 import { Timestamp } from '../../src/platform/backend/values';
 import { startHarness } from '../lib/harness';
+import { profileFixture, signedInSeed } from '../lib/session';
 import { ensureE2eBuild } from '../run';
 import type { BenchResult } from './types';
 
@@ -75,29 +76,8 @@ async function queryMs(count: number): Promise<number> {
   return times[Math.floor(times.length / 2)];
 }
 
-const PROFILE = {
-  id: OWNER,
-  userName: 'BENCH RUNNER',
-  phone: `+${OWNER}`,
-  gender: 'MALE',
-  age: 30,
-  weight: 70,
-  height: 175,
-};
-const SIGNED_IN: Record<string, string> = {
-  '@kivro:db:auth': JSON.stringify({
-    uid: 'bench-discover-uid',
-    profileId: OWNER,
-    isAnonymous: true,
-    email: null,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-  }),
-  [`@kivro:db:doc:users/${OWNER}`]: JSON.stringify(PROFILE),
-  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
-  '@kivro:pending_sync': 'false',
-};
+const PROFILE = profileFixture(OWNER, { userName: 'BENCH RUNNER', weight: 70, height: 175 });
+const SIGNED_IN = signedInSeed({ uid: 'bench-discover-uid', profile: PROFILE });
 
 // Page-side clock: when the Discover screen first appears and when its first run card does.
 const WATCH_DISCOVER = `(() => {

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { moveGeolocation, startHarness, type Coords } from '../lib/harness';
+import { RUNNER_ID, profileFixture, signedInSeed } from '../lib/session';
 import { ensureE2eBuild } from '../run';
 import type { BenchResult } from './types';
 
@@ -12,29 +13,8 @@ export const host = 'node';
 
 const WINDOW_MS = 60_000;
 const FIX_INTERVAL_MS = 2000;
-const OWNER_ID = '6281234567890';
-const PROFILE = {
-  id: OWNER_ID,
-  userName: 'BENCH RUNNER',
-  phone: `+${OWNER_ID}`,
-  gender: 'MALE',
-  age: 30,
-  weight: 60,
-  height: 170,
-};
-const SEED: Record<string, string> = {
-  '@kivro:db:auth': JSON.stringify({
-    uid: 'bench-runner-uid',
-    isAnonymous: true,
-    email: null,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-  }),
-  [`@kivro:db:doc:users/${OWNER_ID}`]: JSON.stringify(PROFILE),
-  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
-  '@kivro:pending_sync': 'false',
-};
+const PROFILE = profileFixture(RUNNER_ID, { userName: 'BENCH RUNNER' });
+const SEED = signedInSeed({ uid: 'bench-runner-uid', profile: PROFILE, claimsProfile: false });
 const START: Coords = { latitude: -6.1754, longitude: 106.8272, accuracy: 5 };
 /** About 11 m a step: every fix is accepted, so the route grows through the window. */
 const fix = (i: number): Coords => ({
