@@ -18,7 +18,7 @@ import {
 } from './activitySummary';
 import { damagedIndexKey, indexRepairKey, newestFirst, scanOwnerRecords } from './activityIndexRepair';
 import { createKeyedQueue } from '../platform/serialQueue';
-import { expandFileRefs, referToFiles, type Json } from '../platform/backend/localFiles';
+import { expandFileRefs, mayReferToFiles, referToFiles, type Json } from '../platform/backend/localFiles';
 
 export type { ActivitySummary };
 
@@ -86,7 +86,8 @@ const parseJson = (raw: string | null): Json | undefined => {
 async function readRecords(raws: (string | null)[]): Promise<(LocalActivityJson | null)[]> {
   const parsed = raws.map(parseJson);
   const present = parsed.filter((v): v is Json => v !== undefined);
-  const expanded = await expandFileRefs(kvStore, present);
+  const refer = raws.some((raw) => raw != null && mayReferToFiles(raw));
+  const expanded = refer ? await expandFileRefs(kvStore, present) : present;
   let next = 0;
   return parsed.map((v) => {
     if (v === undefined) return null;

@@ -7,6 +7,7 @@ import {
   forgetFile,
   localFileKey,
   mayReferTo,
+  mayReferToFiles,
   parseStoredFile,
   referToFiles,
   rememberFile,
@@ -262,13 +263,11 @@ export function createLocalBackend({
   };
   // Without the files a document refers to: enough for its index entry.
   const parseDoc = (raw: string) => decodeValue(JSON.parse(raw)) as DocumentData;
-  const parseDocs = async (raws: string[]) =>
-    (
-      await expandFileRefs(
-        store,
-        raws.map((raw) => JSON.parse(raw) as Json),
-      )
-    ).map((json) => decodeValue(json) as DocumentData);
+  const parseDocs = async (raws: string[]) => {
+    const jsons = raws.map((raw) => JSON.parse(raw) as Json);
+    const expanded = raws.some(mayReferToFiles) ? await expandFileRefs(store, jsons) : jsons;
+    return expanded.map((json) => decodeValue(json) as DocumentData);
+  };
 
   const readIndex = async (collection: string): Promise<CollectionIndex> => {
     try {

@@ -158,6 +158,11 @@ export async function expandFileRefs(store: KeyValueStore, values: Json[]): Prom
   return values.map((v) => replaceRefs(v, addresses));
 }
 
-/** Whether a stored document's text may refer to the file (a cheap test before parsing it). */
+const REF_MARK = '"__kivro":"file"';
+
+/** Whether a stored value's text may hold references at all (a cheap test before walking it). */
+export const mayReferToFiles = (raw: string) => raw.includes(REF_MARK);
+
+/** Whether a stored value's text may refer to the file (a cheap test before parsing it). */
 export const mayReferTo = (raw: string, path: string) =>
-  raw.includes('"__kivro":"file"') && raw.includes(JSON.stringify(path));
+  mayReferToFiles(raw) && raw.includes(JSON.stringify(path));
