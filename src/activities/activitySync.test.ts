@@ -113,9 +113,10 @@ describe('photos', () => {
     expect([...(await storedFiles(be.store)).keys()]).toEqual([path]);
     const url = await be.backend.files.downloadUrl(path);
     expect((await remoteDoc('a1'))?.photoUrl).toBe(url);
+    // The picked photo is not kept beside the uploaded one.
     expect(await getLocalActivity('a1')).toMatchObject({
       photoUrl: url,
-      photoLocalUri: photo,
+      photoLocalUri: null,
       syncStatus: 'synced',
     });
   });

@@ -103,13 +103,17 @@ async function attachPhoto(id: string, ownerId: string, uri: string): Promise<vo
     );
     await activityQueue.run(id, async () => {
       // An edit that chose another photo while this one went up wins.
-      if ((await getLocalActivity(id))?.photoUrl) return;
+      const current = await getLocalActivity(id);
+      if (current?.photoUrl) return;
       await withTimeLimit(
         documents().update('activities', id, { photoUrl }),
         DOCUMENT_WRITE_TIMEOUT_MS,
         'photo address write',
       );
-      await updateLocalActivity(id, { photoUrl });
+      // Uploaded, the picked photo is a second copy of the run's picture; one picked meanwhile
+      // stays for its own upload.
+      const done = current?.photoLocalUri === uri;
+      await updateLocalActivity(id, done ? { photoUrl, photoLocalUri: null } : { photoUrl });
     });
   } catch (error) {
     console.warn(`${TAG} Photo upload failed, activity still saved:`, message(error));

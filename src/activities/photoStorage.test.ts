@@ -70,16 +70,17 @@ async function storedChars(): Promise<number> {
   return rows.reduce((n, [k, v]) => n + k.length + (v?.length ?? 0), 0);
 }
 
-test('a run photo is stored once through save, sync and list refresh', async () => {
+test('a run photo is stored once after its upload, and after a list refresh', async () => {
   await saveLocalActivity('a1', makeRun({ photoLocalUri: PICKED, photoUrl: null }));
   const saved = await storedChars();
   expect(await processPendingActivities(OWNER)).toEqual({ synced: 1, failed: 0 });
   const synced = await storedChars();
-  // The uploaded photo once (it was three times: file, document, record); the picked one stays
-  // in the record until the list refresh replaces it with the server's copy.
-  expect(synced - saved).toBeGreaterThan(COMPRESSED.length);
-  expect(synced - saved).toBeLessThan(COMPRESSED.length + 2_000);
-  expect(await getLocalActivity('a1')).toMatchObject({ photoLocalUri: PICKED, photoUrl: COMPRESSED });
+  // The uploaded photo once: it was kept as the file, in the document and in the record, beside
+  // the picked one.
+  expect(saved).toBeGreaterThan(PICKED.length);
+  expect(synced).toBeGreaterThan(COMPRESSED.length);
+  expect(synced).toBeLessThan(COMPRESSED.length + 10_000);
+  expect(await getLocalActivity('a1')).toMatchObject({ photoLocalUri: null, photoUrl: COMPRESSED });
 
   await getUserActivities(OWNER);
   await new Promise((resolve) => setTimeout(resolve, 0));

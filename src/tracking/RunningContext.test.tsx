@@ -343,6 +343,25 @@ describe('saveActivity', () => {
     expect(result.current.activityData).toMatchObject({ title: 'B', activityId: first });
   });
 
+  test('the same photo confirmed again after its upload is not uploaded again', async () => {
+    const { result } = mount();
+    finishRun(result);
+    const id = await act(() => result.current.saveActivity({ title: 'A', photoLocalUri: 'file:///p1.jpg' }));
+    // The synchroniser has uploaded it and dropped the picked copy from the record.
+    store.getLocalActivity.mockResolvedValue({
+      id,
+      photoLocalUri: null,
+      photoUrl: 'https://files.example/p1.jpg',
+    });
+    await act(() => result.current.saveActivity({ title: 'B', photoLocalUri: 'file:///p1.jpg' }));
+    expect(media.uploadActivityPhotoFromUri).not.toHaveBeenCalled();
+    expect(store.updateLocalActivity).not.toHaveBeenCalledWith(
+      id,
+      expect.objectContaining({ photoLocalUri: expect.anything() }),
+    );
+    expect(service.updateActivity).toHaveBeenCalledWith(id, { title: 'B' });
+  });
+
   test('a new photo for a run whose photo is already uploaded goes up at once and replaces it', async () => {
     const { result } = mount();
     finishRun(result);

@@ -375,7 +375,8 @@ export function RunningProvider({ children }: { children: ReactNode }) {
         // The same finished run confirmed again: its record takes the new title, caption and photo.
         id = storedId;
         const photo = extra.photoLocalUri ?? null;
-        const photoChanged = 'photoLocalUri' in extra && photo !== (stored.photoLocalUri ?? null);
+        // Against the photo last confirmed here: the record drops the picked one once uploaded.
+        const photoChanged = 'photoLocalUri' in extra && photo !== (data.photoLocalUri ?? null);
         if (photoChanged) await updateLocalActivity(id, { photoLocalUri: photo });
         const changes: Record<string, unknown> = {};
         if (extra.title !== undefined) changes.title = extra.title;
