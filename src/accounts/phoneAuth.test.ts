@@ -244,10 +244,12 @@ describe('offline, the local copy opens an offline session', () => {
     expect(signIn).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(60_000 + 1000);
     expect(signIn).toHaveBeenCalledTimes(1);
-    // The retry the timer started is the one answered here.
-    expect(await resumeServerLogin()).toBe(true);
-    expect(signIn).toHaveBeenCalledTimes(1);
+    // The retry the timer started signs in; nothing is left waiting after it.
+    await signIn.mock.results[0].value;
+    await jest.advanceTimersByTimeAsync(0);
     expect(auth().currentUser()).toMatchObject({ uid: PHONE_ID, profileId: PHONE_ID });
+    expect(await resumeServerLogin()).toBe(false);
+    expect(signIn).toHaveBeenCalledTimes(1);
     expect(refused).toEqual([]);
   });
 
