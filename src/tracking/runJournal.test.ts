@@ -188,6 +188,30 @@ describe('writing and reading back', () => {
   });
 });
 
+test('a removal while a write waits on the store fails nothing and leaves no journal', async () => {
+  const store = createMemoryKeyValueStore();
+  let release: () => void = () => undefined;
+  let reached: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const inWrite = new Promise<void>((resolve) => (reached = resolve));
+  const slow: KeyValueStore = {
+    ...store,
+    async multiSet(pairs) {
+      reached();
+      await held;
+      await store.multiSet(pairs);
+    },
+  };
+  const { writer } = writerFor(slow, () => liveRun(3));
+  const writing = writer.flush();
+  await inWrite;
+  const removing = writer.remove(OWNER);
+  release();
+  await Promise.all([writing, removing]);
+  expect(warn).not.toHaveBeenCalled();
+  expect(await readRunJournal(store, OWNER)).toBeNull();
+});
+
 describe('write pacing', () => {
   test('at most one write per interval, with a trailing write of the latest state', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

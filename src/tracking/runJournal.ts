@@ -249,12 +249,15 @@ export function createRunJournalWriter(options: RunJournalOptions): RunJournalWr
   async function write(): Promise<void> {
     const state = read();
     if (!state || state.runId === removedRun) return;
-    if (!written || written.runId !== state.runId || written.ownerId !== state.ownerId) {
-      written = { runId: state.runId, ownerId: state.ownerId, points: 0 };
+    // Held here: a removal while this write waits on the store drops `written`, not this target.
+    let target = written;
+    if (!target || target.runId !== state.runId || target.ownerId !== state.ownerId) {
+      target = { runId: state.runId, ownerId: state.ownerId, points: 0 };
+      written = target;
     }
     const total = state.routeLength;
     // The route never shrinks within a run; should it, the chunks are written again from the start.
-    let from = Math.min(written.points, total);
+    let from = Math.min(target.points, total);
     from -= from % JOURNAL_CHUNK_POINTS;
     const pairs: [string, string][] = [];
     for (let start = from; start < total; start += JOURNAL_CHUNK_POINTS) {
@@ -268,7 +271,7 @@ export function createRunJournalWriter(options: RunJournalOptions): RunJournalWr
       journalHeaderKey(state.ownerId),
       JSON.stringify(headerOf(state, chunkCount, wallNow())),
     );
-    written.points = total;
+    target.points = total;
   }
 
   const flush = () => {
