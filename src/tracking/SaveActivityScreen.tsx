@@ -1,4 +1,3 @@
-import * as ImagePicker from 'expo-image-picker';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo, useRef, useState } from 'react';
 import {
@@ -28,6 +27,7 @@ import type { ActivityRecord } from '../activities/activityRecord';
 import { applyActivityEdit, photoUploadFailureText } from '../activities/activityEdit';
 import { pickActivityPhoto, takeActivityPhoto } from '../activities/mediaService';
 import { persistablePhotoUri } from '../activities/pickedPhoto';
+import { hasPhotoPermission, requestPhotoPermission, type PhotoKind } from '../platform/photoPermission';
 
 export type SaveResult = {
   backgroundPhotoUri: string | null;
@@ -44,7 +44,6 @@ export type SaveActivityScreenProps = {
   onSaveAndNext: (result: SaveResult) => void;
 };
 
-type PhotoKind = 'library' | 'camera';
 /** Long enough for any title or hashtag line; a pasted page would only burden the record. */
 export const TITLE_MAX_LENGTH = 100;
 export const CAPTION_MAX_LENGTH = 2000;
@@ -67,22 +66,6 @@ const PRIMER_TEXT = {
     primaryLabel: 'Minta izin galeri',
   },
 } as const;
-
-async function hasPhotoPermission(kind: PhotoKind): Promise<boolean> {
-  const permission =
-    kind === 'camera'
-      ? await ImagePicker.getCameraPermissionsAsync()
-      : await ImagePicker.getMediaLibraryPermissionsAsync();
-  return permission.granted;
-}
-
-async function requestPhotoPermission(kind: PhotoKind): Promise<boolean> {
-  const permission =
-    kind === 'camera'
-      ? await ImagePicker.requestCameraPermissionsAsync()
-      : await ImagePicker.requestMediaLibraryPermissionsAsync();
-  return permission.granted;
-}
 
 export function SaveActivityScreen({
   editMode = false,
