@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { moveGeolocation, startHarness, type Coords } from '../lib/harness';
+import { startRun } from '../lib/run';
 import { RUNNER_ID, profileFixture, signedInSeed } from '../lib/session';
 import { ensureE2eBuild } from '../run';
 import type { BenchResult } from './types';
@@ -64,8 +65,7 @@ export async function run(): Promise<BenchResult[]> {
     await page.getByTestId('nav-hexagon').click();
     await page.getByTestId('running-screen').waitFor();
     await page.getByTestId('map-user-marker').waitFor({ timeout: 10_000 });
-    await page.getByTestId('nav-hexagon').click();
-    await page.getByText('tahan untuk buka').waitFor({ timeout: 10_000 });
+    await startRun(page);
     await page
       .getByTestId('run-status')
       .filter({ hasText: /terus kivro/i })

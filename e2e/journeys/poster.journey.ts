@@ -6,16 +6,17 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { readKvItem, startHarness, type AppSession, type Coords, type Harness } from '../lib/harness';
+import { expectClean } from '../lib/checks';
 import {
-  moveGeolocation,
-  readKvItem,
-  startHarness,
-  type AppSession,
-  type Coords,
-  type Harness,
-} from '../lib/harness';
-import { RUNNER_ID, activityIndexKey, localActivityKey, profileFixture, signedInSeed } from '../lib/session';
-import { hold } from '../lib/gestures';
+  attachPhoto,
+  openRunningScreen,
+  runAlong,
+  savedRunId,
+  startRun,
+  unlockPauseFinish,
+} from '../lib/run';
+import { RUNNER_ID, localActivityKey, profileFixture, signedInSeed } from '../lib/session';
 import { waitFor } from '../lib/wait';
 import { auditScreen, formatFindings, type AuditFinding } from '../lib/axe';
 import { makePng } from '../stub/png';
@@ -29,7 +30,6 @@ import { makePng } from '../stub/png';
 const OWNER_ID = RUNNER_ID;
 const PROFILE = profileFixture(OWNER_ID);
 const SIGNED_IN_SEED = signedInSeed({ uid: 'e2e-poster-uid', profile: PROFILE });
-const INDEX_KEY = activityIndexKey(OWNER_ID);
 const ELEMENT_IDS = ['calories', 'distance', 'hashtag', 'pace', 'quote', 'route', 'time'];
 
 /** Monas, Jakarta; about 11 m north per fix, one fix every 2 s. */
@@ -40,41 +40,18 @@ type Offset = { x: number; y: number; scale: number };
 
 /** From Discover through a short run to NEXT on the save screen; the stored run's id. */
 async function recordRun(app: AppSession, photo: string, title: string, caption: string): Promise<string> {
-  const { page, context } = app;
-  await page.getByTestId('discover-screen').waitFor({ timeout: 30_000 });
-  await page.getByTestId('nav-hexagon').click();
-  await page.getByTestId('running-screen').waitFor();
+  const { page } = app;
+  await openRunningScreen(page);
   // Location is granted from the start: the countdown follows at once, then the run starts locked.
-  await page.getByTestId('nav-hexagon').click();
-  await page.getByTestId('countdown-overlay').waitFor({ timeout: 5000 });
-  await page.getByText('tahan untuk buka').waitFor({ timeout: 10_000 });
-  for (let i = 1; i <= 6; i++) {
-    await moveGeolocation(context, routeFix(i));
-    await page.waitForTimeout(2000);
-  }
-  await hold(page, page.getByTestId('run-unlock-button'), 1800);
-  await page.getByText('tahan untuk buka').waitFor({ state: 'detached', timeout: 3000 });
-  await page.getByTestId('nav-hexagon').click();
-  await page.getByText('Tahan untuk finish').waitFor();
-  await hold(page, page.getByTestId('nav-hexagon'), 2300);
-  await page.getByText('SAVE ACTIVITY').waitFor({ timeout: 5000 });
+  await startRun(page, { countdown: true });
+  await runAlong(app, routeFix, 1, 6, 2000);
+  await unlockPauseFinish(page);
 
   await page.getByTestId('save-title').fill(title);
   await page.getByTestId('save-caption').fill(caption);
-  await page.getByTestId('save-photo-card').click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: 10_000 }),
-    page.getByText('Upload photo', { exact: true }).click(),
-  ]);
-  await chooser.setFiles(photo);
-  await page.getByText('change photo').waitFor({ timeout: 5000 });
+  await attachPhoto(page, photo);
   await page.getByTestId('save-next').click();
-  const index = await waitFor(
-    'the run in the owner index',
-    () => readKvItem(page, INDEX_KEY),
-    (v) => v !== null && (JSON.parse(v) as string[]).length > 0,
-  );
-  return (JSON.parse(index!) as string[])[0];
+  return savedRunId(page, OWNER_ID);
 }
 
 const readRecord = async (page: Page, id: string) => {
@@ -400,12 +377,7 @@ test('a run poster is arranged, saved to the gallery, reopened and edited', asyn
     near((await offsetOf(page, 'hashtag')).x, kept.x, 'back on the detail, still arranged');
 
     assert.equal(findings.length, 0, formatFindings(findings));
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-      'no uncaught errors in the page',
-    );
-    assert.deepEqual(app.foreignRequests(), [], 'nothing left the machine');
+    expectClean(app);
   } finally {
     if (app.consoleErrors.length)
       console.log('[poster.journey] console errors:', app.consoleErrors.slice(0, 5));

@@ -17,11 +17,12 @@ import {
   type Coords,
   type Harness,
 } from '../lib/harness';
+import { attachPhoto, finishRun, runAlong, savedRunId, unlockRun } from '../lib/run';
+import { expectClean, expectNoPageErrors } from '../lib/checks';
 import {
   FILE_PREFIX,
   RUNNER_ID,
   activityDocKey,
-  activityIndexKey,
   localActivityKey,
   profileFixture,
   signedInSeed,
@@ -37,7 +38,6 @@ import { makePng } from '../stub/png';
 
 const OWNER_ID = RUNNER_ID;
 const PROFILE = profileFixture(OWNER_ID);
-const INDEX_KEY = activityIndexKey(OWNER_ID);
 
 const SIGNED_IN_SEED = signedInSeed({ uid: 'e2e-runner-uid', profile: PROFILE });
 
@@ -157,10 +157,7 @@ async function runOnce(
   await installProbes(page);
   const rendersAtStart = await renderCount(page);
   const startedAt = Date.now();
-  for (let i = 1; i <= 10; i++) {
-    await moveGeolocation(context, routeFix(i));
-    await page.waitForTimeout(FIX_INTERVAL_MS);
-  }
+  await runAlong(app, routeFix, 1, 10, FIX_INTERVAL_MS);
   const runSeconds = (Date.now() - startedAt) / 1000;
   const renders = (await renderCount(page)) - rendersAtStart;
 
@@ -175,8 +172,7 @@ async function runOnce(
   const unlock = page.getByTestId('run-unlock-button');
   await hold(page, unlock, 400);
   assert.equal(await page.getByText('tahan untuk buka').count(), 1, 'a short touch keeps the lock');
-  await hold(page, unlock, 1800);
-  await page.getByText('tahan untuk buka').waitFor({ state: 'detached', timeout: 3000 });
+  await unlockRun(page);
 
   await page.getByTestId('nav-hexagon').click();
   await waitFor(
@@ -189,7 +185,7 @@ async function runOnce(
   await page.waitForTimeout(1500);
   assert.equal(await text(page, 'run-timer'), pausedTimer, 'the clock stands while paused');
 
-  await hold(page, page.getByTestId('nav-hexagon'), 2300);
+  await finishRun(page);
   await page.getByText('SAVE ACTIVITY').waitFor({ timeout: 5000 });
   const points = await page.locator('[data-testid="save-route-sketch"] polyline').getAttribute('points');
   // North up, east right: from the lower left corner up the left edge, then along the top.
@@ -201,24 +197,12 @@ async function runOnce(
   await app.screenshot('run-save-screen');
 
   await page.getByTestId('save-title').fill(options.title);
-  await page.getByTestId('save-photo-card').click();
-  // The web picker clicks a hidden file input of its own; the chooser it opens takes the file.
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: 10_000 }),
-    page.getByText('Upload photo', { exact: true }).click(),
-  ]);
-  await chooser.setFiles(options.photo);
-  await page.getByText('change photo').waitFor({ timeout: 5000 });
+  await attachPhoto(page, options.photo);
 
   if (options.offlineBeforeNext) await setOffline(context, true);
   await page.getByTestId('save-next').click();
 
-  const index = await waitFor(
-    'the run in the owner index',
-    () => readKvItem(page, INDEX_KEY),
-    (v) => v !== null && (JSON.parse(v) as string[]).length > 0,
-  );
-  const activityId = (JSON.parse(index!) as string[])[0];
+  const activityId = await savedRunId(page, OWNER_ID);
   const outcome: RunOutcome = { activityId, rendersPerSecond: renders / runSeconds, runSeconds };
   console.log(
     `[run.journey] RunningScreen renders while running: ${renders} in ${runSeconds.toFixed(1)} s ` +
@@ -278,12 +262,7 @@ test('a run is recorded, saved as pending and synced with its photo', async () =
     assert.equal((await photoFiles(page, activityId)).length, 1, 'one photo object in the local backend');
 
     assert.ok(rendersPerSecond < 3, `the running screen renders about once a second (${rendersPerSecond})`);
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-      'no uncaught errors in the page',
-    );
-    assert.deepEqual(app.foreignRequests(), [], 'nothing left the machine');
+    expectClean(app);
   } finally {
     await app.close();
   }
@@ -321,11 +300,7 @@ test('granted through the settings and saved offline, a run stays pending and sy
     assert.ok(await readKvItem(page, activityDocKey(activityId)), 'the document arrived');
     assert.equal((await photoFiles(page, activityId)).length, 1, 'the photo arrived');
     assert.ok((await compactText(page)).length > 0);
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-      'no uncaught errors in the page',
-    );
+    expectNoPageErrors(app);
   } finally {
     await app.close();
   }

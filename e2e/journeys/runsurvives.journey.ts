@@ -12,8 +12,8 @@ import {
   type Coords,
   type Harness,
 } from '../lib/harness';
-import { RUNNER_ID, activityIndexKey, profileFixture, signedInSeed } from '../lib/session';
-import { hold } from '../lib/gestures';
+import { runAlong, savedRunId, unlockPauseFinish } from '../lib/run';
+import { RUNNER_ID, profileFixture, signedInSeed } from '../lib/session';
 import { waitFor } from '../lib/wait';
 
 // A run outlives the page: reloaded mid-run it carries on running with its time, distance and
@@ -24,7 +24,6 @@ const OWNER_ID = RUNNER_ID;
 const PROFILE = profileFixture(OWNER_ID);
 const SIGNED_IN_SEED = signedInSeed({ uid: 'e2e-runner-uid', profile: PROFILE });
 const JOURNAL_KEY = `@kivro:runjournal:${OWNER_ID}`;
-const INDEX_KEY = activityIndexKey(OWNER_ID);
 
 const START: Coords = { latitude: -6.1754, longitude: 106.8272, accuracy: 5 };
 const FIX_INTERVAL_MS = 2000;
@@ -62,32 +61,13 @@ async function startRun(app: AppSession): Promise<void> {
   await page.getByText('tahan untuk buka').waitFor({ timeout: 8000 });
 }
 
-async function move(app: AppSession, from: number, fixes: number): Promise<number> {
-  for (let i = from; i < from + fixes; i++) {
-    await moveGeolocation(app.context, routeFix(i));
-    await app.page.waitForTimeout(FIX_INTERVAL_MS);
-  }
-  return from + fixes;
-}
-
-async function unlockPauseFinish(page: Page): Promise<void> {
-  await hold(page, page.getByTestId('run-unlock-button'), 1800);
-  await page.getByText('tahan untuk buka').waitFor({ state: 'detached', timeout: 3000 });
-  await page.getByTestId('nav-hexagon').click();
-  await page.getByText('Tahan untuk finish').waitFor();
-  await hold(page, page.getByTestId('nav-hexagon'), 2300);
-  await page.getByText('SAVE ACTIVITY').waitFor({ timeout: 5000 });
-}
+const move = (app: AppSession, from: number, fixes: number) =>
+  runAlong(app, routeFix, from, fixes, FIX_INTERVAL_MS);
 
 async function saveWithTitle(page: Page, title: string): Promise<string> {
   await page.getByTestId('save-title').fill(title);
   await page.getByTestId('save-next').click();
-  const index = await waitFor(
-    'the run in the owner index',
-    () => readKvItem(page, INDEX_KEY),
-    (v) => v !== null && (JSON.parse(v) as string[]).length > 0,
-  );
-  return (JSON.parse(index!) as string[])[0];
+  return savedRunId(page, OWNER_ID);
 }
 
 const readRecord = async (page: Page, id: string) =>
