@@ -7,16 +7,10 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { auditScreen, formatFindings, type AuditFinding } from '../lib/axe';
-import {
-  DEFAULT_COORDS,
-  moveGeolocation,
-  startHarness,
-  type AppSession,
-  type Coords,
-  type Harness,
-} from '../lib/harness';
+import { DEFAULT_COORDS, startHarness, type AppSession, type Coords, type Harness } from '../lib/harness';
+import { finishRun, openRunningScreen, pauseRun, runAlong, unlockRun } from '../lib/run';
 import { activityDocKey, postDocKey, profileFixture, signedInSeed } from '../lib/session';
-import { byId, hold } from '../lib/gestures';
+import { byId } from '../lib/gestures';
 import { makePng } from '../stub/png';
 
 // Every screen and dialog a journey can reach, audited with axe-core: a critical or serious
@@ -244,27 +238,20 @@ test('a run, its save screen, poster, recovery and a place name every control', 
   });
   const { audit, done } = auditor(app);
   try {
-    const { page, context } = app;
-    await byId(page, 'discover-screen').waitFor({ timeout: 30_000 });
-    await byId(page, 'nav-hexagon').click();
-    await byId(page, 'running-screen').waitFor();
+    const { page } = app;
+    await openRunningScreen(page);
     await byId(page, 'nav-hexagon').click();
     await byId(page, 'countdown-overlay').waitFor({ timeout: 5000 });
     await settle(page);
     await audit('running: countdown');
     await page.getByText('tahan untuk buka').waitFor({ timeout: 10_000 });
     await audit('running: locked');
-    for (let i = 1; i <= 4; i++) {
-      await moveGeolocation(context, routeFix(i));
-      await page.waitForTimeout(2000);
-    }
-    await hold(page, byId(page, 'run-unlock-button'), 1800);
-    await page.getByText('tahan untuk buka').waitFor({ state: 'detached', timeout: 3000 });
+    await runAlong(app, routeFix, 1, 4);
+    await unlockRun(page);
     await audit('running: unlocked');
-    await byId(page, 'nav-hexagon').click();
-    await page.getByText('Tahan untuk finish').waitFor();
+    await pauseRun(page);
     await audit('running: paused');
-    await hold(page, byId(page, 'nav-hexagon'), 2300);
+    await finishRun(page);
 
     await byId(page, 'save-activity-screen').waitFor({ timeout: 5000 });
     await audit('save screen');

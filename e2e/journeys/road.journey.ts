@@ -8,7 +8,6 @@ import type { Page } from 'playwright-core';
 
 import {
   compactText,
-  moveGeolocation,
   readKvItem,
   setOffline,
   startHarness,
@@ -16,14 +15,17 @@ import {
   type Coords,
   type Harness,
 } from '../lib/harness';
+import { expectClean } from '../lib/checks';
 import {
-  activityDocKey,
-  activityIndexKey,
-  localActivityKey,
-  profileFixture,
-  signedInSeed,
-} from '../lib/session';
-import { byId, hold } from '../lib/gestures';
+  attachPhoto,
+  openRunningScreen,
+  runAlong,
+  savedRunId,
+  startRun,
+  unlockPauseFinish,
+} from '../lib/run';
+import { activityDocKey, localActivityKey, profileFixture, signedInSeed } from '../lib/session';
+import { byId } from '../lib/gestures';
 import { waitFor } from '../lib/wait';
 import { makePng } from '../stub/png';
 import { GEMINI_DEFAULT_ADVICE, type StubRequest } from '../stub/stubServer';
@@ -36,7 +38,6 @@ import { GEMINI_DEFAULT_ADVICE, type StubRequest } from '../stub/stubServer';
 const PHONE = '812 3456 7890';
 const PHONE_ID = '6281234567890';
 const PIN = '246810';
-const INDEX_KEY = activityIndexKey(PHONE_ID);
 
 /** The app's built-in advice when Gemini cannot be used. */
 const DEFAULT_ADVICE = {
@@ -102,42 +103,21 @@ async function runAndSave(
   options: { title: string; photo: string; offlineFromStart?: boolean },
 ): Promise<string> {
   const { page, context } = app;
-  await byId(page, 'discover-screen').waitFor({ timeout: 30_000 });
-  await byId(page, 'nav-hexagon').click();
-  await byId(page, 'running-screen').waitFor();
+  await openRunningScreen(page);
   if (options.offlineFromStart) await setOffline(context, true);
 
-  await byId(page, 'nav-hexagon').click();
   // Location is granted already: the countdown follows at once, then the run starts locked.
-  await page.getByText('tahan untuk buka').waitFor({ timeout: 10_000 });
-  for (let i = 1; i <= FIXES; i++) {
-    await moveGeolocation(context, routeFix(i));
-    await page.waitForTimeout(FIX_INTERVAL_MS);
-  }
+  await startRun(page);
+  await runAlong(app, routeFix, 1, FIXES, FIX_INTERVAL_MS);
   const distance = Number(await byId(page, 'run-distance').innerText());
   assert.ok(distance >= 0.2, `a few hundred metres are counted (got ${distance} km)`);
 
-  const unlock = byId(page, 'run-unlock-button');
-  await hold(page, unlock, 1800);
-  await page.getByText('tahan untuk buka').waitFor({ state: 'detached', timeout: 3000 });
-  await byId(page, 'nav-hexagon').click();
-  await page.getByText('Tahan untuk finish').waitFor();
-  await hold(page, byId(page, 'nav-hexagon'), 2300);
-
-  await page.getByText('SAVE ACTIVITY').waitFor({ timeout: 5000 });
+  await unlockPauseFinish(page);
   await byId(page, 'save-title').fill(options.title);
-  await byId(page, 'save-photo-card').click();
-  await chooseFile(page, () => page.getByText('Upload photo', { exact: true }).click(), options.photo);
-  await page.getByText('change photo').waitFor({ timeout: 5000 });
+  await attachPhoto(page, options.photo);
   await byId(page, 'save-next').click();
 
-  const index = await waitFor(
-    'the run in the owner index',
-    () => readKvItem(page, INDEX_KEY),
-    (v) => v !== null && (JSON.parse(v) as string[]).length > 0,
-    ROAD_WAIT,
-  );
-  return (JSON.parse(index!) as string[])[0];
+  return savedRunId(page, PHONE_ID, ROAD_WAIT);
 }
 
 /** The poster's SAVE TO GALLERY: on the web, a download of the picture. */
@@ -191,15 +171,6 @@ async function reopenAnalysis(app: AppSession, id: string, title: string, shots:
   await app.screenshot(`${shots}-detail`);
   await byId(page, 'activity-detail-recovery').click();
   await byId(page, 'recovery-analysis-screen').waitFor();
-}
-
-async function expectClean(app: AppSession): Promise<void> {
-  assert.deepEqual(
-    app.pageErrors.map((e) => e.message),
-    [],
-    'no uncaught errors in the page',
-  );
-  assert.deepEqual(app.foreignRequests(), [], 'nothing left the machine');
 }
 
 let harness: Harness;
@@ -314,7 +285,7 @@ test('the whole road: register, run, poster, recovery, Discover, stored analysis
     await page.getByText('LOGOUT', { exact: true }).click();
     await byId(page, 'welcome-screen').waitFor({ timeout: 15_000 });
     assert.ok((await compactText(page)).includes("LET'SGOKIVRO"));
-    await expectClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
@@ -343,7 +314,7 @@ test('with Gemini answering 500 the recovery screen shows, and stores, the defau
       ROAD_WAIT,
     );
     assert.equal(stored!.summary, DEFAULT_ADVICE.summary);
-    await expectClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
@@ -394,7 +365,7 @@ test('offline from the run on, the run syncs once back online and the analysis s
     await page.waitForTimeout(1500);
     assert.equal(app.stub.requests('gemini').length, geminiBefore, 'no new Gemini request');
     assert.equal(recoveryRequests(app), 0, 'no Places request for the stored analysis');
-    await expectClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
