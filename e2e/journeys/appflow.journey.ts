@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { compactText, startHarness, type AppSession, type Harness } from '../lib/harness';
+import { expectNoPageErrors } from '../lib/checks';
 import { profileFixture, signedInSeed } from '../lib/session';
 import { SEED_PATH } from '../lib/staticServer';
 
@@ -66,13 +67,6 @@ async function openFromBlank(seed?: Record<string, string>, name?: string): Prom
   return app;
 }
 
-const noPageErrors = (app: AppSession) =>
-  assert.deepEqual(
-    app.pageErrors.map((e) => e.message),
-    [],
-    'no uncaught errors in the page',
-  );
-
 let harness: Harness;
 
 before(async () => {
@@ -91,7 +85,7 @@ test('a fresh profile shows the font gate, then the welcome screen', async () =>
     const welcomeAt = ids.includes(WELCOME) ? ids.indexOf(WELCOME) : ids.length;
     assert.ok(ids.indexOf('font-gate') < welcomeAt, 'the font gate came before the first screen');
     assert.ok(!ids.includes(DISCOVER), 'nobody signed in: no Discover');
-    noPageErrors(app);
+    expectNoPageErrors(app);
     assert.deepEqual(app.foreignRequests(), [], 'nothing left the machine');
   } finally {
     await app.close();
@@ -106,7 +100,7 @@ test('a stored session goes straight to Discover', async () => {
     assert.ok(!ids.includes(WELCOME), 'the welcome screen was skipped');
     assert.ok(!ids.includes('login-screen'), 'the login screen was skipped');
     assert.ok(!ids.includes('register-form-screen'), 'a profile exists: no registration form');
-    noPageErrors(app);
+    expectNoPageErrors(app);
   } finally {
     await app.close();
   }
@@ -146,7 +140,7 @@ test("the browser's back on Discover warns once, a second back within 2000 ms le
     await page.goBack({ waitUntil: 'commit' });
     await toast.waitFor({ timeout: 5000 });
     assert.equal(page.url(), appUrl, 'back after coming forward again stays in the app');
-    noPageErrors(app);
+    expectNoPageErrors(app);
   } finally {
     await app.close();
   }

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { generateServiceWorker } from '../../scripts/generateServiceWorker';
 import { E2E_BUILD_DIR, startHarness, type Harness } from '../lib/harness';
+import { expectNoPageErrors } from '../lib/checks';
 import { profileFixture, signedInSeed } from '../lib/session';
 import { byId } from '../lib/gestures';
 import { openInstalledApp, undrawnPictures, type InstalledAppSession } from '../lib/installedApp';
@@ -55,11 +56,7 @@ async function fontsDrawn(page: Page): Promise<Record<string, boolean>> {
 
 function expectClean(app: InstalledAppSession): void {
   assert.deepEqual(app.failedRequests, [], 'every file of the app came from the service worker');
-  assert.deepEqual(
-    app.pageErrors.map((e) => e.message),
-    [],
-    'no uncaught errors in the page',
-  );
+  expectNoPageErrors(app);
   assert.deepEqual(app.foreignRequests, [], 'nothing left the machine');
 }
 

@@ -4,7 +4,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { readKvItem, setOffline, startHarness, writeKv, type AppSession, type Harness } from '../lib/harness';
+import { readKvItem, setOffline, startHarness, writeKv, type Harness } from '../lib/harness';
+import { expectClean } from '../lib/checks';
 import { byId } from '../lib/gestures';
 
 // Wrong PINs are counted by the backend, not by the screen: after five the number is locked and
@@ -69,15 +70,6 @@ async function tryPin(page: Page, pin: string): Promise<string> {
   await byId(page, 'pin-cancel').click();
   await byId(page, 'pin-dialog').waitFor({ state: 'detached' });
   return shown.trim();
-}
-
-function expectClean(app: AppSession): void {
-  assert.deepEqual(
-    app.pageErrors.map((e) => e.message),
-    [],
-    'no uncaught errors in the page',
-  );
-  assert.deepEqual(app.foreignRequests(), [], 'no request to a host other than 127.0.0.1');
 }
 
 test('five wrong PINs lock the number for 15 minutes; the right PIN is refused until then', async () => {

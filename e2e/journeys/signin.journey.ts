@@ -11,6 +11,7 @@ import {
   type AppSession,
   type Harness,
 } from '../lib/harness';
+import { expectClean } from '../lib/checks';
 import { byId } from '../lib/gestures';
 
 // The sign-in road in the browser on the local backend: the welcome intro, the login screen, the
@@ -70,15 +71,6 @@ async function registerAsGuest(app: AppSession): Promise<void> {
   await page.locator(DISCOVER).first().waitFor({ timeout: 15_000 });
 }
 
-async function expectClean(app: AppSession): Promise<void> {
-  assert.deepEqual(
-    app.pageErrors.map((e) => e.message),
-    [],
-    'no uncaught errors in the page',
-  );
-  assert.deepEqual(app.foreignRequests(), [], 'no request to a host other than 127.0.0.1');
-}
-
 test('a fresh profile goes from the welcome intro through guest registration to Discover', async () => {
   const app = await harness.openApp({ name: 'signin-register' });
   try {
@@ -97,7 +89,7 @@ test('a fresh profile goes from the welcome intro through guest registration to 
     assert.equal(copy?.synced, true);
     assert.equal(copy?.pin, undefined, 'no PIN in the clear on the phone');
     assert.match(String(copy?.pinHash), /^[0-9a-f]{64}$/);
-    await expectClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
@@ -117,7 +109,7 @@ test('back on the registration form signs out and shows the login screen', async
     // Signed out for good: a reload starts at the welcome intro again, not at the registration form.
     await page.reload();
     await throughWelcome(page);
-    await expectClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
@@ -159,7 +151,7 @@ test('after registering and logging out, phone and PIN log in again; a wrong PIN
 
     const copy = JSON.parse((await readKvItem(page, '@kivro:user_profile')) ?? 'null');
     assert.equal(copy?.userName, 'Rina Putri');
-    await expectClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
@@ -176,7 +168,7 @@ test('LOGIN BY GMAIL without a Google client shows the login failure', async () 
     await byId(page, 'alert-primary').click();
     await page.getByText('LOGIN GAGAL').waitFor({ state: 'detached' });
     assert.equal(await byId(page, 'login-screen').count(), 1);
-    await expectClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
