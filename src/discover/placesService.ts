@@ -1,3 +1,4 @@
+import type { RecoveryPlace } from '../activities/activityExtras';
 import { documents, Timestamp } from '../platform/backend';
 import { config } from '../platform/config';
 import { kvStore } from '../platform/kvStore';
@@ -7,17 +8,11 @@ import { MISSING_MAPS_KEY } from './mapsKey';
 
 const TAG = '[googlePlacesService]';
 
-/** One place as lists, caches and the place detail hold it. */
-export interface PlaceSummary {
-  id: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-  address: string;
-  isOpen: boolean | null;
-  thumbnail: string;
-  /** Recovery results only: great-circle distance from the search point. */
-  distanceKm?: number;
+/**
+ * One place as lists, caches and the place detail hold it: the shape a run's recovery analysis
+ * stores (`distanceKm` only on recovery results).
+ */
+export interface PlaceSummary extends RecoveryPlace {
   /** Sample places only: opening and closing hour of the local day. */
   openHour?: number;
   closeHour?: number;
