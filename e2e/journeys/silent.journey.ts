@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startHarness, type Harness } from '../lib/harness';
+import { expectClean } from '../lib/checks';
 import { byId } from '../lib/gestures';
 
 // A backend that never answers: every call that holds the start-up or a form has a time limit, so
@@ -102,12 +103,7 @@ test('with the backend silent the app reaches a screen, and a failed registratio
     assert.ok(await page.getByText('FEMALE', { exact: true }).isVisible(), 'the chosen gender stays');
     await page.getByText('REGISTER NOW', { exact: true }).waitFor();
 
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-      'no uncaught errors in the page',
-    );
-    assert.deepEqual(app.foreignRequests(), [], 'no request to a host other than 127.0.0.1');
+    expectClean(app);
   } finally {
     await app.close();
   }

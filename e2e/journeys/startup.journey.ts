@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startHarness, waitForText, type Harness } from '../lib/harness';
+import { expectClean } from '../lib/checks';
 
 // The first thing anyone sees: the app boots in a fresh browser profile, passes its font gate
 // and loading state, and shows a first screen, without errors and without leaving the machine.
@@ -31,12 +32,7 @@ test('a fresh profile starts the app and shows its first screen', async () => {
 
     // Let start-up work (fonts, session, timers) settle before judging errors and traffic.
     await app.page.waitForTimeout(1500);
-    assert.deepEqual(
-      app.pageErrors.map((e) => e.message),
-      [],
-      'no uncaught errors in the page',
-    );
-    assert.deepEqual(app.foreignRequests(), [], 'no request to a host other than 127.0.0.1');
+    expectClean(app);
     assert.ok(
       app.requests.some((r) => r.startsWith(app.url)),
       'the page was loaded from the local static server',

@@ -10,6 +10,7 @@ import {
   startHarness,
   waitForText,
 } from '../lib/harness';
+import { expectClean } from '../lib/checks';
 
 // The shared widgets in a real browser, one gallery page each (a separate small export of
 // scripts/gallery, never part of the app's bundle). Screenshots land in e2e/artifacts/widgets-*.png.
@@ -42,15 +43,6 @@ async function shoot(app: AppSession, name: string, settleMs = 400) {
   await app.screenshot(name);
 }
 
-function assertClean(app: AppSession) {
-  assert.deepEqual(
-    app.pageErrors.map((e) => e.message),
-    [],
-    'no uncaught errors in the page',
-  );
-  assert.deepEqual(app.foreignRequests(), [], 'no request left the machine');
-}
-
 test('artwork and icons: every icon in the table draws; only the unknown name falls back', async () => {
   const app = await openWidget('artwork');
   try {
@@ -60,7 +52,7 @@ test('artwork and icons: every icon in the table draws; only the unknown name fa
     const svgs = await app.page.locator('svg').count();
     assert.ok(svgs > 39, `icons and artwork are drawn as vectors (${svgs} svg elements)`);
     await shoot(app, 'widgets-artwork');
-    assertClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
@@ -74,7 +66,7 @@ test('alert with two buttons and the single-button alert', async () => {
     const card = await app.page.getByTestId('neon-modal-card').boundingBox();
     assert.ok(card, 'the card is on screen');
     assert.equal(Math.round(card.width), 390 - 40, 'the card is the screen width less 40');
-    assertClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
@@ -86,7 +78,7 @@ test('alert with two buttons and the single-button alert', async () => {
     assert.equal(Math.round(card.width), 480, 'on a wide screen the card stops at 480');
     assert.equal(Math.round(card.x + card.width / 2), 400, 'and is centred');
     await shoot(wide, 'widgets-alert-wide');
-    assertClean(wide);
+    expectClean(wide);
   } finally {
     await wide.close();
   }
@@ -100,7 +92,7 @@ test('permission primer, and its forced settings form', async () => {
       (t) => t.includes('Lanjutkan') && t.includes('Nanti') && t.includes('Lokasidipakai'),
     );
     await shoot(app, 'widgets-primer');
-    assertClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
@@ -113,7 +105,7 @@ test('permission primer, and its forced settings form', async () => {
     await forced.page.keyboard.press('Escape');
     await waitForText(forced.page, (t) => t.includes('BukaPengaturan'), 2000);
     await shoot(forced, 'widgets-primer-settings');
-    assertClean(forced);
+    expectClean(forced);
   } finally {
     await forced.close();
   }
@@ -131,7 +123,7 @@ test('map stand-in: the browser position puts the pulsing marker in the middle',
     assert.ok(Math.abs(box.x + box.width / 2 - 390 / 2) < 3, `marker centred across (${box.x})`);
     assert.ok(Math.abs(box.y + box.height / 2 - 844 / 2) < 3, `marker centred down (${box.y})`);
     await shoot(app, 'widgets-map');
-    assertClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
@@ -143,7 +135,7 @@ test('map stand-in: the browser position puts the pulsing marker in the middle',
       0,
       'no marker without permission',
     );
-    assertClean(refused);
+    expectClean(refused);
   } finally {
     await refused.close();
   }
@@ -160,7 +152,7 @@ test('countdown at "2"', async () => {
     await app.page.waitForTimeout(450); // let the number settle from its spring
     await shoot(app, 'widgets-countdown-2', 0);
     await waitForText(app.page, (t) => t.includes('SIAP') && t.includes('CANCEL'), 1000);
-    assertClean(app);
+    expectClean(app);
   } finally {
     await app.close();
   }
@@ -189,7 +181,7 @@ test('bottom bar while running and while paused', async () => {
     await running.page.getByTestId('nav-profile').click();
     await waitForText(running.page, (t) => t.includes('RUNNINGAKTIF'));
     await shoot(running, 'widgets-bar-locked-alert');
-    assertClean(running);
+    expectClean(running);
   } finally {
     await running.close();
   }
@@ -206,7 +198,7 @@ test('bottom bar while running and while paused', async () => {
     await paused.page.waitForTimeout(1000);
     await shoot(paused, 'widgets-bar-paused-holding', 0);
     await paused.page.mouse.up();
-    assertClean(paused);
+    expectClean(paused);
   } finally {
     await paused.close();
   }
