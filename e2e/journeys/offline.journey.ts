@@ -8,9 +8,6 @@ import type { Page } from 'playwright-core';
 
 import { generateServiceWorker } from '../../scripts/generateServiceWorker';
 import { E2E_BUILD_DIR, startHarness, type Harness } from '../lib/harness';
-import { expectNoPageErrors } from '../lib/checks';
-import { profileFixture, signedInSeed } from '../lib/session';
-import { byId } from '../lib/gestures';
 import { openInstalledApp, undrawnPictures, type InstalledAppSession } from '../lib/installedApp';
 import { startStaticServer } from '../lib/staticServer';
 
@@ -19,14 +16,28 @@ import { startStaticServer } from '../lib/staticServer';
 // and a newly served build replaces the old one.
 
 const PROFILE_ID = '6281277001122';
-const PROFILE = profileFixture(PROFILE_ID, {
+const PROFILE = {
+  id: PROFILE_ID,
   userName: 'E2E OFFLINE',
+  phone: `+${PROFILE_ID}`,
+  gender: 'MALE',
   age: 31,
   weight: 68,
   height: 172,
-});
-// A session stored before accounts carried a claim on their profile.
-const SIGNED_IN_SEED = signedInSeed({ uid: 'e2e-offline-uid', profile: PROFILE, claimsProfile: false });
+};
+const SIGNED_IN_SEED: Record<string, string> = {
+  '@kivro:db:auth': JSON.stringify({
+    uid: 'e2e-offline-uid',
+    isAnonymous: true,
+    email: null,
+    displayName: null,
+    photoURL: null,
+    phoneNumber: null,
+  }),
+  [`@kivro:db:doc:users/${PROFILE_ID}`]: JSON.stringify(PROFILE),
+  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
+  '@kivro:pending_sync': 'false',
+};
 const DISCOVER = '[data-testid="placeholder-DiscoverScreen"], [data-testid="discover-screen"]';
 
 let harness: Harness;
@@ -38,6 +49,8 @@ before(async () => {
 after(async () => {
   await harness?.close();
 });
+
+const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 async function reachLogin(page: Page): Promise<void> {
   // The welcome intro hands over to the login screen by itself after about 5 s.
@@ -56,7 +69,11 @@ async function fontsDrawn(page: Page): Promise<Record<string, boolean>> {
 
 function expectClean(app: InstalledAppSession): void {
   assert.deepEqual(app.failedRequests, [], 'every file of the app came from the service worker');
-  expectNoPageErrors(app);
+  assert.deepEqual(
+    app.pageErrors.map((e) => e.message),
+    [],
+    'no uncaught errors in the page',
+  );
   assert.deepEqual(app.foreignRequests, [], 'nothing left the machine');
 }
 
