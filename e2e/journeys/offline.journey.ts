@@ -161,7 +161,8 @@ test('a newly served build replaces the installed one', async () => {
     await generateServiceWorker(dir);
 
     // A load checks for a new worker; once it has taken over, the next load is the new build.
-    const end = Date.now() + 30_000;
+    // About 10 s on a quiet machine; a loaded CI machine needs longer to install the new worker.
+    const end = Date.now() + 90_000;
     for (;;) {
       await page.reload({ waitUntil: 'domcontentloaded' });
       if ((await buildMark()) === '2') break;
