@@ -1,4 +1,5 @@
 import { deleteField, documents, serverTimestamp, type DocumentData } from '../platform/backend';
+import { normalizePhoneForId, VALIDATION_MESSAGES } from '../platform/profileRules';
 import { loggableError, maskPhone } from './logMask';
 import { hashPin, isClearPin, plainPinText } from './pinHash';
 import { checkedProfile } from './profileFields';
@@ -36,13 +37,7 @@ export interface UserProfile {
 export type UserProfileInput = Partial<Omit<UserProfile, 'pin'>> & { pin?: string | number | null };
 
 /** Document ID from any written form of an Indonesian number (see the tests for the table). */
-export function normalizePhoneForId(phone: string | null | undefined): string {
-  if (!phone) return '';
-  const digits = phone.replace(/\D/g, '');
-  if (digits.startsWith('62')) return digits;
-  if (digits.startsWith('0')) return `62${digits.slice(1)}`;
-  return `62${digits}`;
-}
+export { normalizePhoneForId, VALIDATION_MESSAGES };
 
 export function formatPhoneNumber(phone: string | null | undefined): string {
   const id = normalizePhoneForId(phone);
@@ -202,15 +197,6 @@ export async function deleteUserProfile(phone: string): Promise<void> {
     throw error;
   }
 }
-
-export const VALIDATION_MESSAGES = {
-  name: 'Nama harus minimal 2 karakter',
-  phone: 'Nomor telepon tidak valid',
-  gender: 'Pilih jenis kelamin',
-  age: 'Usia harus antara 10-120 tahun',
-  weight: 'Berat badan harus antara 20-300 kg',
-  height: 'Tinggi badan harus antara 50-250 cm',
-} as const;
 
 export interface ProfileValidation {
   isValid: boolean;

@@ -1,3 +1,4 @@
+import { normalizePhoneForId, VALIDATION_MESSAGES } from '../profileRules';
 import { checkStoredPin, hashPin, isSixDigitPin } from './pinHashing';
 import type {
   AccountError,
@@ -58,23 +59,6 @@ function lockedFailure(code: 'PIN_LOCKED' | 'PHONE_CHECK_LIMITED', msLeft: numbe
   return accountError(code, lockedMessage(retryAfterMinutes), { retryAfterMinutes });
 }
 
-const VALIDATION = {
-  name: 'Nama harus minimal 2 karakter',
-  phone: 'Nomor telepon tidak valid',
-  gender: 'Pilih jenis kelamin',
-  age: 'Usia harus antara 10-120 tahun',
-  weight: 'Berat badan harus antara 20-300 kg',
-  height: 'Tinggi badan harus antara 50-250 cm',
-} as const;
-
-export function normalizePhoneId(phone: string | null | undefined): string {
-  if (!phone) return '';
-  const digits = phone.replace(/\D/g, '');
-  if (digits.startsWith('62')) return digits;
-  if (digits.startsWith('0')) return `62${digits.slice(1)}`;
-  return `62${digits}`;
-}
-
 /** Digits only and no longer than any real number: anything else names no profile. */
 const isPhoneIdShape = (id: string) => /^62[0-9]{0,18}$/.test(id);
 
@@ -89,19 +73,19 @@ const inRange = (value: unknown, min: number, max: number): value is number =>
 function readProfileFields(input: ProfileRegistration): { fields?: DocumentData; errors: string[] } {
   const errors: string[] = [];
   const userName = typeof input.userName === 'string' ? input.userName.trim() : '';
-  if (userName.length < 2 || userName.length > 100) errors.push(VALIDATION.name);
+  if (userName.length < 2 || userName.length > 100) errors.push(VALIDATION_MESSAGES.name);
   const phoneText = typeof input.phone === 'string' ? input.phone : '';
   const digits = phoneText.replace(/\D/g, '');
-  if (digits.length < 10 || digits.length > 20) errors.push(VALIDATION.phone);
-  if (!['MALE', 'FEMALE', 'OTHER'].includes(input.gender)) errors.push(VALIDATION.gender);
-  if (!inRange(input.age, 10, 120)) errors.push(VALIDATION.age);
-  if (!inRange(input.weight, 20, 300)) errors.push(VALIDATION.weight);
-  if (!inRange(input.height, 50, 250)) errors.push(VALIDATION.height);
+  if (digits.length < 10 || digits.length > 20) errors.push(VALIDATION_MESSAGES.phone);
+  if (!['MALE', 'FEMALE', 'OTHER'].includes(input.gender)) errors.push(VALIDATION_MESSAGES.gender);
+  if (!inRange(input.age, 10, 120)) errors.push(VALIDATION_MESSAGES.age);
+  if (!inRange(input.weight, 20, 300)) errors.push(VALIDATION_MESSAGES.weight);
+  if (!inRange(input.height, 50, 250)) errors.push(VALIDATION_MESSAGES.height);
   if (errors.length > 0) return { errors };
   const { gender, age, weight, height } = input;
   return {
     errors,
-    fields: { userName, phone: `+${normalizePhoneId(phoneText)}`, gender, age, weight, height },
+    fields: { userName, phone: `+${normalizePhoneForId(phoneText)}`, gender, age, weight, height },
   };
 }
 
@@ -195,7 +179,7 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
   }
 
   async function verifyPhonePin(phone: string, pin: string): Promise<{ id: string; data: DocumentData }> {
-    const id = normalizePhoneId(phone);
+    const id = normalizePhoneForId(phone);
     if (!isPhoneIdShape(id)) throw failure('PHONE_NOT_FOUND');
     const data = await docs.get(USERS, id);
     if (!data) throw failure('PHONE_NOT_FOUND');
@@ -264,7 +248,7 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
         throw lockedFailure('PHONE_CHECK_LIMITED', windowStart + CHECK_WINDOW_MS - at);
       }
       await docs.set(PHONE_CHECKS, key, { windowStart, count: count + 1 });
-      const id = normalizePhoneId(phone);
+      const id = normalizePhoneForId(phone);
       return isPhoneIdShape(id) && (await docs.get(USERS, id)) !== null;
     }),
 
@@ -274,7 +258,7 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
       if (!fields) throw accountError('INVALID_PROFILE', errors.join('\n'), { errors });
       const { pin } = input;
       if (pin != null && pin !== '' && !isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
-      const id = normalizePhoneId(fields.phone as string);
+      const id = normalizePhoneForId(fields.phone as string);
       const carried: DocumentData = {};
       const previousId = who.profileId ?? '';
       if (previousId && previousId !== id) {
