@@ -9,7 +9,14 @@ import type { Page } from 'playwright-core';
 import { auditScreen, formatFindings, type AuditFinding } from '../lib/axe';
 import { DEFAULT_COORDS, startHarness, type AppSession, type Coords, type Harness } from '../lib/harness';
 import { finishRun, openRunningScreen, pauseRun, runAlong, unlockRun } from '../lib/run';
-import { activityDocKey, postDocKey, profileFixture, signedInSeed } from '../lib/session';
+import {
+  activityDocKey,
+  earlierRunDocument,
+  eventPostDocument,
+  postDocKey,
+  profileFixture,
+  signedInSeed,
+} from '../lib/session';
 import { byId } from '../lib/gestures';
 import { makePng } from '../stub/png';
 
@@ -25,36 +32,10 @@ const PROFILE = profileFixture(PROFILE_ID, {
   weight: 52,
   height: 158,
 });
-const ts = (ms: number) => ({ __kivro: 'ts', s: Math.floor(ms / 1000), ns: (ms % 1000) * 1e6 });
 const RUN_ID = 'e2eA11yRunEarlier01';
-const RUN_AT = Date.UTC(2026, 2, 5, 1, 0, 0);
-const RUN_DOC = {
-  userId: PROFILE_ID,
-  title: 'Morning loop Monas',
-  distance: 5.04,
-  duration: 1_800_000,
-  avgPace: 5.95,
-  calories: 333,
-  route: Array.from({ length: 40 }, (_, i) => ({
-    latitude: DEFAULT_COORDS.latitude + Math.sin(i / 6) * 0.003,
-    longitude: DEFAULT_COORDS.longitude + Math.cos(i / 6) * 0.003,
-  })),
-  startTime: ts(RUN_AT - 1_800_000),
-  endTime: ts(RUN_AT),
-  createdAt: ts(RUN_AT + 5000),
-  photoUrl: null,
-};
+const RUN_DOC = earlierRunDocument(PROFILE_ID, DEFAULT_COORDS);
 const EVENT_ID = 'e2eA11yEvent';
-const EVENT_DOC = {
-  category: 'event',
-  status: 'published',
-  title: 'jakarta night run 10k',
-  excerpt: 'Lari malam keliling Sudirman-Thamrin.',
-  content: 'Lari malam 10K keliling Sudirman dan Thamrin.',
-  eventDate: ts(Date.UTC(2026, 3, 12, 12, 0, 0)),
-  eventLocation: 'GBK Senayan',
-  createdAt: ts(Date.UTC(2026, 0, 10, 2, 0, 0)),
-};
+const EVENT_DOC = eventPostDocument();
 const SIGNED_IN_SEED = signedInSeed({
   uid: 'e2e-a11y-uid',
   profile: PROFILE,

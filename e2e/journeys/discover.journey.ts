@@ -10,7 +10,14 @@ import {
   type Harness,
   type OpenAppOptions,
 } from '../lib/harness';
-import { activityDocKey, postDocKey, profileFixture, signedInSeed } from '../lib/session';
+import {
+  activityDocKey,
+  earlierRunDocument,
+  eventPostDocument,
+  postDocKey,
+  profileFixture,
+  signedInSeed,
+} from '../lib/session';
 import { STUB_PORT } from '../stub/stubServer';
 
 // The home page in a real browser: weather, area, nearby places, events and earlier runs from the
@@ -23,37 +30,10 @@ const PROFILE = profileFixture(OWNER, {
   weight: 68,
   height: 172,
 });
-const ts = (ms: number) => ({ __kivro: 'ts', s: Math.floor(ms / 1000), ns: (ms % 1000) * 1e6 });
 const RUN_ID = 'e2eRunSavedEarlier01';
-const RUN_AT = Date.UTC(2026, 2, 5, 1, 0, 0); // 5 March 2026, 08:00 in Jakarta
-const RUN_DOC = {
-  userId: OWNER,
-  title: 'Morning loop Monas',
-  distance: 5.04,
-  duration: 1_800_000,
-  avgPace: 5.95,
-  calories: 333,
-  route: Array.from({ length: 40 }, (_, i) => ({
-    latitude: DEFAULT_COORDS.latitude + Math.sin(i / 6) * 0.003,
-    longitude: DEFAULT_COORDS.longitude + Math.cos(i / 6) * 0.003,
-  })),
-  startTime: ts(RUN_AT - 1_800_000),
-  endTime: ts(RUN_AT),
-  createdAt: ts(RUN_AT + 5000),
-  photoUrl: null,
-};
+const RUN_DOC = earlierRunDocument(OWNER, DEFAULT_COORDS);
 const EVENT_ID = 'e2eEventNightRun';
-const EVENT_DOC = {
-  category: 'event',
-  status: 'published',
-  title: 'jakarta night run 10k',
-  excerpt: 'Lari malam keliling Sudirman-Thamrin.',
-  content: 'Lari malam 10K keliling Sudirman dan Thamrin. Ambil race pack di GBK.',
-  eventDate: ts(Date.UTC(2026, 3, 12, 12, 0, 0)),
-  eventLocation: 'GBK Senayan',
-  link: `http://127.0.0.1:${STUB_PORT}/maps/search/gbk`,
-  createdAt: ts(Date.UTC(2026, 0, 10, 2, 0, 0)),
-};
+const EVENT_DOC = eventPostDocument({ link: `http://127.0.0.1:${STUB_PORT}/maps/search/gbk` });
 const ARTICLE_DOC = { ...EVENT_DOC, category: 'article', title: 'tips pemanasan' };
 
 const SEED = signedInSeed({

@@ -74,3 +74,48 @@ export function signedInSeed({
     ...extra,
   };
 }
+
+/** A moment as the local backend stores a timestamp field. */
+export const storedTimestamp = (ms: number) => ({
+  __kivro: 'ts',
+  s: Math.floor(ms / 1000),
+  ns: (ms % 1000) * 1e6,
+});
+
+/** When the earlier run below ended: 5 March 2026, 08:00 in Jakarta. */
+export const EARLIER_RUN_AT = Date.UTC(2026, 2, 5, 1, 0, 0);
+
+/** An uploaded 30-minute, 5.04 km loop around `around`, as the runs collection holds it. */
+export function earlierRunDocument(ownerId: string, around: { latitude: number; longitude: number }) {
+  return {
+    userId: ownerId,
+    title: 'Morning loop Monas',
+    distance: 5.04,
+    duration: 1_800_000,
+    avgPace: 5.95,
+    calories: 333,
+    route: Array.from({ length: 40 }, (_, i) => ({
+      latitude: around.latitude + Math.sin(i / 6) * 0.003,
+      longitude: around.longitude + Math.cos(i / 6) * 0.003,
+    })),
+    startTime: storedTimestamp(EARLIER_RUN_AT - 1_800_000),
+    endTime: storedTimestamp(EARLIER_RUN_AT),
+    createdAt: storedTimestamp(EARLIER_RUN_AT + 5000),
+    photoUrl: null,
+  };
+}
+
+/** A published running event post (12 April 2026 at GBK Senayan); `fields` adds or replaces. */
+export function eventPostDocument(fields: Record<string, unknown> = {}) {
+  return {
+    category: 'event',
+    status: 'published',
+    title: 'jakarta night run 10k',
+    excerpt: 'Lari malam keliling Sudirman-Thamrin.',
+    content: 'Lari malam 10K keliling Sudirman dan Thamrin. Ambil race pack di GBK.',
+    eventDate: storedTimestamp(Date.UTC(2026, 3, 12, 12, 0, 0)),
+    eventLocation: 'GBK Senayan',
+    createdAt: storedTimestamp(Date.UTC(2026, 0, 10, 2, 0, 0)),
+    ...fields,
+  };
+}
