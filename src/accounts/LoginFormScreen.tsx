@@ -10,6 +10,7 @@ import { FORM_ALERTS } from './profileFormTexts';
 import { defaultProfileSaveServices, saveProfileEdits } from './profileSave';
 import { ProfileFormLayout } from './ProfileFormLayout';
 import { useProfileForm } from './useProfileForm';
+import { logger } from '../platform/logger';
 
 export type LoginFormScreenProps = {
   onBack: () => void;
@@ -46,7 +47,7 @@ export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps)
 
   const locateQuietly = () => {
     mapRef.current?.ensureUserLocation(false).catch((error: unknown) => {
-      console.warn(`${TAG} Could not locate:`, error);
+      logger.warn(`${TAG} Could not locate:`, error);
     });
   };
 
@@ -75,7 +76,7 @@ export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps)
     try {
       await primer.ask('continue');
     } catch (error) {
-      console.error('Error saving profile:', loggableError(error));
+      logger.error('Error saving profile:', loggableError(error));
       showAlert('ERROR', FORM_ALERTS.saveFailed);
     } finally {
       setSaving(false);

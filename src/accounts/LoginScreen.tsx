@@ -23,6 +23,7 @@ import { PinCells } from './PinCells';
 import { isCompletePin } from './pinEntry';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
 import { usePullRefresh, useScreenClock } from './useScreenClock';
+import { logger } from '../platform/logger';
 
 export type LoginScreenProps = {
   onSkip: () => void;
@@ -54,10 +55,10 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
     setGoogleBusy(true);
     try {
       const user = await signInWithGoogleAccount();
-      console.log('Google Sign-In successful:', user.uid);
+      logger.debug('Google Sign-In successful:', user.uid);
       onLoginSuccess(user);
     } catch (error) {
-      console.error('Google Sign-In error:', error);
+      logger.error('Google Sign-In error:', error);
       if (!isGoogleSignInCancelled(error)) showAlert('LOGIN GAGAL', GOOGLE_FAILED);
     } finally {
       setGoogleBusy(false);

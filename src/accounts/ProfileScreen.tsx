@@ -18,6 +18,7 @@ import { useAuth } from './AuthContext';
 import { formatPhoneDisplay } from './phoneDisplay';
 import { SignInBackdrop } from './signInChrome';
 import { updateUserProfile, type UserProfile } from './userService';
+import { logger } from '../platform/logger';
 
 export type ProfileScreenProps = {
   onNavigateToDiscover: () => void;
@@ -76,7 +77,7 @@ export function ProfileScreen({
     if (!asset?.uri || uploadingRef.current) return;
     const profile = profileRef.current;
     if (!profile?.phone) {
-      console.warn('No phone number in profile for avatar upload');
+      logger.warn('No phone number in profile for avatar upload');
       setFailureVisible(true);
       return;
     }
@@ -88,7 +89,7 @@ export function ProfileScreen({
       await updateUserProfile(profile.phone, { profilePicture: url });
       await refreshUserProfile(profile.phone);
     } catch (error) {
-      console.error('Avatar upload error:', error);
+      logger.error('Avatar upload error:', error);
       setFailureVisible(true);
     } finally {
       uploadingRef.current = false;
@@ -128,7 +129,7 @@ export function ProfileScreen({
       await signOutUser();
       onLogout();
     } catch (error) {
-      console.error('Logout error:', error);
+      logger.error('Logout error:', error);
     }
   };
 

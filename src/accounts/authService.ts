@@ -1,5 +1,6 @@
 import { auth, type AuthUser } from '../platform/backend';
 import { loggableError } from './logMask';
+import { logger } from '../platform/logger';
 
 // A thin layer over the auth port. It holds no state: the signed-in user is whatever the port holds.
 
@@ -9,7 +10,7 @@ export async function signInWithGoogle(idToken: string): Promise<AuthUser> {
   try {
     return await auth().signInWithGoogleIdToken(idToken);
   } catch (error) {
-    console.error('Google Sign-In Error:', loggableError(error));
+    logger.error('Google Sign-In Error:', loggableError(error));
     throw error;
   }
 }
@@ -18,7 +19,7 @@ export async function signInAnonymousUser(): Promise<AuthUser> {
   try {
     return await auth().signInAnonymously();
   } catch (error) {
-    console.error('Anonymous Sign-In Error:', loggableError(error));
+    logger.error('Anonymous Sign-In Error:', loggableError(error));
     throw error;
   }
 }
@@ -28,7 +29,7 @@ export async function logOut(): Promise<void> {
   try {
     await auth().signOut();
   } catch (error) {
-    console.error('Sign Out Error:', loggableError(error));
+    logger.error('Sign Out Error:', loggableError(error));
     throw error;
   }
 }

@@ -3,6 +3,7 @@ import { isFirebaseConfigured } from '../platform/config';
 import type { AuthUser } from './authService';
 import { GOOGLE_SIGN_IN_CANCELLED, noIdTokenError } from './googleSignIn.types';
 import { loggableError } from './logMask';
+import { logger } from '../platform/logger';
 
 export { GOOGLE_SIGN_IN_CANCELLED, NO_ID_TOKEN_MESSAGE, isGoogleSignInCancelled } from './googleSignIn.types';
 
@@ -31,7 +32,7 @@ export async function signInWithGoogleAccount(): Promise<AuthUser> {
       throw cancelled;
     }
     // Only the code and text: a Firebase error's extra fields carry the account's e-mail.
-    console.error('Google Sign-In Error:', loggableError(error));
+    logger.error('Google Sign-In Error:', loggableError(error));
     throw error;
   }
 }

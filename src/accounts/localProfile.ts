@@ -3,6 +3,7 @@ import { loggableError, maskPhone } from './logMask';
 import { hashPin, isClearPin, plainPinText, type PinHashFields } from './pinHash';
 import { checkedProfile } from './profileFields';
 import type { UserProfile } from './userService';
+import { logger } from '../platform/logger';
 
 // The phone's copy of the last signed-in person's profile, with a flag for a pending upload.
 // The upload takes the profile store's operations as arguments, so this module does not call it.
@@ -50,9 +51,9 @@ export async function saveUserProfileToLocal(profile: UserProfile): Promise<void
     }
     await kvStore.setItem(USER_PROFILE_KEY, JSON.stringify(copy));
     await kvStore.setItem(PENDING_SYNC_KEY, 'true');
-    console.log('User profile saved to local storage:', loggable(copy));
+    logger.debug('User profile saved to local storage:', loggable(copy));
   } catch (error) {
-    console.error('Error saving user profile to local storage:', loggableError(error));
+    logger.error('Error saving user profile to local storage:', loggableError(error));
     throw error;
   }
 }
@@ -66,7 +67,7 @@ export async function getUserProfileFromLocal(): Promise<LocalUserProfile | null
     if (!copy) throw new Error('Stored profile is not a JSON object');
     return copy;
   } catch (error) {
-    console.error('Error getting user profile from local storage:', loggableError(error));
+    logger.error('Error getting user profile from local storage:', loggableError(error));
     return null;
   }
 }
@@ -75,7 +76,7 @@ export async function hasPendingSync(): Promise<boolean> {
   try {
     return (await kvStore.getItem(PENDING_SYNC_KEY)) === 'true';
   } catch (error) {
-    console.error('Error checking pending sync:', loggableError(error));
+    logger.error('Error checking pending sync:', loggableError(error));
     return false;
   }
 }
@@ -85,9 +86,9 @@ export async function markProfileAsSynced(): Promise<void> {
     const copy = parseCopy(await kvStore.getItem(USER_PROFILE_KEY));
     if (copy) await kvStore.setItem(USER_PROFILE_KEY, JSON.stringify({ ...copy, synced: true }));
     await kvStore.setItem(PENDING_SYNC_KEY, 'false');
-    console.log('User profile marked as synced');
+    logger.debug('User profile marked as synced');
   } catch (error) {
-    console.error('Error marking profile as synced:', loggableError(error));
+    logger.error('Error marking profile as synced:', loggableError(error));
     throw error;
   }
 }
@@ -117,9 +118,9 @@ export async function clearUserProfileFromLocal(): Promise<void> {
   try {
     await kvStore.removeItem(USER_PROFILE_KEY);
     await kvStore.removeItem(PENDING_SYNC_KEY);
-    console.log('User profile cleared from local storage');
+    logger.debug('User profile cleared from local storage');
   } catch (error) {
-    console.error('Error clearing user profile from local storage:', loggableError(error));
+    logger.error('Error clearing user profile from local storage:', loggableError(error));
     throw error;
   }
 }
@@ -140,11 +141,11 @@ export async function syncProfileToFirebase(
       try {
         found = await exists(copy.phone);
       } catch (error) {
-        console.warn('[syncProfileToFirebase] Cannot verify phone, skipping sync:', loggableError(error));
+        logger.warn('[syncProfileToFirebase] Cannot verify phone, skipping sync:', loggableError(error));
         return false;
       }
       if (found) {
-        console.log('[syncProfileToFirebase] Phone already exists in Firebase, clearing local pending sync');
+        logger.debug('[syncProfileToFirebase] Phone already exists in Firebase, clearing local pending sync');
         await markProfileAsSynced();
         return false;
       }
@@ -152,10 +153,10 @@ export async function syncProfileToFirebase(
     const { savedAt: _savedAt, synced: _synced, ...profile } = copy;
     await create(profile);
     await markProfileAsSynced();
-    console.log('User profile synced to Firebase successfully');
+    logger.debug('User profile synced to Firebase successfully');
     return true;
   } catch (error) {
-    console.error('Error syncing profile to Firebase:', loggableError(error));
+    logger.error('Error syncing profile to Firebase:', loggableError(error));
     return false;
   }
 }

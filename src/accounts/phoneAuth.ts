@@ -4,6 +4,7 @@ import { getUserProfileFromLocal } from './localProfile';
 import { loggableError, maskPhone } from './logMask';
 import { checkStoredPin, hashPin } from './pinHash';
 import { normalizePhoneForId, type UserProfile } from './userService';
+import { logger } from '../platform/logger';
 
 export const PHONE_AUTH_ERRORS = {
   PHONE_NOT_FOUND: 'PHONE_NOT_FOUND',
@@ -62,16 +63,16 @@ export async function findUserByPhone(phone: string): Promise<PhoneMatch | null>
     if (!copy) return null;
     const typed = normalizePhoneForId(phone);
     const stored = normalizePhoneForId(copy.phone);
-    console.log('[findUserByPhone] Local profile found, comparing:', maskPhone(typed), maskPhone(stored));
+    logger.debug('[findUserByPhone] Local profile found, comparing:', maskPhone(typed), maskPhone(stored));
     if (typed && typed === stored) {
-      console.log('[findUserByPhone] Phone match found in local storage!');
+      logger.debug('[findUserByPhone] Phone match found in local storage!');
       const { savedAt: _savedAt, synced: _synced, ...profile } = copy;
       return { documentId: copy.id || typed, profile };
     }
-    console.log('[findUserByPhone] Not found in local storage, will try the server');
+    logger.debug('[findUserByPhone] Not found in local storage, will try the server');
     return null;
   } catch (error) {
-    console.error('Error finding user by phone:', loggableError(error));
+    logger.error('Error finding user by phone:', loggableError(error));
     throw error;
   }
 }
@@ -150,7 +151,9 @@ async function resumeOnce(waiting: PendingLogin): Promise<boolean> {
   if ((auth().currentUser()?.uid ?? null) !== waiting.backendUid) {
     // Someone signed in since the offline login; that account is not replaced.
     if (pending === waiting) forgetPending();
-    console.log('[authenticateWithPhone] Another account signed in since the offline login; no server login');
+    logger.debug(
+      '[authenticateWithPhone] Another account signed in since the offline login; no server login',
+    );
     return false;
   }
   try {
@@ -161,21 +164,21 @@ async function resumeOnce(waiting: PendingLogin): Promise<boolean> {
       return false;
     }
     if (pending === waiting) forgetPending();
-    console.log('[authenticateWithPhone] Server login after the offline login succeeded');
+    logger.debug('[authenticateWithPhone] Server login after the offline login succeeded');
     return true;
   } catch (error) {
     const code = String(codeOf(error));
     if (pending !== waiting) return false;
     if (REFUSALS.has(code)) {
       forgetPending();
-      console.warn('[authenticateWithPhone] Server refused the PIN of the offline login; ending it:', code);
+      logger.warn('[authenticateWithPhone] Server refused the PIN of the offline login; ending it:', code);
       for (const listener of [...refusedListeners]) listener(code);
       return false;
     }
     if (code === 'PIN_LOCKED') {
       // The server checks nothing while the number is locked; ask again once the lock is over.
       const minutes = (error as AccountError).retryAfterMinutes ?? 15;
-      console.warn(
+      logger.warn(
         `[authenticateWithPhone] Number locked on the server; server login again in ${minutes} min`,
       );
       if (retryTimer) clearTimeout(retryTimer);
@@ -184,7 +187,7 @@ async function resumeOnce(waiting: PendingLogin): Promise<boolean> {
     }
     // Out of reach (or a failure of the server itself): the offline session stays, the next
     // network report tries again.
-    console.log('[authenticateWithPhone] Server login after the offline login not possible yet:', code);
+    logger.debug('[authenticateWithPhone] Server login after the offline login not possible yet:', code);
     return false;
   }
 }
@@ -217,19 +220,19 @@ function awaitNetwork(phone: string, pin: string): void {
 async function offlineLogin(phone: string, pin: string, cause: unknown): Promise<PhoneLoginResult> {
   const match = await findUserByPhone(phone);
   if (!match) {
-    console.log('[authenticateWithPhone] Server unreachable and no local profile for this phone');
+    logger.debug('[authenticateWithPhone] Server unreachable and no local profile for this phone');
     throw cause;
   }
   const check = await checkStoredPin(pin, match.profile);
   if (check === 'unset') {
-    console.log('[authenticateWithPhone] PIN not set for user');
+    logger.debug('[authenticateWithPhone] PIN not set for user');
     throw fail(PHONE_AUTH_ERRORS.PIN_NOT_SET);
   }
   if (check !== 'match') {
-    console.log('[authenticateWithPhone] PIN mismatch');
+    logger.debug('[authenticateWithPhone] PIN mismatch');
     throw fail(PHONE_AUTH_ERRORS.INVALID_PIN);
   }
-  console.log('[authenticateWithPhone] Offline login from the local profile; server login when online');
+  logger.debug('[authenticateWithPhone] Offline login from the local profile; server login when online');
   awaitNetwork(phone, pin);
   const documentId = match.documentId;
   return { user: offlineUser(), profile: { ...match.profile, id: documentId }, documentId, offline: true };
@@ -244,17 +247,17 @@ export async function authenticateWithPhone(phone: string, pin: string): Promise
     const documentId = normalizePhoneForId(phone);
     let session;
     try {
-      console.log('[authenticateWithPhone] Checking the PIN on the server...');
+      logger.debug('[authenticateWithPhone] Checking the PIN on the server...');
       session = await auth().signInWithPhonePin(phone, pin);
     } catch (error) {
       const code = String(codeOf(error));
       if (UNREACHABLE.has(code)) return await offlineLogin(phone, pin, error);
       if (!LOGIN_CODES.has(code)) throw error;
-      console.log(`[authenticateWithPhone] Refused: ${code}`);
+      logger.debug(`[authenticateWithPhone] Refused: ${code}`);
       throw fail(code, (error as AccountError).retryAfterMinutes);
     }
     forgetPending();
-    console.log('[authenticateWithPhone] PIN validated successfully');
+    logger.debug('[authenticateWithPhone] PIN validated successfully');
     const profile = {
       ...(session.profile as unknown as UserProfile),
       ...(await hashPin(pin)),
@@ -262,31 +265,31 @@ export async function authenticateWithPhone(phone: string, pin: string): Promise
     };
     return { user: session.user, profile, documentId };
   } catch (error) {
-    console.error('Phone authentication error:', loggableError(error));
+    logger.error('Phone authentication error:', loggableError(error));
     throw error;
   }
 }
 
 /** For the registration form: whether the number already has a profile. */
 export async function isPhoneRegistered(phone: string): Promise<boolean> {
-  console.log('[isPhoneRegistered] Checking phone:', maskPhone(phone));
+  logger.debug('[isPhoneRegistered] Checking phone:', maskPhone(phone));
   if (await findUserByPhone(phone)) {
-    console.log('[isPhoneRegistered] Found in local storage');
+    logger.debug('[isPhoneRegistered] Found in local storage');
     return true;
   }
   try {
     // The server answers signed-in callers only; a Google user filling in the form stays who they are.
     if (!auth().currentUser()) await auth().signInAnonymously();
   } catch (error) {
-    console.error('[isPhoneRegistered] Auth failed:', loggableError(error));
+    logger.error('[isPhoneRegistered] Auth failed:', loggableError(error));
     throw new Error(PHONE_CHECK_ERROR);
   }
   try {
     const found = await auth().isPhoneRegistered(phone);
-    console.log('[isPhoneRegistered] Server result:', found);
+    logger.debug('[isPhoneRegistered] Server result:', found);
     return found;
   } catch (error) {
-    console.error('[isPhoneRegistered] Server check failed:', loggableError(error));
+    logger.error('[isPhoneRegistered] Server check failed:', loggableError(error));
     const minutes = (error as AccountError).retryAfterMinutes;
     if (codeOf(error) === 'PHONE_CHECK_LIMITED' && minutes) throw new Error(lockedMessage(minutes));
     throw new Error(PHONE_CHECK_ERROR);

@@ -1,4 +1,5 @@
 import type { UserProfile } from './userService';
+import { logger } from '../platform/logger';
 
 // A profile comes from the database, the phone's store or a server answer. A field of the wrong
 // type (a number where the form expects text) would crash a screen or a save far from where it
@@ -39,7 +40,7 @@ const kindOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array'
  */
 export function checkedProfile(data: unknown, source: string): UserProfile | null {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    if (data != null) console.warn(`[profileFields] ${source}: profile is not an object (${kindOf(data)})`);
+    if (data != null) logger.warn(`[profileFields] ${source}: profile is not an object (${kindOf(data)})`);
     return null;
   }
   const out: Record<string, unknown> = {};
@@ -51,7 +52,7 @@ export function checkedProfile(data: unknown, source: string): UserProfile | nul
     else out[field] = value;
   }
   if (dropped.length > 0) {
-    console.warn(`[profileFields] ${source}: dropped fields of the wrong type:`, dropped.join(', '));
+    logger.warn(`[profileFields] ${source}: dropped fields of the wrong type:`, dropped.join(', '));
   }
   return out as unknown as UserProfile;
 }

@@ -25,6 +25,7 @@ import {
   type UserProfile,
   type UserProfileInput,
 } from './userService';
+import { logger } from '../platform/logger';
 
 // The two profile forms' saves as use cases: each takes the typed draft and what it works with,
 // runs the whole sequence and answers what the form shows. The form keeps its fields either way.
@@ -158,9 +159,9 @@ export async function registerProfile(
     if (!account.user?.uid && !services.currentUser()?.uid) {
       try {
         await limited(services, services.signInAnonymous(), 'anonymous sign-in');
-        console.log(`${REGISTER_TAG} Signed in anonymously`);
+        logger.debug(`${REGISTER_TAG} Signed in anonymously`);
       } catch (error) {
-        console.error(`${REGISTER_TAG} Anonymous sign-in failed:`, loggableError(error));
+        logger.error(`${REGISTER_TAG} Anonymous sign-in failed:`, loggableError(error));
         return alert('ERROR', 'Gagal membuat sesi. Pastikan koneksi internet aktif.');
       }
     }
@@ -171,16 +172,16 @@ export async function registerProfile(
     );
     const saved = answeredProfile(answer);
     if (!saved) {
-      console.error(`${REGISTER_TAG} Profile not found after save`);
+      logger.error(`${REGISTER_TAG} Profile not found after save`);
       return alert('ERROR', 'Gagal menyimpan profil. Data tidak tersimpan dengan benar.');
     }
-    console.log(`${REGISTER_TAG} Profile saved to Firebase:`, maskPhone(saved.id));
+    logger.debug(`${REGISTER_TAG} Profile saved to Firebase:`, maskPhone(saved.id));
     await keepCopy(services, saved, draft.pin, REGISTER_TAG);
     await refreshQuietly(services, phone);
-    console.log(`${REGISTER_TAG} Profile registered successfully`);
+    logger.debug(`${REGISTER_TAG} Profile registered successfully`);
     return { ok: true, profile: saved };
   } catch (error) {
-    console.error(`${REGISTER_TAG} Error during registration:`, loggableError(error));
+    logger.error(`${REGISTER_TAG} Error during registration:`, loggableError(error));
     return refusal(error) ?? alert('ERROR', FORM_ALERTS.saveFailed);
   }
 }
@@ -193,9 +194,9 @@ async function keepCopy(services: ProfileSaveServices, saved: UserProfile, pin: 
   try {
     const pinHash = pin ? await services.hashPinForCopy(pin) : undefined;
     await services.storeSyncedCopy(saved, pinHash);
-    console.log(`${tag} Profile saved to local storage`);
+    logger.debug(`${tag} Profile saved to local storage`);
   } catch (error) {
-    console.error(`${tag} Failed to keep the local copy:`, loggableError(error));
+    logger.error(`${tag} Failed to keep the local copy:`, loggableError(error));
   }
 }
 
@@ -204,7 +205,7 @@ async function refreshQuietly(services: ProfileSaveServices, phone: string) {
   try {
     await limited(services, services.refreshSession(phone), 'session refresh');
   } catch (error) {
-    console.warn('[profileSave] Session refresh gave up:', loggableError(error));
+    logger.warn('[profileSave] Session refresh gave up:', loggableError(error));
   }
 }
 
@@ -230,7 +231,7 @@ export async function saveProfileEdits(
       await limited(services, services.signInAnonymous(), 'anonymous sign-in');
       uid = services.currentUser()?.uid;
     } catch (error) {
-      console.error('Anonymous sign-in failed in LoginFormScreen:', loggableError(error));
+      logger.error('Anonymous sign-in failed in LoginFormScreen:', loggableError(error));
       const message = error instanceof Error && error.message ? error.message : ANONYMOUS_FAILED;
       return alert('ERROR SIGN-IN', message);
     }
@@ -254,22 +255,22 @@ export async function saveProfileEdits(
         try {
           await limited(services, services.moveOwnerRuns(heldId, newId), 'run move');
         } catch (error) {
-          console.error(`${EDIT_TAG} Could not move the runs to the new number:`, loggableError(error));
+          logger.error(`${EDIT_TAG} Could not move the runs to the new number:`, loggableError(error));
         }
       }
     } else {
       await limited(services, services.updateProfile(newId, ownerEdits(profile)), 'profile write');
       if (draft.pin) await limited(services, services.changePin(draft.pin), 'PIN change');
     }
-    console.log(`${EDIT_TAG} Profile saved to Firebase:`, maskPhone(newId));
+    logger.debug(`${EDIT_TAG} Profile saved to Firebase:`, maskPhone(newId));
 
     const saved = await limited(services, services.readProfile(phone), 'profile read');
     if (saved) await keepCopy(services, saved, draft.pin, EDIT_TAG);
     await refreshQuietly(services, phone);
-    console.log('User profile saved successfully');
+    logger.debug('User profile saved successfully');
     return { ok: true, profile: saved };
   } catch (error) {
-    console.error('Error saving profile:', loggableError(error));
+    logger.error('Error saving profile:', loggableError(error));
     return refusal(error) ?? alert('ERROR', FORM_ALERTS.saveFailed);
   }
 }

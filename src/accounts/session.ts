@@ -26,6 +26,7 @@ import {
   userProfileExists,
   type UserProfile,
 } from './userService';
+import { logger } from '../platform/logger';
 
 // The session as a plain object: who is signed in, whose profile is held, and whether the root
 // must wait. AuthContext only mirrors its state; the order of reports, sign-outs and late answers
@@ -90,7 +91,7 @@ export function defaultSessionServices(): SessionServices {
       } catch (error) {
         // As the e-mail lookup always did: a failure reads as no profile, so the phone lookup and
         // the copy still get their turn.
-        console.error('Error getting user profile by email:', loggableError(error));
+        logger.error('Error getting user profile by email:', loggableError(error));
         return null;
       }
       if (!linked) return null;
@@ -118,7 +119,7 @@ async function copyWithin(services: SessionServices): Promise<UserProfile | null
   try {
     return await limited(services, copyOrNone(services), 'local profile read');
   } catch (error) {
-    console.error('Error loading local profile as fallback:', loggableError(error));
+    logger.error('Error loading local profile as fallback:', loggableError(error));
     return null;
   }
 }
@@ -144,7 +145,7 @@ export async function resolveSessionProfile(
   };
   if (!reported) {
     const copy = await copyOrNone(services);
-    if (copy) console.log('Using local profile (no Firebase user)');
+    if (copy) logger.debug('Using local profile (no Firebase user)');
     return copy;
   }
 
@@ -154,7 +155,7 @@ export async function resolveSessionProfile(
   const copyAtStart = await services.readCopy();
   const ownId = reported.profileId || (reported.isAnonymous ? copyAtStart?.phone : undefined);
   if (ownId) {
-    console.log(`${TAG} Signed-in user with a profile (phone login):`, maskPhone(ownId));
+    logger.debug(`${TAG} Signed-in user with a profile (phone login):`, maskPhone(ownId));
     const copyIsOwn =
       copyAtStart !== null &&
       normalizePhoneForId(copyAtStart.id || copyAtStart.phone) === normalizePhoneForId(ownId);
@@ -162,12 +163,12 @@ export async function resolveSessionProfile(
     try {
       const found = await limited(services, services.profileByPhone(ownId), 'profile read');
       if (found) {
-        console.log(`${TAG} Loaded profile from Firebase:`, maskPhone(found.id ?? ownId));
+        logger.debug(`${TAG} Loaded profile from Firebase:`, maskPhone(found.id ?? ownId));
         await keep(found);
         profile = found;
       }
     } catch (error) {
-      console.warn(`${TAG} Could not fetch Firebase profile, using local:`, loggableError(error));
+      logger.warn(`${TAG} Could not fetch Firebase profile, using local:`, loggableError(error));
     }
     // A phone account whose profile can be read neither here nor from the server: the lookup
     // below has nothing better, so go on with the copy (or none).
@@ -178,26 +179,26 @@ export async function resolveSessionProfile(
     const copy = await services.readCopy();
     let found: UserProfile | null = null;
     if (reported.email) {
-      console.log(`${TAG} Gmail user, looking up profile by email`);
+      logger.debug(`${TAG} Gmail user, looking up profile by email`);
       found = await limited(services, services.linkGoogleProfile(), 'profile lookup');
     }
     if (!found && copy?.phone) {
-      console.log(`${TAG} Trying phone-based lookup`);
+      logger.debug(`${TAG} Trying phone-based lookup`);
       found = await limited(services, services.profileByPhone(copy.phone), 'profile read');
     }
     if (found) {
-      console.log(`${TAG} Found profile:`, maskPhone(found.id ?? found.phone));
+      logger.debug(`${TAG} Found profile:`, maskPhone(found.id ?? found.phone));
       await keep(found);
       return found;
     }
     if (copy) {
-      console.log(`${TAG} Using local profile as fallback`);
+      logger.debug(`${TAG} Using local profile as fallback`);
       return fromCopy(copy);
     }
-    console.log(`${TAG} No profile found for Gmail user`);
+    logger.debug(`${TAG} No profile found for Gmail user`);
     return null;
   } catch (error) {
-    console.error('Error fetching user profile:', loggableError(error));
+    logger.error('Error fetching user profile:', loggableError(error));
     return copyOrNone(services);
   }
 }
@@ -246,10 +247,10 @@ export function createSession(services: SessionServices = defaultSessionServices
     try {
       if (!(await services.hasPendingUpload())) return;
       if (await limited(services, services.uploadPendingCopy(), 'profile upload')) {
-        console.log('Local profile synced to Firebase successfully');
+        logger.debug('Local profile synced to Firebase successfully');
       }
     } catch (error) {
-      console.error('Error syncing local profile to Firebase:', loggableError(error));
+      logger.error('Error syncing local profile to Firebase:', loggableError(error));
     }
   };
 
@@ -258,7 +259,7 @@ export function createSession(services: SessionServices = defaultSessionServices
     try {
       return await limited(services, resolveSessionProfile(reported, services, wanted), 'profile resolution');
     } catch (error) {
-      console.warn(`${TAG} Profile resolution gave up:`, loggableError(error));
+      logger.warn(`${TAG} Profile resolution gave up:`, loggableError(error));
       return null;
     }
   };
@@ -272,7 +273,7 @@ export function createSession(services: SessionServices = defaultSessionServices
   const resolveReport = async (reported: AuthUser | null) => {
     if (stopped) return;
     if (phoneSignIn) {
-      console.log(`${TAG} Skipping auth listener - phone auth in progress`);
+      logger.debug(`${TAG} Skipping auth listener - phone auth in progress`);
       return;
     }
     reportsSeen += 1;
@@ -304,7 +305,7 @@ export function createSession(services: SessionServices = defaultSessionServices
         'profile resolution',
       );
     } catch (error) {
-      console.warn(`${TAG} Profile resolution gave up, using local:`, loggableError(error));
+      logger.warn(`${TAG} Profile resolution gave up, using local:`, loggableError(error));
       profile = await copyWithin(services);
     }
     if (!latest()) return;
@@ -323,16 +324,16 @@ export function createSession(services: SessionServices = defaultSessionServices
       .then((copy) => {
         if (!stopped && copy && copy.synced !== true && reportsSeen === 0 && profileSeq === 0) {
           setProfile(fromCopy(copy));
-          console.log('Loaded user profile from local storage');
+          logger.debug('Loaded user profile from local storage');
         }
       })
-      .catch((error: unknown) => console.error('Error loading local profile:', loggableError(error)));
+      .catch((error: unknown) => logger.error('Error loading local profile:', loggableError(error)));
 
     // A backend that never reports must not keep the app behind the wait: after the limit the
     // session goes on as signed out, with the phone's copy, until a report comes.
     const firstReportTimer = setTimeout(() => {
       if (stopped || reportsSeen > 0) return;
-      console.warn(`${TAG} No sign-in state after ${services.limitMs} ms, using local`);
+      logger.warn(`${TAG} No sign-in state after ${services.limitMs} ms, using local`);
       void copyWithin(services).then((profile) => {
         if (stopped || reportsSeen > 0) return;
         if (profileSeq === 0 || profile) setProfile(profile);
@@ -346,7 +347,7 @@ export function createSession(services: SessionServices = defaultSessionServices
     // The server refused the PIN an offline login was opened with: that session ends here.
     const stopRefusals = services.onOfflineLoginRefused((code) => {
       if (stopped || !isOfflineStandIn(state.user)) return;
-      console.warn(`${TAG} Offline session ended: the server refused its PIN (${code})`);
+      logger.warn(`${TAG} Offline session ended: the server refused its PIN (${code})`);
       void signOut()
         .catch(() => undefined)
         .finally(() => set({ sessionsEnded: state.sessionsEnded + 1 }));
@@ -370,7 +371,7 @@ export function createSession(services: SessionServices = defaultSessionServices
       if (state.user?.uid !== signedIn.uid) await handle(signedIn);
       else await resolution;
     } catch (error) {
-      console.error('Anonymous sign in failed:', loggableError(error));
+      logger.error('Anonymous sign in failed:', loggableError(error));
       throw error;
     } finally {
       if (!keep) set({ loading: false });
@@ -389,12 +390,12 @@ export function createSession(services: SessionServices = defaultSessionServices
       try {
         await services.storeSyncedCopy(profile);
       } catch (error) {
-        console.error(`${TAG} Failed to save phone profile to local storage:`, loggableError(error));
+        logger.error(`${TAG} Failed to save phone profile to local storage:`, loggableError(error));
       }
-      console.log('Phone login successful for:', maskPhone(profile.phone));
+      logger.debug('Phone login successful for:', maskPhone(profile.phone));
       return result;
     } catch (error) {
-      console.error('Phone sign in failed:', loggableError(error));
+      logger.error('Phone sign in failed:', loggableError(error));
       const failure = new Error(getPhoneAuthErrorMessage(error)) as PhoneSignInError;
       failure.code = error instanceof Error ? error.message : String(error);
       throw failure;
@@ -414,7 +415,7 @@ export function createSession(services: SessionServices = defaultSessionServices
       await services.clearCopy();
       setProfile(null, { user: null });
     } catch (error) {
-      console.error('Sign out failed:', loggableError(error));
+      logger.error('Sign out failed:', loggableError(error));
       throw error;
     } finally {
       signingOut = false;
@@ -426,7 +427,7 @@ export function createSession(services: SessionServices = defaultSessionServices
     let target = phone || state.userProfile?.phone;
     if (!target) target = (await services.readCopy())?.phone;
     if (!target) {
-      console.log(`${TAG} No phone number available for refresh`);
+      logger.debug(`${TAG} No phone number available for refresh`);
       return;
     }
     const atStart = profileSeq;
@@ -445,11 +446,11 @@ export function createSession(services: SessionServices = defaultSessionServices
         try {
           await services.storeSyncedCopy(found);
         } catch (error) {
-          console.error(`${TAG} Failed to update local storage after refresh:`, loggableError(error));
+          logger.error(`${TAG} Failed to update local storage after refresh:`, loggableError(error));
         }
       }
     } catch (error) {
-      console.error('Error refreshing user profile:', loggableError(error));
+      logger.error('Error refreshing user profile:', loggableError(error));
       const copy = await copyWithin(services);
       // A sign-out meanwhile is newer than this fallback.
       if (copy && profileSeq === atStart) setProfile(copy);

@@ -3,6 +3,7 @@ import { normalizePhoneForId, VALIDATION_MESSAGES } from '../platform/profileRul
 import { loggableError, maskPhone } from './logMask';
 import { hashPin, isClearPin, plainPinText } from './pinHash';
 import { checkedProfile } from './profileFields';
+import { logger } from '../platform/logger';
 
 export { PIN_HASH_ITERATIONS, hashPin, verifyPinHash, verifyPlainPin } from './pinHash';
 
@@ -71,10 +72,10 @@ export async function createUserProfile(profile: UserProfileInput): Promise<stri
     if ('id' in profile) data.id = id;
     if (isClearPin(pin)) Object.assign(data, await hashPin(plainPinText(pin)));
     await documents().set(USERS_COLLECTION, id, definedFields(data));
-    console.log(`${TAG} Created profile with ID:`, maskPhone(id));
+    logger.debug(`${TAG} Created profile with ID:`, maskPhone(id));
     return id;
   } catch (error) {
-    console.error('Error creating user profile:', loggableError(error));
+    logger.error('Error creating user profile:', loggableError(error));
     throw error;
   }
 }
@@ -86,7 +87,7 @@ export async function getUserProfile(phone: string): Promise<UserProfile | null>
     const data = await documents().get(USERS_COLLECTION, id);
     return data ? withId(id, data) : null;
   } catch (error) {
-    console.error('Error getting user profile:', loggableError(error));
+    logger.error('Error getting user profile:', loggableError(error));
     throw error;
   }
 }
@@ -97,7 +98,7 @@ export async function getUserProfileById(id: string): Promise<UserProfile | null
     const data = await documents().get(USERS_COLLECTION, id);
     return data ? withId(id, data) : null;
   } catch (error) {
-    console.error('Error getting user profile by ID:', loggableError(error));
+    logger.error('Error getting user profile by ID:', loggableError(error));
     throw error;
   }
 }
@@ -111,10 +112,10 @@ export async function getUserProfileByEmail(email: string): Promise<UserProfile 
       limit: 1,
     });
     if (rows.length === 0) return null;
-    console.log(`${TAG} Found profile by email:`, maskPhone(rows[0].id));
+    logger.debug(`${TAG} Found profile by email:`, maskPhone(rows[0].id));
     return withId(rows[0].id, rows[0].data);
   } catch (error) {
-    console.error('Error getting user profile by email:', loggableError(error));
+    logger.error('Error getting user profile by email:', loggableError(error));
     return null;
   }
 }
@@ -134,10 +135,10 @@ export async function updateUserProfile(phoneOrId: string, changes: UserProfileI
       data.pin = deleteField();
     }
     await documents().set(USERS_COLLECTION, id, definedFields(data), { merge: true });
-    console.log(`${TAG} Updated profile:`, maskPhone(id));
+    logger.debug(`${TAG} Updated profile:`, maskPhone(id));
     return id;
   } catch (error) {
-    console.error('Error updating user profile:', loggableError(error));
+    logger.error('Error updating user profile:', loggableError(error));
     throw error;
   }
 }
@@ -152,7 +153,7 @@ export async function userProfileExists(phone: string): Promise<boolean> {
     if (!id) return false;
     return (await documents().get(USERS_COLLECTION, id)) !== null;
   } catch (error) {
-    console.error('Error checking user profile:', loggableError(error));
+    logger.error('Error checking user profile:', loggableError(error));
     throw error;
   }
 }
@@ -178,10 +179,10 @@ export async function uploadProfileCopy(copy: UserProfile): Promise<string> {
     delete data.createdAt;
     data.updatedAt = serverTimestamp();
     await documents().set(USERS_COLLECTION, id, definedFields(data), { merge: true });
-    console.log(`${TAG} Uploaded local profile:`, maskPhone(id));
+    logger.debug(`${TAG} Uploaded local profile:`, maskPhone(id));
     return id;
   } catch (error) {
-    console.error('Error uploading local profile:', loggableError(error));
+    logger.error('Error uploading local profile:', loggableError(error));
     throw error;
   }
 }
@@ -191,9 +192,9 @@ export async function deleteUserProfile(phone: string): Promise<void> {
     const id = normalizePhoneForId(phone);
     if (!id) return;
     await documents().delete(USERS_COLLECTION, id);
-    console.log(`${TAG} Deleted profile:`, maskPhone(id));
+    logger.debug(`${TAG} Deleted profile:`, maskPhone(id));
   } catch (error) {
-    console.error('Error deleting user profile:', loggableError(error));
+    logger.error('Error deleting user profile:', loggableError(error));
     throw error;
   }
 }

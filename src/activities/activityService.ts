@@ -4,6 +4,7 @@ import { documentToRecord, localJsonToRecord, type ActivityRecord } from './acti
 import { cacheFirestoreActivities, getLocalActivity, updateLocalActivity } from './localActivityStore';
 import { withTimeLimit } from '../platform/serialQueue';
 import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS } from './activityQueue';
+import { logger } from '../platform/logger';
 
 const TAG = '[activityService]';
 const COLLECTION = 'activities';
@@ -31,7 +32,7 @@ export function generateActivityId(): string {
 /** Documents that fail the record's checks are left out, and said so. */
 function readableRecord(id: string, data: DocumentData): ActivityRecord | null {
   const record = documentToRecord(id, data);
-  if (!record) console.warn(`${TAG} unreadable activity document left out:`, id);
+  if (!record) logger.warn(`${TAG} unreadable activity document left out:`, id);
   return record;
 }
 
@@ -45,7 +46,7 @@ export async function getUserActivities(ownerId: string, count = 10): Promise<Ac
     });
     records = rows.flatMap((row) => readableRecord(row.id, row.data) ?? []);
   } catch (error) {
-    console.error('Error getting user activities:', error);
+    logger.error('Error getting user activities:', error);
     throw error;
   }
   // The phone's copies are refreshed behind the caller's back; the refresh swallows its failures.
@@ -60,7 +61,7 @@ export async function getActivity(id: string): Promise<ActivityRecord | null> {
     const record = data ? readableRecord(id, data) : null;
     if (record) return record;
   } catch (error) {
-    console.warn(`${TAG} Firestore fetch failed, trying local:`, (error as Error)?.message);
+    logger.warn(`${TAG} Firestore fetch failed, trying local:`, (error as Error)?.message);
   }
   try {
     const local = await getLocalActivity(id);
@@ -94,10 +95,10 @@ export function updateActivity(id: string, changes: ActivityUpdate): Promise<voi
       );
     } catch (error) {
       if (isNotSyncedYet(error)) {
-        console.warn(`${TAG} Firestore doc not synced yet, update saved locally`);
+        logger.warn(`${TAG} Firestore doc not synced yet, update saved locally`);
         return;
       }
-      console.error('Error updating activity:', error);
+      logger.error('Error updating activity:', error);
       throw error;
     }
   });
@@ -127,7 +128,7 @@ export async function getUserStats(ownerId: string): Promise<UserStats> {
       avgPace: distance > 0 ? calculatePace(distance, duration) : 0,
     };
   } catch (error) {
-    console.error('Error getting user stats:', error);
+    logger.error('Error getting user stats:', error);
     throw error;
   }
 }
@@ -136,7 +137,7 @@ export async function createActivity(fields: Partial<ActivityRecord> | DocumentD
   try {
     return await documents().add(COLLECTION, { ...fields, createdAt: serverTimestamp() });
   } catch (error) {
-    console.error('Error creating activity:', error);
+    logger.error('Error creating activity:', error);
     throw error;
   }
 }
@@ -146,7 +147,7 @@ export async function deleteActivity(id: string): Promise<void> {
   try {
     await documents().delete(COLLECTION, id);
   } catch (error) {
-    console.error('Error deleting activity:', error);
+    logger.error('Error deleting activity:', error);
     throw error;
   }
 }

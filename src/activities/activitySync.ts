@@ -13,6 +13,7 @@ import { uploadActivityPhotoFromUri } from './mediaService';
 import { isOnline, onConnectivityChange } from '../platform/networkMonitor';
 import { withTimeLimit } from '../platform/serialQueue';
 import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS } from './activityQueue';
+import { logger } from '../platform/logger';
 
 const TAG = '[activitySync]';
 
@@ -72,7 +73,7 @@ async function writeDocument(id: string): Promise<Written> {
     const fitted = fitRouteToDocument(path, localJsonToDocument(record));
     const doc = fitted.doc;
     if (fitted.toleranceM !== null) {
-      console.info(`${TAG} route simplified to fit one document:`, id, fitted.toleranceM, 'm');
+      logger.info(`${TAG} route simplified to fit one document:`, id, fitted.toleranceM, 'm');
     }
     // The service refuses such a document after it has gone up whole; sent every pass, it would
     // eat the data plan and hold up the uploads of other runs behind it.
@@ -88,7 +89,7 @@ async function writeDocument(id: string): Promise<Written> {
     const wanted = uri && !record.photoUrl && typeof ownerId === 'string' && ownerId;
     return { photo: wanted ? { ownerId, uri } : null };
   } catch (error) {
-    console.warn(`${TAG} Failed to sync activity:`, id, message(error));
+    logger.warn(`${TAG} Failed to sync activity:`, id, message(error));
     await updateLocalActivity(id, { syncStatus: 'failed' });
     return 'failed';
   }
@@ -116,7 +117,7 @@ async function attachPhoto(id: string, ownerId: string, uri: string): Promise<vo
       await updateLocalActivity(id, done ? { photoUrl, photoLocalUri: null } : { photoUrl });
     });
   } catch (error) {
-    console.warn(`${TAG} Photo upload failed, activity still saved:`, message(error));
+    logger.warn(`${TAG} Photo upload failed, activity still saved:`, message(error));
   }
 }
 
@@ -144,7 +145,7 @@ export async function processPendingActivities(ownerId: string): Promise<SyncRes
       }
     }
   } catch (error) {
-    console.warn(`${TAG} processPendingActivities error:`, message(error));
+    logger.warn(`${TAG} processPendingActivities error:`, message(error));
   } finally {
     syncInProgress = false;
   }

@@ -19,6 +19,7 @@ import {
 import { damagedIndexKey, indexRepairKey, newestFirst, scanOwnerRecords } from './activityIndexRepair';
 import { createKeyedQueue } from '../platform/serialQueue';
 import { expandFileRefs, mayReferToFiles, referToFiles, type Json } from '../platform/backend/localFiles';
+import { logger } from '../platform/logger';
 
 export type { ActivitySummary };
 
@@ -189,7 +190,7 @@ async function loadOwnerInTurn(ownerId: string): Promise<Owner> {
     await writeSummaryInTurn(ownerId, ids, completed.entries);
     await writeIndex(ownerId, ids);
     if (backup !== null) {
-      console.warn(
+      logger.warn(
         `${TAG} damaged index rebuilt from stored records:`,
         ownerId,
         ids.length,
@@ -197,7 +198,7 @@ async function loadOwnerInTurn(ownerId: string): Promise<Owner> {
         backup,
       );
     } else {
-      console.warn(
+      logger.warn(
         `${TAG} runs missing from the index listed again:`,
         ownerId,
         ids.length - (parsed as string[]).length,
@@ -252,7 +253,7 @@ async function writeSummaryInTurn(
     parsedSummaries.set(ownerId, { raw: text, entries: kept });
   } catch (error) {
     summaryStale.add(ownerId);
-    console.warn(`${TAG} summary write failed:`, ownerId, messageOf(error));
+    logger.warn(`${TAG} summary write failed:`, ownerId, messageOf(error));
     await kvStore.multiRemove([waitingKey(ownerId), summaryKey(ownerId)]).catch(() => undefined);
   }
 }
@@ -332,7 +333,7 @@ async function learnEntries(ownerId: string, learnt: readonly LocalActivityJson[
       await writeSummaryInTurn(ownerId, owner.ids, completed.entries);
     });
   } catch (error) {
-    console.warn(`${TAG} summary update failed:`, ownerId, messageOf(error));
+    logger.warn(`${TAG} summary update failed:`, ownerId, messageOf(error));
   }
 }
 
@@ -376,7 +377,7 @@ export async function getLocalActivity(id: string): Promise<LocalActivityJson | 
   try {
     return await readRecord(await kvStore.getItem(activityKey(id)));
   } catch (error) {
-    console.warn(`${TAG} read failed:`, id, messageOf(error));
+    logger.warn(`${TAG} read failed:`, id, messageOf(error));
     return null;
   }
 }
@@ -392,7 +393,7 @@ export async function getLocalActivities(ownerId: string, limit?: number): Promi
     const records = await readRecordsById(wanted);
     return wanted.flatMap((id) => records.get(id) ?? []);
   } catch (error) {
-    console.warn(`${TAG} list failed:`, messageOf(error));
+    logger.warn(`${TAG} list failed:`, messageOf(error));
     return [];
   }
 }
@@ -424,7 +425,7 @@ export async function getLocalActivitySummaries(ownerId: string): Promise<Activi
     }
     return list.slice();
   } catch (error) {
-    console.warn(`${TAG} summary list failed:`, messageOf(error));
+    logger.warn(`${TAG} summary list failed:`, messageOf(error));
     return [];
   }
 }
@@ -460,7 +461,7 @@ export async function updateLocalActivity(id: string, changes: ActivityChanges):
     if (status !== undefined && status !== 'synced') await unsyncing(id, write);
     else await recordQueue.run(id, write);
   } catch (error) {
-    console.warn(`${TAG} update failed:`, id, messageOf(error));
+    logger.warn(`${TAG} update failed:`, id, messageOf(error));
   }
 }
 
@@ -488,7 +489,7 @@ async function getUnsyncedRecords(ownerId: string): Promise<LocalActivityJson[]>
     await learnEntries(ownerId, learnt, writesBefore);
     return out;
   } catch (error) {
-    console.warn(`${TAG} pending list failed:`, messageOf(error));
+    logger.warn(`${TAG} pending list failed:`, messageOf(error));
     return [];
   }
 }
@@ -546,7 +547,7 @@ export async function deleteLocalActivity(id: string, ownerId?: string): Promise
       if (owner.entries) await writeSummaryInTurn(ownerId, ids, owner.entries);
     });
   } catch (error) {
-    console.warn(`${TAG} index update after delete failed:`, messageOf(error));
+    logger.warn(`${TAG} index update after delete failed:`, messageOf(error));
   }
 }
 
@@ -563,7 +564,7 @@ export async function clearLocalActivities(ownerId: string): Promise<void> {
       unsyncingWrites += 1;
     });
   } catch (error) {
-    console.warn(`${TAG} clear failed:`, messageOf(error));
+    logger.warn(`${TAG} clear failed:`, messageOf(error));
   }
 }
 
@@ -610,7 +611,7 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
         const id = remote.id;
         if (typeof id !== 'string' || !id || index.includes(id)) continue;
         if (isReservedId(id)) {
-          console.warn(`${TAG} remote activity with a reserved id refused:`, id);
+          logger.warn(`${TAG} remote activity with a reserved id refused:`, id);
           continue;
         }
         if (!unsynced.includes(id)) {
@@ -632,7 +633,7 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
       await writeIndex(ownerId, index);
     });
   } catch (error) {
-    console.warn(`${TAG} cache refresh failed:`, messageOf(error));
+    logger.warn(`${TAG} cache refresh failed:`, messageOf(error));
   }
 }
 
@@ -699,6 +700,6 @@ export async function moveOwnerRuns(oldOwnerId: string, newOwnerId: string): Pro
       indexRepairKey(oldOwnerId),
     ]),
   );
-  console.info(`${TAG} runs moved to a new owner:`, moved);
+  logger.info(`${TAG} runs moved to a new owner:`, moved);
   return moved;
 }

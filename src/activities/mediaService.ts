@@ -2,6 +2,7 @@ import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo
 import * as ImagePicker from 'expo-image-picker';
 
 import { files, type UploadMetadata } from '../platform/backend';
+import { logger } from '../platform/logger';
 
 const TAG = '[mediaService]';
 
@@ -54,7 +55,7 @@ export async function compressImage(
     const result = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality });
     return result.uri;
   } catch (error) {
-    console.warn(`${TAG} compression failed, using the original:`, (error as Error)?.message);
+    logger.warn(`${TAG} compression failed, using the original:`, (error as Error)?.message);
     return uri;
   } finally {
     for (const shared of rendered) {
@@ -122,7 +123,7 @@ async function fromCamera(
     if (!permission.granted) throw new Error('Camera permission not granted');
     return firstAsset(await ImagePicker.launchCameraAsync(options));
   } catch (error) {
-    console.error(failureLog, error);
+    logger.error(failureLog, error);
     throw error;
   }
 }
@@ -155,7 +156,7 @@ export async function pickImage(options: ImagePicker.ImagePickerOptions = {}): P
       }),
     );
   } catch (error) {
-    console.error('Error picking image:', error);
+    logger.error('Error picking image:', error);
     throw error;
   }
 }
@@ -183,7 +184,7 @@ export async function deleteFile(path: string): Promise<void> {
   try {
     await files().delete(path);
   } catch (error) {
-    console.error('Error deleting file:', error);
+    logger.error('Error deleting file:', error);
     throw error;
   }
 }

@@ -1,3 +1,4 @@
+import { logger } from '../platform/logger';
 // The browser's picker hands out blob: addresses, which die with the page. A run saved offline
 // keeps its photo until the next sync pass, possibly after a reload, so it is kept as a data address.
 
@@ -14,7 +15,7 @@ export async function persistablePhotoUri(uri: string): Promise<string> {
     }
     return `data:${blob.type || 'image/jpeg'};base64,${btoa(binary)}`;
   } catch (error) {
-    console.warn('[SaveActivityScreen] Could not keep the picked photo:', error);
+    logger.warn('[SaveActivityScreen] Could not keep the picked photo:', error);
     return uri;
   }
 }

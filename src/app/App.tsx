@@ -11,6 +11,7 @@ import { Colors } from '../ui/theme';
 import AppContent from './AppContent';
 import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingView } from './LoadingView';
+import { logger } from '../platform/logger';
 
 // The files are the font packages' own, copied under the names the app has always shipped.
 const FONTS = {
@@ -22,7 +23,7 @@ export default function App() {
   const [loaded, error] = useFonts(FONTS);
 
   useEffect(() => {
-    if (error) console.warn('[App] Fonts failed to load, using system fonts:', error.message);
+    if (error) logger.warn('[App] Fonts failed to load, using system fonts:', error.message);
   }, [error]);
 
   // Events on the embedded backend come from sample posts; on Firebase this does nothing.

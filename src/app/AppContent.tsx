@@ -19,6 +19,7 @@ import { screens as defaultScreens, type ScreenComponents } from './screens';
 import { useResumeNavigation } from './useResumeNavigation';
 import { answerDialogBack } from '../ui/dialogBack';
 import { useLatest } from '../ui/useLatest';
+import { logger } from '../platform/logger';
 
 /** The one component that decides which screen is shown and answers every screen's callbacks. */
 export default function AppContent({ screens = defaultScreens }: { screens?: ScreenComponents }) {
@@ -193,7 +194,7 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
             onSkip={() => {
               signInAnonymous()
                 .catch((error: unknown) => {
-                  console.error('Anonymous sign-in failed from LoginScreen onSkip:', error);
+                  logger.error('Anonymous sign-in failed from LoginScreen onSkip:', error);
                 })
                 .finally(() => dispatch({ type: 'login/skipSettled' }));
             }}

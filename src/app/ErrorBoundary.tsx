@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Spacing, Typography } from '../ui/theme';
+import { logger } from '../platform/logger';
 
 export const RECOVERY_TITLE = 'TERJADI KESALAHAN';
 export const RECOVERY_TEXT = 'Maaf, halaman ini tidak dapat ditampilkan. Silakan kembali ke beranda.';
@@ -33,7 +34,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
     // The message and where it happened; never the props or state, which may hold a profile.
-    console.error(
+    logger.error(
       `[ErrorBoundary] ${this.props.name} failed:`,
       error?.name ?? 'Error',
       error?.message ?? String(error),

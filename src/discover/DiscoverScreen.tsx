@@ -33,6 +33,7 @@ import { addressText, capitalizeWords, formatDistanceText, thumbnailSource } fro
 import { getPublishedEvents, type Post } from './postsService';
 import { routeToSvgPoints } from './routeSketch';
 import { conditionIcon, loadWeather, resolveAreaName } from './weatherService';
+import { logger } from '../platform/logger';
 
 export type DiscoverScreenProps = {
   onNavigateToDiscover: () => void;
@@ -154,7 +155,7 @@ export function DiscoverScreen(props: DiscoverScreenProps) {
 
   const locateOnMap = useCallback(() => {
     mapRef.current?.ensureUserLocation(false).catch((error: unknown) => {
-      console.warn('[Discover] Locating failed:', error);
+      logger.warn('[Discover] Locating failed:', error);
     });
   }, []);
 
@@ -165,7 +166,7 @@ export function DiscoverScreen(props: DiscoverScreenProps) {
       try {
         return await requestLocation();
       } catch (error) {
-        console.error('Location permission error:', error);
+        logger.error('Location permission error:', error);
         return false;
       }
     },
@@ -182,7 +183,7 @@ export function DiscoverScreen(props: DiscoverScreenProps) {
       .then((list) => {
         if (alive.current) setEvents(list);
       })
-      .catch((error: unknown) => console.error('Error fetching events:', error))
+      .catch((error: unknown) => logger.error('Error fetching events:', error))
       .finally(() => {
         if (alive.current) setEventsLoading(false);
       });
@@ -213,7 +214,7 @@ export function DiscoverScreen(props: DiscoverScreenProps) {
     checked.current = true;
     (async () => {
       if (!(await isLocationGrantedOrFalse()) && alive.current) explainLocation('locate');
-    })().catch((error: unknown) => console.error('Error checking initial permission:', error));
+    })().catch((error: unknown) => logger.error('Error checking initial permission:', error));
   }, [signedInWithProfile, explainLocation]);
 
   const onWeatherPress = useCallback(async () => {
@@ -227,7 +228,7 @@ export function DiscoverScreen(props: DiscoverScreenProps) {
       setWeatherPrimer(false);
       if (granted) await load(false);
     } catch (error) {
-      console.error('Weather permission error:', error);
+      logger.error('Weather permission error:', error);
       setWeatherPrimer(false);
     }
   }, [load]);

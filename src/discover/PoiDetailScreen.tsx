@@ -18,6 +18,7 @@ import { fetchWalkingRoute } from './directionsService';
 import { formatDistanceText, thumbnailSource } from './placeDisplay';
 import { destinationOf, directionsUrl, initialRegion, knownPosition, routeOrStraight } from './poiRegion';
 import { PoiDetailMap } from './PoiDetailScreenMap';
+import { logger } from '../platform/logger';
 
 export type PoiDetailScreenProps = {
   /** The place as the list that opened it held it (a `PlaceSummary`, maybe with distance and state). */
@@ -56,7 +57,7 @@ function useWalkingRoute(user: Coordinate | null, destination: Coordinate): Coor
       .then(
         (route: Coordinate[]) => routeOrStraight(route, origin, dest),
         (error: unknown) => {
-          console.warn('Failed to fetch walking route:', error);
+          logger.warn('Failed to fetch walking route:', error);
           return [origin, dest];
         },
       )
@@ -101,7 +102,7 @@ export function PoiDetailScreen({ poi, userCoords, onBack }: PoiDetailScreenProp
   };
 
   const onMapError = (error: unknown) => {
-    console.error('[PoiDetailScreen] Map error:', error);
+    logger.error('[PoiDetailScreen] Map error:', error);
     setMapFailed(true);
   };
 

@@ -13,6 +13,7 @@ import {
 } from './detailParts';
 import { postDateText } from './postDate';
 import { getPostById, type Post } from './postsService';
+import { logger } from '../platform/logger';
 
 export type PostDetailScreenProps = {
   postId: string;
@@ -33,7 +34,7 @@ export function PostDetailScreen({ postId, onBack }: PostDetailScreenProps) {
     let alive = true;
     getPostById(postId)
       .catch((error: unknown) => {
-        console.error('Error fetching post:', error);
+        logger.error('Error fetching post:', error);
         return null;
       })
       .then((post) => {
@@ -61,7 +62,7 @@ export function PostDetailScreen({ postId, onBack }: PostDetailScreenProps) {
     try {
       await Linking.openURL(post.link as string);
     } catch (error) {
-      console.error('Error opening link:', error);
+      logger.error('Error opening link:', error);
     }
   };
 

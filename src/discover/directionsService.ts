@@ -8,6 +8,7 @@ import { fetchWithRetry } from './fetchWithRetry';
 import { gridText, numberText, roundTo } from './gridKey';
 import { MISSING_MAPS_KEY } from './mapsKey';
 import { storedMillis } from './placesService';
+import { logger } from '../platform/logger';
 
 const TAG = '[googleDirectionsService]';
 
@@ -22,7 +23,7 @@ export const DIRECTIONS_LOCAL_TTL_MS = 1800000;
 export const DIRECTIONS_SHARED_TTL_MS = 1296000000;
 export const DIRECTIONS_CACHE = 'directions_cache';
 
-if (!config.mapsApiKey) console.warn(`${TAG} Maps API key is missing; routes are unavailable.`);
+if (!config.mapsApiKey) logger.warn(`${TAG} Maps API key is missing; routes are unavailable.`);
 
 export const directionsLocalKey = (origin: Coordinate, destination: Coordinate, mode: TravelMode) =>
   `@kivro:directions_${[origin.latitude, origin.longitude, destination.latitude, destination.longitude]
@@ -84,7 +85,7 @@ async function readShared(id: string): Promise<Coordinate[] | null> {
     if (!doc || Date.now() - storedMillis(doc.fetchedAt) >= DIRECTIONS_SHARED_TTL_MS) return null;
     return readRoute(doc.route);
   } catch (err) {
-    console.warn(`${TAG} Shared cache read error:`, errorMessage(err));
+    logger.warn(`${TAG} Shared cache read error:`, errorMessage(err));
     return null;
   }
 }
@@ -105,7 +106,7 @@ async function writeShared(
       fetchedAt: Timestamp.fromMillis(Date.now()),
     });
   } catch (err) {
-    console.warn(`${TAG} Shared cache write error:`, errorMessage(err));
+    logger.warn(`${TAG} Shared cache write error:`, errorMessage(err));
   }
 }
 
@@ -126,7 +127,7 @@ async function requestRoute(origin: Coordinate, destination: Coordinate, mode: T
   if (!isRecord(body)) return [];
   if (body.status !== undefined && body.status !== 'OK') {
     const detail = typeof body.error_message === 'string' ? body.error_message : '';
-    console.warn(`${TAG} Directions status:`, String(body.status), detail);
+    logger.warn(`${TAG} Directions status:`, String(body.status), detail);
     return null;
   }
   const first = Array.isArray(body.routes) ? body.routes[0] : undefined;

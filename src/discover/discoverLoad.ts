@@ -2,6 +2,7 @@ import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
 import { toDate } from './cardText';
 import { openState, type PlaceThumbnail } from './placeDisplay';
 import { SAMPLE_PLACES } from './samplePlaces';
+import { logger } from '../platform/logger';
 
 /** A place as the nearby list shows it and hands it to the place detail. */
 export interface NearbyPlace {
@@ -133,7 +134,7 @@ export async function runDiscoverLoad(
     try {
       places = nearestPlaces(await deps.fetchNearby(position, NEARBY_RADIUS_METERS), position, deps.hour());
     } catch (error) {
-      console.error('Google Places nearby error:', error);
+      logger.error('Google Places nearby error:', error);
       places = nearestPlaces(SAMPLE_PLACES, position, deps.hour());
     }
     if (!view.isCurrent()) return;
@@ -147,7 +148,7 @@ export async function runDiscoverLoad(
     const weather = await deps.weather(position, forceRefresh, show);
     if (weather && !shown && view.isCurrent()) view.setWeather(weather);
   } catch (error) {
-    console.error('Weather / nearby places error:', error);
+    logger.error('Weather / nearby places error:', error);
   }
 }
 
@@ -210,7 +211,7 @@ export async function loadRecentRuns(
     const waiting = unsynced.filter((r) => !remoteIds.has(r.id));
     if (view.isCurrent()) view.setRuns([...waiting, ...remote].slice(0, RECENT_RUNS_COUNT));
   } catch (error) {
-    console.error('Error fetching activities:', error);
+    logger.error('Error fetching activities:', error);
   }
   if (view.isCurrent()) view.setLoading(false);
 }

@@ -5,6 +5,7 @@ import { kvStore } from '../platform/kvStore';
 import { fetchWithRetry } from './fetchWithRetry';
 import { gridText, numberText, roundTo } from './gridKey';
 import { MISSING_MAPS_KEY } from './mapsKey';
+import { logger } from '../platform/logger';
 
 const TAG = '[googlePlacesService]';
 
@@ -42,7 +43,7 @@ export const POI_CACHE = 'poi_cache';
 const RECOVERY_LIMIT = 5;
 const DEFAULT_RADIUS = 3000;
 
-if (!config.mapsApiKey) console.warn(`${TAG} Maps API key is missing; nearby places are unavailable.`);
+if (!config.mapsApiKey) logger.warn(`${TAG} Maps API key is missing; nearby places are unavailable.`);
 
 /** Haversine distance in kilometres, earth radius 6371 km. */
 export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -171,7 +172,7 @@ async function readShared(id: string): Promise<PlaceSummary[] | null> {
     if (!doc || Date.now() - storedMillis(doc.fetchedAt) >= PLACES_SHARED_TTL_MS) return null;
     return readPlaces(doc.places);
   } catch (err) {
-    console.warn(`${TAG} Shared cache read error:`, errorMessage(err));
+    logger.warn(`${TAG} Shared cache read error:`, errorMessage(err));
     return null;
   }
 }
@@ -192,7 +193,7 @@ async function writeShared(
       radius,
     });
   } catch (err) {
-    console.warn(`${TAG} Shared cache write error:`, errorMessage(err));
+    logger.warn(`${TAG} Shared cache write error:`, errorMessage(err));
   }
 }
 

@@ -1,5 +1,6 @@
 import { documents, Timestamp, type DocumentData } from '../platform/backend';
 import { BUNDLED_IMAGE_PREFIX, bundledPostImageUri } from './samplePostImages';
+import { logger } from '../platform/logger';
 
 export const POSTS = 'posts';
 export const POSTS_CACHE_TTL_MS = 600000;
@@ -96,7 +97,7 @@ export async function getPostsByCategory(
       return found.map((d) => toPost(d.id, d.data));
     });
   } catch (err) {
-    console.error('Error fetching posts by category:', err);
+    logger.error('Error fetching posts by category:', err);
     throw err;
   }
 }
@@ -119,7 +120,7 @@ export async function getAllPublishedPosts(
       return found.map((d) => toPost(d.id, d.data));
     });
   } catch (err) {
-    console.error('Error fetching all published posts:', err);
+    logger.error('Error fetching all published posts:', err);
     throw err;
   }
 }
@@ -130,7 +131,7 @@ export async function getPostById(postId: string): Promise<Post | null> {
     const data = await documents().get(POSTS, postId);
     return data ? toPost(postId, data) : null;
   } catch (err) {
-    console.error('Error fetching post by ID:', err);
+    logger.error('Error fetching post by ID:', err);
     throw err;
   }
 }

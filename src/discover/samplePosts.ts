@@ -1,6 +1,7 @@
 import { getBackend, Timestamp, type Backend, type DocumentData } from '../platform/backend';
 import { POSTS, clearPostsCache } from './postsService';
 import { BUNDLED_IMAGE_PREFIX } from './samplePostImages';
+import { logger } from '../platform/logger';
 
 // Posts are written outside the app. On the embedded backend nobody writes them, so a newcomer
 // would never see an event: an empty collection gets a few of our own. Never on Firebase.
@@ -131,7 +132,7 @@ export async function seedSamplePostsIfEmpty(backend: Backend = getBackend()): P
     clearPostsCache();
     return true;
   } catch (err) {
-    console.warn(`${TAG} Seeding sample posts failed:`, err instanceof Error ? err.message : String(err));
+    logger.warn(`${TAG} Seeding sample posts failed:`, err instanceof Error ? err.message : String(err));
     return false;
   }
 }

@@ -2,6 +2,7 @@ import { config } from '../platform/config';
 import { kvStore } from '../platform/kvStore';
 import { numberText, roundTo } from './gridKey';
 import { reverseGeocode, type GeocodedArea } from './reverseGeocode';
+import { logger } from '../platform/logger';
 
 export const WEATHER_CACHE_KEY = '@kivro:weather_cache';
 export const CACHE_TTL_MS = 300000;
@@ -73,7 +74,7 @@ export async function getWeatherCache(position?: Position): Promise<WeatherTexts
     if (![temperature, condition, humidity, wind].every((t) => typeof t === 'string')) return null;
     return { temperature, condition, humidity, wind } as WeatherTexts;
   } catch (err) {
-    console.warn('Weather cache read error:', err);
+    logger.warn('Weather cache read error:', err);
     return null;
   }
 }
@@ -86,7 +87,7 @@ export async function setWeatherCache(reading: WeatherReading): Promise<void> {
       JSON.stringify({ latitude, longitude, temperature, condition, humidity, wind, fetchedAt: Date.now() }),
     );
   } catch (err) {
-    console.warn('Weather cache write error:', err);
+    logger.warn('Weather cache write error:', err);
   }
 }
 
@@ -149,7 +150,7 @@ export async function resolveAreaName(position: Position): Promise<string | null
   try {
     return areaNameOf(await reverseGeocode(position));
   } catch (err) {
-    console.warn(
+    logger.warn(
       '[Discover] reverseGeocode failed (non-critical):',
       err instanceof Error ? err.message : String(err),
     );

@@ -1,4 +1,5 @@
 import type * as ExpoLocation from 'expo-location';
+import { logger } from './logger';
 
 export type LocationModule = typeof ExpoLocation;
 
@@ -8,7 +9,7 @@ function load(): LocationModule | null {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     return require('expo-location') as LocationModule;
   } catch (error) {
-    console.warn('[LoginMap] Location service not available:', error);
+    logger.warn('[LoginMap] Location service not available:', error);
     return null;
   }
 }

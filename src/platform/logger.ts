@@ -6,8 +6,8 @@ export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 const ORDER: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
-/** Six or more digits in a row, as in a phone id, optionally with a leading "+". */
-const DIGIT_RUN = /\+?\d{6,}/g;
+/** An Indonesian mobile number as ids and paths carry it (62…, +62… or 08…); byte counts and times stay readable. */
+const DIGIT_RUN = /(?<!\d)(?:\+62|62|0)8\d{7,11}(?!\d)/g;
 const EMAIL = /[^\s@'"/:()]+@[^\s@'"/:()]+\.[A-Za-z]{2,}/g;
 
 function nationalDigits(text: string): string {
@@ -30,7 +30,7 @@ export function maskPhone(phone: unknown): string {
   return `+62 ${national.slice(0, 3)} *** **${national.slice(-2)}`;
 }
 
-/** A text with every run of six or more digits (a phone id) and every e-mail address masked. */
+/** A text with every mobile number and every e-mail address masked. */
 export function maskedText(text: string): string {
   return text.replace(EMAIL, '***@***').replace(DIGIT_RUN, maskPhone);
 }
@@ -44,9 +44,21 @@ export function loggableError(error: unknown): string {
   return maskedText(text);
 }
 
+// An error stays an error (the console shows its stack), unless its text names someone.
+function maskedError(error: Error): Error {
+  const message = maskedText(error.message);
+  if (message === error.message) return error;
+  const copy = new Error(message);
+  copy.name = error.name;
+  copy.stack = error.stack === undefined ? undefined : maskedText(error.stack);
+  const code = (error as { code?: unknown }).code;
+  if (code !== undefined) Object.assign(copy, { code });
+  return copy;
+}
+
 function loggable(value: unknown): unknown {
   if (typeof value === 'string') return maskedText(value);
-  if (value instanceof Error) return loggableError(value);
+  if (value instanceof Error) return maskedError(value);
   if (value !== null && typeof value === 'object') {
     try {
       return maskedText(JSON.stringify(value) ?? String(value));
@@ -88,3 +100,14 @@ export function createLogger(tag: string): Logger {
     };
   return { debug: emit('debug'), info: emit('info'), warn: emit('warn'), error: emit('error') };
 }
+
+/** For lines that carry their tag in the message ("[Sync] …"), as most of the app's lines do. */
+export const logger: Logger = (() => {
+  const emit =
+    (level: LogLevel) =>
+    (message: string, ...details: unknown[]): void => {
+      if (ORDER[level] < ORDER[threshold]) return;
+      SINKS[level](maskedText(message), ...details.map(loggable));
+    };
+  return { debug: emit('debug'), info: emit('info'), warn: emit('warn'), error: emit('error') };
+})();

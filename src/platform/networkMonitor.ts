@@ -1,4 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
+import { logger } from './logger';
 
 const TAG = '[networkMonitor]';
 
@@ -47,7 +48,7 @@ export function startNetworkMonitor(): void {
       if (follower && reportsSeen === seenBefore) onlineState = isOnlineReport(state);
     })
     .catch((error: unknown) => {
-      console.warn(`${TAG} fetching the network state failed:`, (error as Error)?.message);
+      logger.warn(`${TAG} fetching the network state failed:`, (error as Error)?.message);
     });
 }
 

@@ -19,6 +19,7 @@ import { activityPreviewStyles, HEADER_GRADIENT } from './activityPreviewStyles'
 import { getTransformStyle, type PosterElementId } from './posterLayout';
 import { PosterLayer, type ElementWrapper } from './PosterLayer';
 import { detailPosterValues } from './posterValues';
+import { logger } from '../platform/logger';
 
 export interface ActivityDetailScreenProps {
   activityId: string;
@@ -47,7 +48,7 @@ export function ActivityDetailScreen({
     let current = true;
     getActivity(activityId)
       .catch((error: unknown) => {
-        console.error('Error fetching activity:', error);
+        logger.error('Error fetching activity:', error);
         return null;
       })
       .then((activity) => {

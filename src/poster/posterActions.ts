@@ -1,6 +1,7 @@
 import type { ElementTransformMap } from './posterLayout';
 import { posterCropRect, type CropInput } from './posterCrop';
 import type { PosterMedia } from './posterMedia.types';
+import { logger } from '../platform/logger';
 
 export const CAPTURE_MISSING_MESSAGE =
   'Fitur simpan poster butuh build aplikasi lengkap karena memakai modul tangkapan layar (view capture).';
@@ -22,7 +23,7 @@ function discard(media: PosterMedia, uri: string | null | undefined): void {
   if (!uri || !media.removeFile) return;
   media
     .removeFile(uri)
-    .catch((error: unknown) => console.warn(`${TAG} Could not remove picture:`, messageOf(error)));
+    .catch((error: unknown) => logger.warn(`${TAG} Could not remove picture:`, messageOf(error)));
 }
 
 /**
@@ -88,7 +89,7 @@ export async function handlePreviewCrop({ screen, media, capture, waitFrames }: 
     screen.setImage(uri);
     screen.setImagePreviewVisible(true);
   } catch (error) {
-    console.warn(`${TAG} Capture failed:`, messageOf(error));
+    logger.warn(`${TAG} Capture failed:`, messageOf(error));
     screen.showAlert('ERROR', 'Gagal membuat preview. Silakan coba lagi.');
   } finally {
     screen.setCapturing(false);
@@ -124,7 +125,7 @@ export async function handleConfirmSave(flow: GallerySave): Promise<void> {
       try {
         await flow.updateActivity(flow.activityId, { layoutTransforms: copyTransforms(layoutTransforms) });
       } catch (error) {
-        console.error(`${TAG} Failed to save layout transforms:`, error);
+        logger.error(`${TAG} Failed to save layout transforms:`, error);
       }
     }
     screen.showAlert('BERHASIL DISIMPAN', 'Gambar berhasil disimpan ke gallery.');

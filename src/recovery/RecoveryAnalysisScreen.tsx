@@ -13,6 +13,7 @@ import { finishPosition } from './finishPosition';
 import { runFigures, runRecoveryAnalysis, type AnalysisView, type ShownPlace } from './recoveryAnalysis';
 import type { RecoverySuggestion } from './recoveryAdvisor';
 import { formatRecoveryDistance, formatRecoveryDuration, recoveryCaloriesValue } from './recoveryFormat';
+import { logger } from '../platform/logger';
 
 export type RecoveryAnalysisScreenProps = {
   /** A stored run (`id`) or the run just saved (`activityId`). */
@@ -58,15 +59,15 @@ export function RecoveryAnalysisScreen({
       try {
         const permission = await Location.getForegroundPermissionsAsync();
         if (!permission.granted) {
-          console.log(`${TAG} Location permission not granted`);
+          logger.debug(`${TAG} Location permission not granted`);
           return;
         }
         const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
         const coords = { latitude: position.coords.latitude, longitude: position.coords.longitude };
-        console.log(`${TAG} Got current location:`, coords);
+        logger.debug(`${TAG} Got current location:`, coords);
         if (current) setOwnPosition(coords);
       } catch (error) {
-        console.warn(`${TAG} Error getting current location:`, error);
+        logger.warn(`${TAG} Error getting current location:`, error);
       } finally {
         if (current) setSearchEnded(true);
       }

@@ -1,5 +1,6 @@
 import { fetchWithRetry } from '../discover/fetchWithRetry';
 import { config } from '../platform/config';
+import { logger } from '../platform/logger';
 
 const TAG = '[geminiService]';
 const MODEL = 'gemini-2.0-flash';
@@ -148,7 +149,7 @@ const figure = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v 
 export async function analyzeRecoveryNeeds(run: RunFigures = {}): Promise<RecoverySuggestion> {
   const key = config.geminiApiKey;
   if (!key || key === PLACEHOLDER_KEY) {
-    console.log(`${TAG} Gemini API key not configured, using fallback.`);
+    logger.debug(`${TAG} Gemini API key not configured, using fallback.`);
     return defaultSuggestion();
   }
   try {
@@ -172,7 +173,7 @@ export async function analyzeRecoveryNeeds(run: RunFigures = {}): Promise<Recove
     if (typeof text !== 'string' || text === '') throw new Error('No text content in Gemini response');
     return suggestionFromAnswer(JSON.parse(stripFence(text)));
   } catch (err) {
-    console.warn(`${TAG} Error analyzing recovery needs:`, err instanceof Error ? err.message : String(err));
+    logger.warn(`${TAG} Error analyzing recovery needs:`, err instanceof Error ? err.message : String(err));
     return defaultSuggestion();
   }
 }

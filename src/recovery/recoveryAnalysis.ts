@@ -9,6 +9,7 @@ import {
   type RecoverySuggestion,
 } from './recoveryAdvisor';
 import { analysisTargetId, buildStoredAnalysis, savedAnalysisOf, type SavedAnalysis } from './storedAnalysis';
+import { logger } from '../platform/logger';
 
 const TAG = '[RecoveryAnalysis]';
 
@@ -62,12 +63,12 @@ async function save(
 ): Promise<'saved' | 'save-failed'> {
   try {
     await deps.updateActivity(id, { recoveryAnalysis });
-    console.log(`${TAG} Saved to Firestore`);
+    logger.debug(`${TAG} Saved to Firestore`);
     return 'saved';
   } catch (error) {
     // The phone's copy holds the analysis already when the run is stored there; the next opening
     // finds it there and saves it again.
-    console.warn(`${TAG} Failed to save to Firestore:`, error);
+    logger.warn(`${TAG} Failed to save to Firestore:`, error);
     return 'save-failed';
   }
 }
@@ -93,11 +94,11 @@ export async function runRecoveryAnalysis(
   view: AnalysisView,
   deps: AnalysisDeps = defaultDeps,
 ): Promise<AnalysisOutcome> {
-  console.log(`${TAG} Loading recommendations with coords:`, finish);
+  logger.debug(`${TAG} Loading recommendations with coords:`, finish);
   const saved = savedAnalysisOf(activity);
   if (saved) {
     show(saved, view);
-    console.log(`${TAG} Using saved data from Firestore`);
+    logger.debug(`${TAG} Using saved data from Firestore`);
     return 'saved-shown';
   }
 
@@ -107,7 +108,7 @@ export async function runRecoveryAnalysis(
   const onPhone = await phoneAnalysis(id, deps);
   if (id && onPhone) {
     show(onPhone, view);
-    console.log(`${TAG} Using saved data from the phone`);
+    logger.debug(`${TAG} Using saved data from the phone`);
     const { analyzedAt, ...fields } = onPhone;
     await save(id, { ...fields, analyzedAt: analyzedAt ?? deps.now().toISOString() }, deps);
     return 'saved-shown';
@@ -120,7 +121,7 @@ export async function runRecoveryAnalysis(
     try {
       advice = await deps.analyzeRecoveryNeeds({ calories, distance, duration });
     } catch (error) {
-      console.warn('Gemini API error, using offline fallback:', error);
+      logger.warn('Gemini API error, using offline fallback:', error);
       advice = deps.getOfflineRecoverySuggestion(calories);
     }
     view.showAdvice(advice);
@@ -130,11 +131,11 @@ export async function runRecoveryAnalysis(
       try {
         places = await deps.fetchRecoveryPlaces({ ...finish, keywords: advice.searchKeywords });
       } catch (error) {
-        console.warn('Failed to fetch recovery places:', error);
+        logger.warn('Failed to fetch recovery places:', error);
         places = [];
       }
     } else {
-      console.log(`${TAG} No coordinates available for POI search`);
+      logger.debug(`${TAG} No coordinates available for POI search`);
     }
     placesShown = true;
     view.showPlaces(places);
@@ -147,7 +148,7 @@ export async function runRecoveryAnalysis(
     );
     return await save(id, recoveryAnalysis, deps);
   } catch (error) {
-    console.error('Recovery analysis error:', error);
+    logger.error('Recovery analysis error:', error);
     if (!placesShown) view.showPlaces([]);
     return 'not-saved';
   }

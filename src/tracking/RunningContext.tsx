@@ -54,6 +54,7 @@ import {
 } from './runEngine';
 import { useLatest } from '../ui/useLatest';
 import { Platform } from 'react-native';
+import { logger } from '../platform/logger';
 
 export { activityOwnerId } from './activityOwner';
 export type { RoutePoint } from './runEngine';
@@ -385,7 +386,7 @@ export function RunningProvider({ children }: { children: ReactNode }) {
         const upload = photoChanged && photo && stored.photoUrl ? { ownerId: owner, uri: photo } : null;
         const result = await applyActivityEdit({ activityId: id, changes, photo: upload });
         if (result.uploadError !== null) {
-          console.warn('[RunningContext] Photo upload failed:', messageOf(result.uploadError));
+          logger.warn('[RunningContext] Photo upload failed:', messageOf(result.uploadError));
         }
       } else {
         id = generateActivityId();
@@ -401,7 +402,7 @@ export function RunningProvider({ children }: { children: ReactNode }) {
         dropJournal();
       }
       processPendingActivities(owner).catch((error: unknown) => {
-        console.warn('[RunningContext] Background sync error:', messageOf(error));
+        logger.warn('[RunningContext] Background sync error:', messageOf(error));
       });
       return id;
     },
@@ -435,7 +436,7 @@ export function RunningProvider({ children }: { children: ReactNode }) {
         stored = await readRunJournal(kvStore, owner);
         if (Platform.OS !== 'web') inbox = await takeInbox(kvStore);
       } catch (error) {
-        console.warn('[RunningContext] Journal read failed:', messageOf(error));
+        logger.warn('[RunningContext] Journal read failed:', messageOf(error));
       }
       if (isLive()) return;
       if (!stored) {
@@ -463,7 +464,7 @@ export function RunningProvider({ children }: { children: ReactNode }) {
       else void stopBackgroundLocationTracking();
       publish();
       void writer.flush();
-      console.log('[RunningContext] Run restored:', restored.phase, `${restored.state.route.length} points`);
+      logger.debug('[RunningContext] Run restored:', restored.phase, `${restored.state.route.length} points`);
       setResumedRun({ phase: restored.phase });
     },
     [run, publish, startTick, writer, standAside, letGoOfLock, setActivityData, sessionRef],
@@ -503,7 +504,7 @@ export function RunningProvider({ children }: { children: ReactNode }) {
         .then((fixes) => {
           if (fixes.length > 0 && run.isRunning) onFixes(fixes);
         })
-        .catch((error: unknown) => console.warn('[RunningContext] Inbox read failed:', messageOf(error)));
+        .catch((error: unknown) => logger.warn('[RunningContext] Inbox read failed:', messageOf(error)));
     }
     // A refused start is not reported: the clock runs and no fixes arrive.
     void startBackgroundLocationTracking();

@@ -20,6 +20,7 @@ import { usePipMode } from './pip';
 import { countRender } from './renderProbe';
 import { useRunning } from './RunningContext';
 import { runFigures } from './runFigures';
+import { logger } from '../platform/logger';
 
 export type RunningScreenProps = {
   onNavigateToDiscover: () => void;
@@ -112,7 +113,7 @@ export function RunningScreen({
     isForegroundGranted().then((granted) => {
       if (alive && granted) {
         mapRef.current?.ensureUserLocation(false).catch((error: unknown) => {
-          console.warn('[RunningScreen] Locating failed:', error);
+          logger.warn('[RunningScreen] Locating failed:', error);
         });
       }
     });
@@ -144,7 +145,7 @@ export function RunningScreen({
       if (action === 'start') beginCountdown();
       else {
         await locateAndRecenter().catch((error: unknown) =>
-          console.warn('[RunningScreen] Recenter failed:', error),
+          logger.warn('[RunningScreen] Recenter failed:', error),
         );
       }
     },
@@ -182,7 +183,7 @@ export function RunningScreen({
     // its camera to the runner as well.
     if (!mapRef.current?.recenterToUser(START_RECENTER_MS)) {
       mapRef.current?.ensureUserLocation(false).catch((error: unknown) => {
-        console.warn('[RunningScreen] Locating failed:', error);
+        logger.warn('[RunningScreen] Locating failed:', error);
       });
     }
   }, [latestRef]);

@@ -28,6 +28,7 @@ import { applyActivityEdit, photoUploadFailureText } from '../activities/activit
 import { pickActivityPhoto, takeActivityPhoto } from '../activities/mediaService';
 import { persistablePhotoUri } from '../activities/pickedPhoto';
 import { hasPhotoPermission, requestPhotoPermission, type PhotoKind } from '../platform/photoPermission';
+import { logger } from '../platform/logger';
 
 export type SaveResult = {
   backgroundPhotoUri: string | null;
@@ -121,7 +122,7 @@ export function SaveActivityScreen({
       const asset = await pickActivityPhoto();
       if (asset?.uri) await choosePhoto(asset.uri);
     } catch (error) {
-      console.error('Error picking photo:', error);
+      logger.error('Error picking photo:', error);
       showAlert('ERROR', 'Gagal membuka galeri. Silakan coba lagi.');
     } finally {
       setSheetVisible(false);
@@ -133,7 +134,7 @@ export function SaveActivityScreen({
       const asset = await takeActivityPhoto();
       if (asset?.uri) await choosePhoto(asset.uri);
     } catch (error) {
-      console.error('Error taking photo:', error);
+      logger.error('Error taking photo:', error);
       showAlert('ERROR', 'Gagal membuka kamera. Silakan coba lagi.');
     } finally {
       setSheetVisible(false);
@@ -187,7 +188,7 @@ export function SaveActivityScreen({
       afterAlert.current = () => onSaveAndNext(result);
       showAlert('UPLOAD FOTO GAGAL', photoUploadFailureText(uploadError));
     } catch (error) {
-      console.error('Error saving activity:', error);
+      logger.error('Error saving activity:', error);
       showAlert(
         'ERROR',
         editMode

@@ -5,6 +5,7 @@ import { kvStore } from '../platform/kvStore';
 import { createSerial } from '../platform/serialQueue';
 import { deliverLocationBatch, type LocationFix } from './locationListeners';
 import { appendToInbox } from './runJournal';
+import { logger } from '../platform/logger';
 
 export { addLocationListener } from './locationListeners';
 export type { LocationFix, LocationListener } from './locationListeners';
@@ -28,7 +29,7 @@ const TRACKING_OPTIONS: Location.LocationTaskOptions = {
 // Defined at module load: the system may start the process in the background only to deliver fixes.
 TaskManager.defineTask<{ locations?: LocationFix[] }>(BACKGROUND_LOCATION_TASK, async ({ data, error }) => {
   if (error) {
-    console.error('[BackgroundLocation] Task error:', error);
+    logger.error('[BackgroundLocation] Task error:', error);
     return;
   }
   const locations = data?.locations;
@@ -39,7 +40,7 @@ TaskManager.defineTask<{ locations?: LocationFix[] }>(BACKGROUND_LOCATION_TASK, 
   try {
     await appendToInbox(kvStore, locations);
   } catch (error) {
-    console.error('[BackgroundLocation] Inbox write failed:', error);
+    logger.error('[BackgroundLocation] Inbox write failed:', error);
   }
 });
 
@@ -60,20 +61,20 @@ async function start(): Promise<boolean> {
     let foreground = await Location.getForegroundPermissionsAsync();
     if (!foreground.granted) foreground = await Location.requestForegroundPermissionsAsync();
     if (!foreground.granted) {
-      console.warn('[BackgroundLocation] Foreground permission denied');
+      logger.warn('[BackgroundLocation] Foreground permission denied');
       return false;
     }
     let background = await Location.getBackgroundPermissionsAsync();
     if (!background.granted) background = await Location.requestBackgroundPermissionsAsync();
     if (!background.granted) {
-      console.warn('[BackgroundLocation] Background permission denied – foreground-only mode');
+      logger.warn('[BackgroundLocation] Background permission denied – foreground-only mode');
     }
     if (await hasStarted()) return true;
     await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, TRACKING_OPTIONS);
-    console.log('[BackgroundLocation] Tracking started');
+    logger.debug('[BackgroundLocation] Tracking started');
     return true;
   } catch (error) {
-    console.error('[BackgroundLocation] Start error:', error);
+    logger.error('[BackgroundLocation] Start error:', error);
     return false;
   }
 }
@@ -88,10 +89,10 @@ async function stop(): Promise<void> {
   if (!(await hasStarted())) return;
   try {
     await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
-    console.log('[BackgroundLocation] Tracking stopped');
+    logger.debug('[BackgroundLocation] Tracking stopped');
   } catch (error) {
-    if (isTaskNotFound(error)) console.log('[BackgroundLocation] Task already stopped or not found');
-    else console.error('[BackgroundLocation] Stop error:', error);
+    if (isTaskNotFound(error)) logger.debug('[BackgroundLocation] Task already stopped or not found');
+    else logger.error('[BackgroundLocation] Stop error:', error);
   }
 }
 

@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 
 import { createSerial } from '../platform/serialQueue';
 import { deliverLocationBatch } from './locationListeners';
+import { logger } from '../platform/logger';
 
 export { addLocationListener } from './locationListeners';
 export type { LocationFix, LocationListener } from './locationListeners';
@@ -25,15 +26,15 @@ async function start(): Promise<boolean> {
     let foreground = await Location.getForegroundPermissionsAsync();
     if (!foreground.granted) foreground = await Location.requestForegroundPermissionsAsync();
     if (!foreground.granted) {
-      console.warn('[BackgroundLocation] Foreground permission denied');
+      logger.warn('[BackgroundLocation] Foreground permission denied');
       return false;
     }
     if (watch) return true;
     watch = await Location.watchPositionAsync(WATCH_OPTIONS, (position) => deliverLocationBatch([position]));
-    console.log('[BackgroundLocation] Tracking started');
+    logger.debug('[BackgroundLocation] Tracking started');
     return true;
   } catch (error) {
-    console.error('[BackgroundLocation] Start error:', error);
+    logger.error('[BackgroundLocation] Start error:', error);
     return false;
   }
 }
@@ -44,9 +45,9 @@ async function stop(): Promise<void> {
   watch = null;
   try {
     current.remove();
-    console.log('[BackgroundLocation] Tracking stopped');
+    logger.debug('[BackgroundLocation] Tracking stopped');
   } catch (error) {
-    console.error('[BackgroundLocation] Stop error:', error);
+    logger.error('[BackgroundLocation] Stop error:', error);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { LocationFix } from './locationListeners';
+import { logger } from '../platform/logger';
 
 // A fix that is not a real position at a real time must never reach the filter: it would become
 // the point every later fix is measured against, and a good run would be refused fix by fix.
@@ -31,7 +32,7 @@ export function usableFixes(fixes: readonly LocationFix[], wallNow: number): rea
       kept?.push(fixes[i]);
       continue;
     }
-    console.warn('[runEngine] fix refused:', problem);
+    logger.warn('[runEngine] fix refused:', problem);
     kept ??= fixes.slice(0, i);
   }
   return kept ?? fixes;

@@ -1,3 +1,4 @@
+import { logger } from '../platform/logger';
 // One tab owns the live run: the others see it as owned elsewhere instead of recording a second
 // one into the same journal. The browser frees the lock when the owning tab closes or crashes.
 
@@ -39,7 +40,7 @@ export function acquireLiveRunLock(): boolean | Promise<boolean> {
         });
       })
       .catch((error: unknown) => {
-        console.warn('[liveRunLock] lock request failed:', error);
+        logger.warn('[liveRunLock] lock request failed:', error);
         resolve(true);
       });
   });

@@ -1,3 +1,4 @@
+import { logger } from '../platform/logger';
 // The listener list of the location feed, shared by the phone and web feeds.
 
 /** One position fix as the platform delivers it; accuracy in metres may be missing. */
@@ -33,7 +34,7 @@ export function deliverLocationBatch(fixes: LocationFix[]): number {
     try {
       listener(fixes);
     } catch (error) {
-      console.error('[BackgroundLocation] Listener error:', error);
+      logger.error('[BackgroundLocation] Listener error:', error);
     }
   }
   return receivers.length;

@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../platform/kvStoreTypes';
 import { createSerial } from '../platform/serialQueue';
 import type { LocationFix } from './locationListeners';
 import type { RoutePoint } from './runEngine';
+import { logger } from '../platform/logger';
 
 // The live run on disk: a small header plus the accepted points in append-only chunks, so a run
 // survives a reload or the system ending the app. No write ever holds the whole route: a flush
@@ -160,7 +161,7 @@ export async function readRunJournal(store: KeyValueStore, ownerId: string): Pro
     const points = parseChunk(rows[n][1], header.runId, n);
     const whole = n === rows.length - 1 || points?.length === JOURNAL_CHUNK_POINTS;
     if (!points || !whole) {
-      console.warn(`${TAG} chunk ${n} of ${rows.length} is damaged; the route is read up to it`);
+      logger.warn(`${TAG} chunk ${n} of ${rows.length} is damaged; the route is read up to it`);
       break;
     }
     for (const point of points) route.push(point);
@@ -279,7 +280,7 @@ export function createRunJournalWriter(options: RunJournalOptions): RunJournalWr
     timer = null;
     lastFlushAt = now();
     return serial(write).catch((error: unknown) => {
-      console.warn(`${TAG} write failed:`, error instanceof Error ? error.message : String(error));
+      logger.warn(`${TAG} write failed:`, error instanceof Error ? error.message : String(error));
     });
   };
 
@@ -304,7 +305,7 @@ export function createRunJournalWriter(options: RunJournalOptions): RunJournalWr
       removedRun = written?.ownerId === ownerId ? written.runId : (state?.runId ?? null);
       if (written?.ownerId === ownerId) written = null;
       return serial(() => removeRunJournal(store, ownerId)).catch((error: unknown) => {
-        console.warn(`${TAG} removal failed:`, error instanceof Error ? error.message : String(error));
+        logger.warn(`${TAG} removal failed:`, error instanceof Error ? error.message : String(error));
       });
     },
     adopt(runId, ownerId, storedPoints) {

@@ -21,6 +21,7 @@ import { MapUnavailable } from './MapUnavailable';
 import { PulseMarker } from './PulseMarker';
 import { Colors } from './theme';
 import { useMapLocation } from './useMapLocation';
+import { logger } from '../platform/logger';
 
 export type { LoginMapHandle, LoginMapProps } from './LoginMap.types';
 
@@ -62,7 +63,7 @@ export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function Login
   );
 
   const handleMapError = useCallback((error: unknown) => {
-    console.error('[LoginMap] Map error:', error);
+    logger.error('[LoginMap] Map error:', error);
     const message =
       error && typeof error === 'object' && 'message' in error && typeof error.message === 'string'
         ? error.message
@@ -72,9 +73,9 @@ export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function Login
 
   const { ensureUserLocation } = location;
   const handleMapReady = useCallback(() => {
-    console.log('[LoginMap] Map ready');
+    logger.debug('[LoginMap] Map ready');
     if (requestLocationOnReady) {
-      ensureUserLocation(true).catch((error: unknown) => console.error('Error getting location:', error));
+      ensureUserLocation(true).catch((error: unknown) => logger.error('Error getting location:', error));
     }
   }, [requestLocationOnReady, ensureUserLocation]);
 

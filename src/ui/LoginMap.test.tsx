@@ -198,7 +198,7 @@ describe('phone map failures', () => {
     const { rerender } = render(<NativeLoginMap />);
     act(() => mockMapProps.current?.onError?.({ nativeEvent }));
     expect(screen.getByText('Map unavailable')).toBeTruthy();
-    expect(error).toHaveBeenCalledWith('[LoginMap] Map error:', nativeEvent);
+    expect(error).toHaveBeenCalledWith('[LoginMap] Map error:', JSON.stringify(nativeEvent));
     rerender(<NativeLoginMap interactive />);
     expect(screen.getByText('Map unavailable')).toBeTruthy();
     expect(screen.queryByTestId('login-map')).toBeNull();

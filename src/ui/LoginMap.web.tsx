@@ -13,6 +13,7 @@ import { gridLines, interpolateRegion, pointsPerDegree, projectToView, type View
 import { MARKER_SIZE, PulseMarker } from './PulseMarker';
 import { useMapLocation } from './useMapLocation';
 import { useLatest } from './useLatest';
+import { logger } from '../platform/logger';
 
 export type { LoginMapHandle, LoginMapProps } from './LoginMap.types';
 
@@ -102,9 +103,9 @@ export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function Login
 
   const { ensureUserLocation } = location;
   useEffect(() => {
-    console.log('[LoginMap] Map ready');
+    logger.debug('[LoginMap] Map ready');
     if (requestLocationOnReady) {
-      ensureUserLocation(true).catch((error: unknown) => console.error('Error getting location:', error));
+      ensureUserLocation(true).catch((error: unknown) => logger.error('Error getting location:', error));
     }
     // Ready once, as the phone map reports it once.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { logger } from '../platform/logger';
 
 const RETRY_MS = 2000;
 
@@ -42,7 +43,7 @@ export function lazyComponent<P extends object>(
             if (live) setComponent({ current });
           },
           (error: unknown) => {
-            console.error(`[lazyComponent] ${name} could not be loaded:`, error);
+            logger.error(`[lazyComponent] ${name} could not be loaded:`, error);
             if (live) timer = setTimeout(attempt, RETRY_MS);
           },
         );

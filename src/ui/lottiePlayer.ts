@@ -1,5 +1,6 @@
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { logger } from '../platform/logger';
 
 export type LottieHandle = { play: () => void; pause: () => void; reset: () => void };
 
@@ -27,7 +28,7 @@ export function loadLottiePlayer(): ComponentType<LottiePlayerProps> | null {
     if (!loaded) throw new Error('lottie-react-native has no default export');
     player = loaded;
   } catch (error) {
-    console.warn('[BottomNavigation] Pemutar animasi Lottie tidak tersedia, memakai gambar vektor:', error);
+    logger.warn('[BottomNavigation] Pemutar animasi Lottie tidak tersedia, memakai gambar vektor:', error);
     player = null;
   }
   return player;

@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 import { showToast } from '../platform/toast';
 import { SETTINGS_IN_BROWSER, watchPermissionChanges } from './permissionWatch';
 import { useLatest } from './useLatest';
+import { logger } from '../platform/logger';
 
 export type PrimerMode = 'explain' | 'settings';
 
@@ -124,7 +125,7 @@ export function usePermissionPrimer<A>(options: PermissionPrimerOptions<A>): Per
 
   const openSettings = useCallback(() => {
     const { tag, browserHint } = latest.current;
-    const failed = (error: unknown) => console.warn(`${tag} Cannot open settings:`, error);
+    const failed = (error: unknown) => logger.warn(`${tag} Cannot open settings:`, error);
     if (!SETTINGS_IN_BROWSER) {
       try {
         Promise.resolve(Linking.openSettings()).catch(failed);
@@ -154,7 +155,7 @@ export function usePermissionPrimer<A>(options: PermissionPrimerOptions<A>): Per
         if (!visible || mode !== 'settings' || action === null) return;
         const granted = Promise.resolve().then(() => latest.current.check(action));
         carryOnIfGranted(action, granted).catch((error: unknown) =>
-          console.warn(`${latest.current.tag} Carrying on after settings failed:`, error),
+          logger.warn(`${latest.current.tag} Carrying on after settings failed:`, error),
         );
       }),
     [latest, carryOnIfGranted],

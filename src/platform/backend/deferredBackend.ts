@@ -1,5 +1,6 @@
 import type { AuthPort, AuthUser, Backend, DocumentsPort, FilesPort } from './types';
 import { backendError } from './values';
+import { logger } from '../logger';
 
 /**
  * A backend whose adapter is still loading (its own script chunk on the web): every operation
@@ -19,7 +20,7 @@ export function createDeferredBackend(
       (made) => (loaded = made),
       (err: unknown) => {
         loading = null;
-        console.error('[backend] the backend adapter could not be loaded:', err);
+        logger.error('[backend] the backend adapter could not be loaded:', err);
         throw backendError('unavailable', 'The backend is not reachable.');
       },
     );

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../kvStoreTypes';
+import { logger } from '../logger';
 
 // Files of the embedded backend, and the references that keep a document from holding a copy of
 // one. Its download address is the whole file as a data address; written into a document as it
@@ -152,7 +153,7 @@ export async function expandFileRefs(store: KeyValueStore, values: Json[]): Prom
     const file = parseStoredFile(raw);
     const path = [...paths][i];
     // Files are inlined before they go; a missing one means a damaged store.
-    if (!file) console.warn('[localBackend] a document refers to a missing file');
+    if (!file) logger.warn('[localBackend] a document refers to a missing file');
     addresses.set(path, file ? fileDataAddress(file) : null);
   });
   return values.map((v) => replaceRefs(v, addresses));
