@@ -62,6 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-task-manager',
     'expo-font',
     'expo-sqlite',
+    './modules/pip/app.plugin.js',
   ],
   // Read at run time through src/platform/config.ts; the only place the environment is read.
   extra: {

@@ -45,3 +45,16 @@ if [ "$missing" -ne 0 ]; then
   exit 1
 fi
 echo "[checkAndroidManifest] all location and foreground-service permissions present"
+
+# The picture-in-picture module: its plugin marks the main activity, and autolinking finds it.
+main_activity=$(tr '\n' ' ' <"$MANIFEST" | grep -o '<activity [^>]*android:name="\.MainActivity"[^>]*>' || true)
+echo "  MainActivity: $main_activity"
+if ! grep -q 'android:supportsPictureInPicture="true"' <<<"$main_activity"; then
+  echo "[checkAndroidManifest] MainActivity does not declare picture-in-picture support" >&2
+  exit 1
+fi
+if ! (cd "$SCRATCH" && npx expo-modules-autolinking resolve --platform android --json) | grep -q 'expo.modules.kivro.pip.PipModule'; then
+  echo "[checkAndroidManifest] autolinking does not find PipModule in modules/pip" >&2
+  exit 1
+fi
+echo "[checkAndroidManifest] MainActivity supports picture-in-picture; PipModule is autolinked"

@@ -1,16 +1,24 @@
+import { requireOptionalNativeModule } from 'expo';
 import { useEffect, useState } from 'react';
-import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-native';
 
-// The app's own picture-in-picture module; builds without it get a bridge that does nothing.
-interface PipNativeModule extends NativeModule {
-  setRunningActive(active: boolean): void;
-  enterPipMode(): Promise<unknown>;
-}
+// The app's own picture-in-picture module (modules/pip, Android only); builds without it, iOS
+// among them, get a bridge that does nothing.
 
 export const PIP_MODE_EVENT = 'onPipModeChanged';
 
+interface PipModeEvent {
+  isInPipMode?: unknown;
+}
+
+interface PipNativeModule {
+  setRunningActive(active: boolean): void;
+  /** Whether the window entered (false below Android 8 or without the system feature). */
+  enterPipMode(): Promise<boolean>;
+  addListener(event: typeof PIP_MODE_EVENT, listener: (event: PipModeEvent) => void): { remove(): void };
+}
+
 function pipModule(): PipNativeModule | null {
-  return (NativeModules.PipModule as PipNativeModule | undefined) ?? null;
+  return requireOptionalNativeModule<PipNativeModule>('PipModule');
 }
 
 export function isPipAvailable(): boolean {
@@ -37,8 +45,8 @@ export function usePipMode(): boolean {
   useEffect(() => {
     const module = pipModule();
     if (!module) return undefined;
-    const subscription = new NativeEventEmitter(module).addListener(PIP_MODE_EVENT, (event) => {
-      setInPipMode((event as { isInPipMode?: unknown } | null)?.isInPipMode === true);
+    const subscription = module.addListener(PIP_MODE_EVENT, (event) => {
+      setInPipMode(event?.isInPipMode === true);
     });
     return () => subscription.remove();
   }, []);

@@ -1,15 +1,34 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { enterPipMode, setRunningActive, usePipMode } from './pip.native';
 
-const emitMode = (isInPipMode: boolean) =>
-  act(() => {
-    DeviceEventEmitter.emit('onPipModeChanged', { isInPipMode });
-  });
+type Listener = (event: { isInPipMode?: unknown }) => void;
+
+// A stand-in for the native module: its own events, as expo modules deliver them.
+function fakePipModule() {
+  const listeners = new Set<Listener>();
+  return {
+    listeners,
+    setRunningActive: jest.fn(),
+    enterPipMode: jest.fn().mockResolvedValue(true),
+    addListener: jest.fn((_event: string, listener: Listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    emit(event: { isInPipMode?: unknown }) {
+      act(() => listeners.forEach((listener) => listener(event)));
+    },
+  };
+}
+
+const mockNative: { current: ReturnType<typeof fakePipModule> | null } = { current: null };
+
+jest.mock('expo', () => ({
+  requireOptionalNativeModule: (name: string) => (name === 'PipModule' ? mockNative.current : null),
+}));
 
 afterEach(() => {
-  delete NativeModules.PipModule;
+  mockNative.current = null;
 });
 
 describe('without the native module', () => {
@@ -18,59 +37,51 @@ describe('without the native module', () => {
     await expect(enterPipMode()).resolves.toBeUndefined();
   });
 
-  test('the mode flag stays false whatever events come', () => {
+  test('the mode flag stays false', () => {
     const { result } = renderHook(() => usePipMode());
-    emitMode(true);
     expect(result.current).toBe(false);
   });
 });
 
 describe('with the native module', () => {
-  let native: {
-    setRunningActive: jest.Mock;
-    enterPipMode: jest.Mock;
-    addListener: jest.Mock;
-    removeListeners: jest.Mock;
-  };
+  let native: ReturnType<typeof fakePipModule>;
   beforeEach(() => {
-    native = {
-      setRunningActive: jest.fn(),
-      enterPipMode: jest.fn().mockResolvedValue('entered'),
-      addListener: jest.fn(),
-      removeListeners: jest.fn(),
-    };
-    NativeModules.PipModule = native;
+    native = fakePipModule();
+    mockNative.current = native;
   });
 
   test('forwards the run flag and the enter request with its answer', async () => {
     setRunningActive(true);
     setRunningActive(false);
     expect(native.setRunningActive.mock.calls).toEqual([[true], [false]]);
-    await expect(enterPipMode()).resolves.toBe('entered');
+    await expect(enterPipMode()).resolves.toBe(true);
   });
 
   test('the flag starts false and follows each mode event', () => {
     const { result } = renderHook(() => usePipMode());
     expect(result.current).toBe(false);
-    emitMode(true);
+    native.emit({ isInPipMode: true });
     expect(result.current).toBe(true);
-    emitMode(false);
+    native.emit({ isInPipMode: false });
+    expect(result.current).toBe(false);
+    // Anything but a true flag reads as the full layout.
+    native.emit({ isInPipMode: true });
+    native.emit({ isInPipMode: 'yes' });
     expect(result.current).toBe(false);
   });
 
   test('a screen opened while already small starts with its full layout', () => {
     const first = renderHook(() => usePipMode());
-    emitMode(true);
+    native.emit({ isInPipMode: true });
     expect(first.result.current).toBe(true);
     const second = renderHook(() => usePipMode());
     expect(second.result.current).toBe(false);
   });
 
   test('a closed screen stops listening', () => {
-    const before = DeviceEventEmitter.listenerCount('onPipModeChanged');
     const { unmount } = renderHook(() => usePipMode());
-    expect(DeviceEventEmitter.listenerCount('onPipModeChanged')).toBe(before + 1);
+    expect(native.listeners.size).toBe(1);
     unmount();
-    expect(DeviceEventEmitter.listenerCount('onPipModeChanged')).toBe(before);
+    expect(native.listeners.size).toBe(0);
   });
 });
