@@ -17,6 +17,7 @@ import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import { CountdownOverlay } from './CountdownOverlay';
 import { LongPressButton } from './LongPressButton';
 import { usePipMode } from './pip';
+import { PipButton, PipWindow } from './PipWindow';
 import { countRender } from './renderProbe';
 import { useRunning } from './RunningContext';
 import { runFigures } from './runFigures';
@@ -216,7 +217,16 @@ export function RunningScreen({
       <RunMap ref={mapRef} interactive={mapTouchable} />
     </View>
   );
-  if (inPip) return <View style={styles.screen}>{map}</View>;
+  // The browser's own small window lives beside the screen, whatever the screen shows.
+  const pipWindow = <PipWindow figures={figures} route={running.route} />;
+  if (inPip) {
+    return (
+      <View style={styles.screen}>
+        {map}
+        {pipWindow}
+      </View>
+    );
+  }
 
   const isRecenter = primer.state.action === 'recenter';
 
@@ -244,6 +254,7 @@ export function RunningScreen({
               <RemixIcon name="ri-focus-3-line" size={20} color={Colors.textPrimary} />
             </Pressable>
           ) : null}
+          {!locked && (isRunning || isPaused) ? <PipButton style={styles.recenter} /> : null}
         </View>
         <Text style={styles.status} testID="run-status">
           {figures.status.toLowerCase()}
@@ -280,6 +291,7 @@ export function RunningScreen({
         onComplete={onCountdownComplete}
         onCancel={onCountdownCancel}
       />
+      {pipWindow}
       <RunPrimer
         {...primer.modalProps}
         title={isRecenter ? 'Izinkan lokasi untuk peta' : 'Izinkan lokasi untuk tracking lari'}
