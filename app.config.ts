@@ -6,6 +6,13 @@ const LOCATION_WHEN_IN_USE_TEXT =
 
 const env = (name: string): string => (process.env[name] ?? '').trim();
 
+// The same test as the app's: with a Firebase project the functions call Gemini with their own
+// secret, so the build carries no Gemini key anyone could read out of it.
+const usesFirebase = () =>
+  ['KIVRO_FIREBASE_API_KEY', 'KIVRO_FIREBASE_PROJECT_ID', 'KIVRO_FIREBASE_APP_ID'].every(
+    (name) => env(name) !== '',
+  );
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kivro',
@@ -67,7 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // Read at run time through src/platform/config.ts; the only place the environment is read.
   extra: {
     mapsApiKey: env('KIVRO_MAPS_API_KEY'),
-    geminiApiKey: env('KIVRO_GEMINI_API_KEY'),
+    geminiApiKey: usesFirebase() ? '' : env('KIVRO_GEMINI_API_KEY'),
     googleWebClientId: env('KIVRO_GOOGLE_WEB_CLIENT_ID'),
     firebase: {
       apiKey: env('KIVRO_FIREBASE_API_KEY'),

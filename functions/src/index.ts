@@ -1,11 +1,14 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { defineSecret, defineString } from 'firebase-functions/params';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onCall, type CallableRequest } from 'firebase-functions/v2/https';
 
 import type { AuthSeam, Caller, Deps } from './deps';
 import * as handlers from './handlers';
+import type { OutsideDeps } from './outside/deps';
+import * as outside from './outside/handlers';
 
 // Jakarta, near the app's users. The client names the same region.
 const REGION = 'asia-southeast2';
@@ -44,3 +47,29 @@ export const isPhoneRegistered = callable(handlers.isPhoneRegistered);
 export const registerProfile = callable(handlers.registerProfile);
 export const changePin = callable(handlers.changePin);
 export const linkGoogleProfile = callable(handlers.linkGoogleProfile);
+
+// The outside services of Firebase builds. Their keys are Functions secrets, never in the app.
+const mapsServerKey = defineSecret('MAPS_SERVER_KEY');
+const geminiApiKey = defineSecret('GEMINI_API_KEY');
+const googleApiHost = defineString('GOOGLE_API_HOST', { default: 'https://maps.googleapis.com' });
+const geminiHost = defineString('GEMINI_HOST', { default: 'https://generativelanguage.googleapis.com' });
+
+let outsideDeps: OutsideDeps | undefined;
+function liveOutsideDeps(): OutsideDeps {
+  outsideDeps ??= {
+    db: getFirestore(),
+    now: () => Date.now(),
+    fetch: (input, init) => fetch(input, init),
+    hosts: { googleApi: googleApiHost.value(), gemini: geminiHost.value() },
+    keys: { maps: () => mapsServerKey.value(), gemini: () => geminiApiKey.value() },
+  };
+  return outsideDeps;
+}
+
+type OutsideHandler<T> = (deps: OutsideDeps, caller: Caller, data: unknown) => Promise<T>;
+const outsideCallable = <T>(handler: OutsideHandler<T>, secrets: ReturnType<typeof defineSecret>[]) =>
+  onCall({ secrets }, (request) => handler(liveOutsideDeps(), callerOf(request), request.data));
+
+export const nearbyPlaces = outsideCallable(outside.nearbyPlaces, [mapsServerKey]);
+export const walkingDirections = outsideCallable(outside.walkingDirections, [mapsServerKey]);
+export const recoveryAdvice = outsideCallable(outside.recoveryAdvice, [geminiApiKey]);

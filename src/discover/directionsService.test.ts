@@ -168,7 +168,7 @@ describe('fetchWalkingRoute', () => {
     expect(await fetchWalkingRoute({ origin: FROM, destination: TO })).toEqual([]);
     expect(stub.sent).toHaveLength(2);
     expect(await kvStore.getAllKeys()).toEqual([]);
-    expect(log.lines()).toContain('[googleDirectionsService] Directions status: ZERO_RESULTS ');
+    expect(log.lines()).toContain('[googleDirectionsService] Directions status: ZERO_RESULTS');
   });
 
   it('logs the error_message of a refusal, never the key', async () => {

@@ -1,18 +1,26 @@
-import polyline from '@mapbox/polyline';
-
 import type { Coordinate } from '../activities/activityRecord';
-import { documents, Timestamp } from '../platform/backend';
+import { documents, outside, Timestamp } from '../platform/backend';
 import { config } from '../platform/config';
 import { kvStore } from '../platform/kvStore';
 import { fetchWithRetry } from './fetchWithRetry';
-import { gridText, numberText, roundTo } from './gridKey';
+import {
+  DIRECTIONS_CACHE,
+  DIRECTIONS_SHARED_TTL_MS,
+  decodeRoute,
+  directionsCellGrid,
+  directionsSharedId,
+  directionsUrl,
+  routeOfBody,
+  type TravelMode,
+} from './directionsQuery';
+import { gridText } from './gridKey';
 import { MISSING_MAPS_KEY } from './mapsKey';
 import { storedMillis } from './placesService';
 import { logger } from '../platform/logger';
 
 const TAG = '[googleDirectionsService]';
 
-export type TravelMode = 'walking' | 'driving';
+export { DIRECTIONS_CACHE, DIRECTIONS_SHARED_TTL_MS, decodeRoute, directionsSharedId, type TravelMode };
 
 export interface RouteRequest {
   origin?: Coordinate | null;
@@ -20,8 +28,8 @@ export interface RouteRequest {
 }
 
 export const DIRECTIONS_LOCAL_TTL_MS = 1800000;
-export const DIRECTIONS_SHARED_TTL_MS = 1296000000;
-export const DIRECTIONS_CACHE = 'directions_cache';
+// The server repeats its own failed requests; its answer may take that long.
+const SERVER_TIMEOUT_MS = 30000;
 
 if (!config.mapsApiKey) logger.warn(`${TAG} Maps API key is missing; routes are unavailable.`);
 
@@ -30,24 +38,12 @@ export const directionsLocalKey = (origin: Coordinate, destination: Coordinate, 
     .map((v) => gridText(v, 3))
     .join('_')}_${mode}`;
 
-export const directionsSharedId = (origin: Coordinate, destination: Coordinate, mode: TravelMode) =>
-  `${mode}_${[origin.latitude, origin.longitude, destination.latitude, destination.longitude]
-    .map((v) => gridText(v, 2))
-    .join('_')}`;
-
-/**
- * Google's encoded polyline at precision 5. A value the text cuts short counts with the bits read
- * so far, which is how the library ends too.
- */
-export function decodeRoute(points: unknown): Coordinate[] {
-  if (typeof points !== 'string' || points === '') return [];
-  return polyline.decode(points, 5).map(([latitude, longitude]) => ({ latitude, longitude }));
-}
-
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+const position = ({ latitude, longitude }: Coordinate) => ({ latitude, longitude });
 
 function readRoute(value: unknown): Coordinate[] | null {
   if (!Array.isArray(value)) return null;
@@ -100,9 +96,7 @@ async function writeShared(
   try {
     await documents().set(DIRECTIONS_CACHE, id, {
       route: route.map(({ latitude, longitude }) => ({ latitude, longitude })),
-      mode,
-      originGrid: { lat: roundTo(origin.latitude, 2), lng: roundTo(origin.longitude, 2) },
-      destGrid: { lat: roundTo(destination.latitude, 2), lng: roundTo(destination.longitude, 2) },
+      ...directionsCellGrid(origin, destination, mode),
       fetchedAt: Timestamp.fromMillis(Date.now()),
     });
   } catch (err) {
@@ -110,29 +104,14 @@ async function writeShared(
   }
 }
 
-const pointText = (c: Coordinate) => `${numberText(c.latitude)},${numberText(c.longitude)}`;
-
 async function requestRoute(origin: Coordinate, destination: Coordinate, mode: TravelMode) {
-  const query = new URLSearchParams([
-    ['origin', pointText(origin)],
-    ['destination', pointText(destination)],
-    ['mode', mode],
-    ['key', config.mapsApiKey],
-  ]);
   const response = await fetchWithRetry(
-    `${config.hosts.googleApi}/maps/api/directions/json?${query.toString()}`,
+    directionsUrl(config.hosts.googleApi, origin, destination, mode, config.mapsApiKey),
   );
   if (!response.ok) throw new Error(`Google Directions HTTP error: ${response.status}`);
-  const body: unknown = await response.json();
-  if (!isRecord(body)) return [];
-  if (body.status !== undefined && body.status !== 'OK') {
-    const detail = typeof body.error_message === 'string' ? body.error_message : '';
-    logger.warn(`${TAG} Directions status:`, String(body.status), detail);
-    return null;
-  }
-  const first = Array.isArray(body.routes) ? body.routes[0] : undefined;
-  const overview = isRecord(first) && isRecord(first.overview_polyline) ? first.overview_polyline : {};
-  return decodeRoute(overview.points);
+  const { route, refusal } = routeOfBody(await response.json());
+  if (refusal) logger.warn(`${TAG} Directions status:`, refusal);
+  return route;
 }
 
 async function fetchRoute({ origin, destination }: RouteRequest, mode: TravelMode): Promise<Coordinate[]> {
@@ -142,6 +121,19 @@ async function fetchRoute({ origin, destination }: RouteRequest, mode: TravelMod
   const localKey = directionsLocalKey(origin, destination, mode);
   const local = await readLocal(localKey);
   if (local) return local;
+
+  // A Firebase build asks its server, which holds the Directions key and fills the shared cache.
+  const server = outside();
+  if (server && mode === 'walking') {
+    const answer = await server.call(
+      'walkingDirections',
+      { origin: position(origin), destination: position(destination) },
+      { timeoutMs: SERVER_TIMEOUT_MS },
+    );
+    const route = readRoute(isRecord(answer) ? answer.route : null) ?? [];
+    if (route.length > 0) void writeLocal(localKey, route);
+    return route;
+  }
 
   const sharedId = directionsSharedId(origin, destination, mode);
   const shared = await readShared(sharedId);

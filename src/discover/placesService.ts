@@ -1,10 +1,22 @@
 import type { RecoveryPlace } from '../activities/activityExtras';
-import { documents, Timestamp } from '../platform/backend';
+import { documents, outside, Timestamp } from '../platform/backend';
 import { config } from '../platform/config';
 import { kvStore } from '../platform/kvStore';
 import { fetchWithRetry } from './fetchWithRetry';
-import { gridText, numberText, roundTo } from './gridKey';
+import { gridText } from './gridKey';
 import { MISSING_MAPS_KEY } from './mapsKey';
+import {
+  PLACES_SHARED_TTL_MS,
+  POI_CACHE,
+  nearbyPlaceOf,
+  nearbyPlacesOfBody,
+  nearbySearchUrl,
+  placesCellGrid,
+  placesSharedId,
+  radiusText,
+  type NearbyPlace,
+  type PlacesKind,
+} from './placesQuery';
 import { logger } from '../platform/logger';
 
 const TAG = '[googlePlacesService]';
@@ -30,17 +42,13 @@ export interface RecoveryPlacesSearch extends PlacesSearch {
   keywords?: readonly string[];
 }
 
-type Kind = 'nearby' | 'recovery';
+type Kind = PlacesKind;
 
-const QUERY: Record<Kind, { type: string; keyword: string }> = {
-  nearby: { type: 'cafe', keyword: 'coffee OR cafe OR restaurant' },
-  recovery: { type: 'restaurant', keyword: 'coffee cafe restaurant food' },
-};
-
+export { PLACES_SHARED_TTL_MS, POI_CACHE, placesSharedId };
 export const PLACES_LOCAL_TTL_MS = 900000;
-export const PLACES_SHARED_TTL_MS = 604800000;
-export const POI_CACHE = 'poi_cache';
 const RECOVERY_LIMIT = 5;
+// The server repeats its own failed requests; its answer may take that long.
+const SERVER_TIMEOUT_MS = 30000;
 const DEFAULT_RADIUS = 3000;
 
 if (!config.mapsApiKey) logger.warn(`${TAG} Maps API key is missing; nearby places are unavailable.`);
@@ -54,13 +62,8 @@ export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2
   return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-const radiusText = (radius: number) => numberText(Math.round(radius));
-
 export const placesLocalKey = (kind: Kind, lat: number, lng: number, radius: number) =>
   `@kivro:places_${kind}_${gridText(lat, 3)}_${gridText(lng, 3)}_${radiusText(radius)}`;
-
-export const placesSharedId = (kind: Kind, lat: number, lng: number, radius: number) =>
-  `${kind}_${gridText(lat, 2)}_${gridText(lng, 2)}_${radiusText(radius)}`;
 
 /** Milliseconds of a stored `fetchedAt`: a timestamp, a plain number, else 0 (stale). */
 export function storedMillis(value: unknown): number {
@@ -111,24 +114,29 @@ export function placePhotoUrl(photoReference: string, key: string = config.mapsA
   return `${config.hosts.googleApi}/maps/api/place/photo?${query.toString()}`;
 }
 
+/** A place as the app shows it: the picture address is built here, with the app's own key. */
+function summaryOf(place: NearbyPlace): PlaceSummary {
+  const { photoReference, icon, ...rest } = place;
+  return { ...rest, thumbnail: photoReference ? placePhotoUrl(photoReference) : icon };
+}
+
 /** One Nearby Search result as a `PlaceSummary`. */
-export function toPlaceSummary(result: Record<string, unknown>): PlaceSummary {
-  const geometry = isRecord(result.geometry) ? result.geometry : {};
-  const location = isRecord(geometry.location) ? geometry.location : {};
-  const hours = isRecord(result.opening_hours) ? result.opening_hours : {};
-  const photos = Array.isArray(result.photos) ? result.photos : [];
-  const reference = isRecord(photos[0]) ? photos[0].photo_reference : undefined;
-  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  return {
-    id: text(result.place_id) ?? text(result.id) ?? '',
-    name: text(result.name) ?? 'Unknown Place',
-    latitude: num(location.lat),
-    longitude: num(location.lng),
-    address: text(result.vicinity) ?? text(result.formatted_address) ?? '',
-    isOpen: typeof hours.open_now === 'boolean' ? hours.open_now : null,
-    thumbnail: text(reference) ? placePhotoUrl(reference as string) : (text(result.icon) ?? ''),
-  };
+export const toPlaceSummary = (result: Record<string, unknown>): PlaceSummary =>
+  summaryOf(nearbyPlaceOf(result));
+
+/** The server's places, checked: entries that are not places are dropped. */
+function serverPlaces(answer: unknown): PlaceSummary[] {
+  const list = isRecord(answer) && Array.isArray(answer.places) ? answer.places : [];
+  const places: PlaceSummary[] = [];
+  for (const value of list) {
+    if (!isRecord(value)) continue;
+    const reference = typeof value.photoReference === 'string' ? value.photoReference : undefined;
+    const read = readPlace({ ...value, thumbnail: typeof value.icon === 'string' ? value.icon : '' });
+    if (!read) continue;
+    const { thumbnail, ...rest } = read;
+    places.push(summaryOf({ ...rest, icon: thumbnail, ...(reference ? { photoReference: reference } : {}) }));
+  }
+  return places;
 }
 
 /** Nearest first (equal distances keep their order), at most five, measured from this search. */
@@ -188,9 +196,7 @@ async function writeShared(
     await documents().set(POI_CACHE, id, {
       places: places.map((p) => ({ ...p })),
       fetchedAt: Timestamp.fromMillis(Date.now()),
-      gridLat: roundTo(lat, 2),
-      gridLng: roundTo(lng, 2),
-      radius,
+      ...placesCellGrid(lat, lng, radius),
     });
   } catch (err) {
     logger.warn(`${TAG} Shared cache write error:`, errorMessage(err));
@@ -198,23 +204,10 @@ async function writeShared(
 }
 
 async function requestNearby(kind: Kind, lat: number, lng: number, radius: number): Promise<PlaceSummary[]> {
-  const query = new URLSearchParams([
-    ['location', `${numberText(lat)},${numberText(lng)}`],
-    ['radius', radiusText(radius)],
-    ['type', QUERY[kind].type],
-    ['keyword', QUERY[kind].keyword],
-    ['key', config.mapsApiKey],
-  ]);
-  const url = `${config.hosts.googleApi}/maps/api/place/nearbysearch/json?${query.toString()}`;
+  const url = nearbySearchUrl(config.hosts.googleApi, kind, lat, lng, radius, config.mapsApiKey);
   const response = await fetchWithRetry(url);
   if (!response.ok) throw new Error(`Google Places HTTP error: ${response.status}`);
-  const body: unknown = await response.json();
-  const status = isRecord(body) ? body.status : undefined;
-  if (status !== undefined && status !== 'OK' && status !== 'ZERO_RESULTS') {
-    throw new Error(`Google Places API status: ${String(status)}`);
-  }
-  const results = isRecord(body) && Array.isArray(body.results) ? body.results : [];
-  return results.filter(isRecord).map(toPlaceSummary);
+  return nearbyPlacesOfBody(await response.json()).map(summaryOf);
 }
 
 async function search(
@@ -230,6 +223,19 @@ async function search(
   const localKey = placesLocalKey(kind, latitude, longitude, radius);
   const local = await readLocal(localKey);
   if (local) return finish(local);
+
+  // A Firebase build asks its server, which holds the Places key and fills the shared cache.
+  const server = outside();
+  if (server) {
+    const answer = await server.call(
+      'nearbyPlaces',
+      { kind, latitude, longitude, radius },
+      { timeoutMs: SERVER_TIMEOUT_MS },
+    );
+    const places = finish(serverPlaces(answer));
+    void writeLocal(localKey, places);
+    return places;
+  }
 
   const sharedId = placesSharedId(kind, latitude, longitude, radius);
   const shared = await readShared(sharedId);

@@ -11,7 +11,7 @@ import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Spacing, Typography } from '../ui/theme';
 import { finishPosition } from './finishPosition';
 import { runFigures, runRecoveryAnalysis, type AnalysisView, type ShownPlace } from './recoveryAnalysis';
-import type { RecoverySuggestion } from './recoveryAdvisor';
+import type { RecoverySuggestion } from './recoveryPrompt';
 import { formatRecoveryDistance, formatRecoveryDuration, recoveryCaloriesValue } from './recoveryFormat';
 import { logger } from '../platform/logger';
 

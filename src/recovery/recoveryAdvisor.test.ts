@@ -1,13 +1,8 @@
 import { captureConsole } from '../testing/console';
 import { installFetchStub, pathOf, rawQuery, type FetchStub } from '../discover/testing/fetchStub';
 import { config as mockConfig, resetTestConfig, TEST_KEYS } from '../discover/testing/testConfig';
-import {
-  DEFAULT_SUGGESTION,
-  analyzeRecoveryNeeds,
-  buildRecoveryPrompt,
-  getOfflineRecoverySuggestion,
-  stripFence,
-} from './recoveryAdvisor';
+import { analyzeRecoveryNeeds, getOfflineRecoverySuggestion } from './recoveryAdvisor';
+import { DEFAULT_SUGGESTION, buildRecoveryPrompt, stripFence } from './recoveryPrompt';
 
 jest.mock('../platform/config', () => jest.requireActual('../discover/testing/testConfig'));
 

@@ -3,11 +3,8 @@ import type { Coordinate } from '../activities/activityRecord';
 import { updateActivity } from '../activities/activityService';
 import { getLocalActivity } from '../activities/localActivityStore';
 import { calculateDistance, fetchRecoveryPlaces, type PlaceSummary } from '../discover/placesService';
-import {
-  analyzeRecoveryNeeds,
-  getOfflineRecoverySuggestion,
-  type RecoverySuggestion,
-} from './recoveryAdvisor';
+import { analyzeRecoveryNeeds, getOfflineRecoverySuggestion } from './recoveryAdvisor';
+import type { RecoverySuggestion } from './recoveryPrompt';
 import { analysisTargetId, buildStoredAnalysis, savedAnalysisOf, type SavedAnalysis } from './storedAnalysis';
 import { logger } from '../platform/logger';
 

@@ -1,6 +1,10 @@
-import type { AuthPort, AuthUser, Backend, DocumentsPort, FilesPort } from './types';
+import type { AuthPort, AuthUser, Backend, DocumentsPort, FilesPort, OutsidePort } from './types';
 import { backendError } from './values';
 import { logger } from '../logger';
+
+const noOutside: OutsidePort = {
+  call: () => Promise.reject(backendError('unavailable', 'The backend has no outside services.')),
+};
 
 /**
  * A backend whose adapter is still loading (its own script chunk on the web): every operation
@@ -68,5 +72,8 @@ export function createDeferredBackend(
 
   const files = deferred<FilesPort>((b) => b.files, {});
 
-  return { kind, documents, auth, files };
+  // Only the Firebase adapter has a server to call; a deferred local one would never need this.
+  const outside = kind === 'firebase' ? deferred<OutsidePort>((b) => b.outside ?? noOutside, {}) : undefined;
+
+  return { kind, documents, auth, files, ...(outside ? { outside } : {}) };
 }

@@ -27,7 +27,7 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
+import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import {
   connectStorageEmulator,
   deleteObject,
@@ -44,7 +44,16 @@ import { createFirebaseAuth } from './firebaseAuthPersistence';
 import { googlePopupSignIn } from './firebaseGooglePopup';
 import { fromSdkData, toSdkData } from './firebaseValues';
 import { maskedText } from './redact';
-import type { AuthPort, AuthUser, Backend, DocumentData, DocumentsPort, FilesPort, QuerySpec } from './types';
+import type {
+  AuthPort,
+  AuthUser,
+  Backend,
+  DocumentData,
+  DocumentsPort,
+  FilesPort,
+  OutsidePort,
+  QuerySpec,
+} from './types';
 import { backendError } from './values';
 
 export interface FirebaseBackendOptions {
@@ -290,5 +299,10 @@ export function createFirebaseBackend(
     delete: (path) => guarded(() => deleteObject(fileRef(path))),
   };
 
-  return { kind: 'firebase', documents, auth: authPort, files };
+  const outside: OutsidePort = {
+    call: (service, data, { timeoutMs }) =>
+      guarded(async () => (await httpsCallable(functions, service, { timeout: timeoutMs })(data)).data),
+  };
+
+  return { kind: 'firebase', documents, auth: authPort, files, outside };
 }

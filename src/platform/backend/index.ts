@@ -28,6 +28,8 @@ export function getBackend(): Backend {
 export const documents = () => getBackend().documents;
 export const auth = () => getBackend().auth;
 export const files = () => getBackend().files;
+/** The server's outside services, or undefined where the app calls the outside hosts itself. */
+export const outside = () => getBackend().outside;
 
 /** Tests install a backend of their own (usually a fresh local one). */
 export function setBackendForTests(backend: Backend | null): void {

@@ -142,9 +142,23 @@ export interface FilesPort {
   delete(path: string): Promise<void>;
 }
 
+/** The outside services a server calls on the app's behalf, holding their keys. */
+export type OutsideService = 'recoveryAdvice' | 'nearbyPlaces' | 'walkingDirections';
+
+export interface OutsidePort {
+  /** The service's answer as the server sent it; the caller checks it. Failures are BackendErrors. */
+  call(
+    service: OutsideService,
+    data: Record<string, unknown>,
+    options: { timeoutMs: number },
+  ): Promise<unknown>;
+}
+
 export interface Backend {
   kind: 'firebase' | 'local';
   documents: DocumentsPort;
   auth: AuthPort;
   files: FilesPort;
+  /** Firebase builds only: without it the app calls the outside hosts itself, with its own keys. */
+  outside?: OutsidePort;
 }
