@@ -1,9 +1,8 @@
 import { deleteField, documents, serverTimestamp, type DocumentData } from '../platform/backend';
 import { normalizePhoneForId, VALIDATION_MESSAGES } from '../platform/profileRules';
-import { loggableError, maskPhone } from './logMask';
 import { hashPin, isClearPin, plainPinText } from './pinHash';
 import { checkedProfile } from './profileFields';
-import { logger } from '../platform/logger';
+import { loggableError, logger, maskPhone } from '../platform/logger';
 
 export { PIN_HASH_ITERATIONS, hashPin, verifyPinHash, verifyPlainPin } from './pinHash';
 

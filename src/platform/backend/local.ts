@@ -14,7 +14,7 @@ import {
   type StoredFile,
 } from './localFiles';
 import { guardDocuments, guardFiles } from './localRules';
-import { maskedText } from './redact';
+import { maskedText } from '../logger';
 import type { KeyValueStore } from '../kvStoreTypes';
 import { createSerial } from '../serialQueue';
 import type {
