@@ -10,7 +10,7 @@ import {
   fetchDrivingRoute,
   fetchWalkingRoute,
 } from './directionsService';
-import { installFetchStub, pathOf, rawQuery, type FetchStub } from './testing/fetchStub';
+import { installFetchStub, pathOf, rawQuery, type FetchStub } from '../testing/fetchStub';
 import { fakeDate, installServiceBackend, settle, type ServiceBackend } from './testing/services';
 import { config as mockConfig, resetTestConfig, TEST_KEYS } from './testing/testConfig';
 

@@ -4,7 +4,7 @@ import type { Coordinate } from '../activities/activityRecord';
 import { documents, Timestamp } from '../platform/backend';
 import { config } from '../platform/config';
 import { kvStore } from '../platform/kvStore';
-import { fetchWithRetry } from './fetchWithRetry';
+import { fetchWithRetry } from '../platform/fetchWithRetry';
 import { gridText, numberText, roundTo } from './gridKey';
 import { MISSING_MAPS_KEY } from './mapsKey';
 import { storedMillis } from './placesService';

@@ -2,7 +2,7 @@ import type { RecoveryPlace } from '../activities/activityExtras';
 import { documents, Timestamp } from '../platform/backend';
 import { config } from '../platform/config';
 import { kvStore } from '../platform/kvStore';
-import { fetchWithRetry } from './fetchWithRetry';
+import { fetchWithRetry } from '../platform/fetchWithRetry';
 import { gridText, numberText, roundTo } from './gridKey';
 import { MISSING_MAPS_KEY } from './mapsKey';
 import { logger } from '../platform/logger';

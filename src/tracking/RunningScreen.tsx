@@ -17,7 +17,7 @@ import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import { CountdownOverlay } from './CountdownOverlay';
 import { LongPressButton } from './LongPressButton';
 import { usePipMode } from './pip';
-import { countRender } from './renderProbe';
+import { countRender } from '../platform/renderProbe';
 import { useRunning } from './RunningContext';
 import { runFigures } from './runFigures';
 import { logger } from '../platform/logger';
