@@ -41,7 +41,3 @@ export function subscribeToAuthChanges(listener: (user: AuthUser | null) => void
 export function getCurrentUser(): AuthUser | null {
   return auth().currentUser();
 }
-
-export function isAnonymousUser(): boolean {
-  return getCurrentUser()?.isAnonymous ?? false;
-}

@@ -163,6 +163,3 @@ async function fetchRoute({ origin, destination }: RouteRequest, mode: TravelMod
 
 /** The walking route from origin to destination; empty when there is none. */
 export const fetchWalkingRoute = (request: RouteRequest) => fetchRoute(request, 'walking');
-
-/** The driving route from origin to destination; empty when there is none. */
-export const fetchDrivingRoute = (request: RouteRequest) => fetchRoute(request, 'driving');

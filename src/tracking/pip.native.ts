@@ -4,7 +4,6 @@ import { NativeEventEmitter, NativeModules, type NativeModule } from 'react-nati
 // The app's own picture-in-picture module; builds without it get a bridge that does nothing.
 interface PipNativeModule extends NativeModule {
   setRunningActive(active: boolean): void;
-  enterPipMode(): Promise<unknown>;
 }
 
 export const PIP_MODE_EVENT = 'onPipModeChanged';
@@ -13,19 +12,9 @@ function pipModule(): PipNativeModule | null {
   return (NativeModules.PipModule as PipNativeModule | undefined) ?? null;
 }
 
-export function isPipAvailable(): boolean {
-  return pipModule() !== null;
-}
-
 /** Reports whether a run is active (running or paused). */
 export function setRunningActive(active: boolean): void {
   pipModule()?.setRunningActive(active);
-}
-
-/** Asks the native side to enter picture-in-picture; its answer is handed back as it comes. */
-export async function enterPipMode(): Promise<unknown> {
-  const module = pipModule();
-  return module ? module.enterPipMode() : undefined;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { enterPipMode, setRunningActive, usePipMode } from './pip.native';
+import { setRunningActive, usePipMode } from './pip.native';
 
 const emitMode = (isInPipMode: boolean) =>
   act(() => {
@@ -13,9 +13,8 @@ afterEach(() => {
 });
 
 describe('without the native module', () => {
-  test('reporting a run and asking for the window do nothing', async () => {
+  test('reporting a run does nothing', () => {
     expect(() => setRunningActive(true)).not.toThrow();
-    await expect(enterPipMode()).resolves.toBeUndefined();
   });
 
   test('the mode flag stays false whatever events come', () => {
@@ -28,25 +27,22 @@ describe('without the native module', () => {
 describe('with the native module', () => {
   let native: {
     setRunningActive: jest.Mock;
-    enterPipMode: jest.Mock;
     addListener: jest.Mock;
     removeListeners: jest.Mock;
   };
   beforeEach(() => {
     native = {
       setRunningActive: jest.fn(),
-      enterPipMode: jest.fn().mockResolvedValue('entered'),
       addListener: jest.fn(),
       removeListeners: jest.fn(),
     };
     NativeModules.PipModule = native;
   });
 
-  test('forwards the run flag and the enter request with its answer', async () => {
+  test('forwards the run flag', () => {
     setRunningActive(true);
     setRunningActive(false);
     expect(native.setRunningActive.mock.calls).toEqual([[true], [false]]);
-    await expect(enterPipMode()).resolves.toBe('entered');
   });
 
   test('the flag starts false and follows each mode event', () => {

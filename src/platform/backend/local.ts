@@ -612,32 +612,6 @@ export function createLocalBackend({
   };
 }
 
-/** Metadata of a stored file, for tests and e2e checks. */
-export async function readLocalFile(
-  store: KeyValueStore,
-  path: string,
-): Promise<{
-  contentType: string;
-  cacheControl: string | null;
-  customMetadata: Record<string, string>;
-  size: number;
-} | null> {
-  const raw = await store.getItem(localFileKey(path));
-  if (!raw) return null;
-  const parsed = JSON.parse(raw) as {
-    contentType: string;
-    cacheControl?: string | null;
-    customMetadata: Record<string, string>;
-    data: string;
-  };
-  return {
-    contentType: parsed.contentType,
-    cacheControl: parsed.cacheControl ?? null,
-    customMetadata: parsed.customMetadata,
-    size: fromBase64(parsed.data).length,
-  };
-}
-
 async function blobBytes(blob: Blob): Promise<ArrayBuffer> {
   if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
   // React Native's Blob has no arrayBuffer(); FileReader can still read it.
