@@ -102,5 +102,3 @@ export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps)
     </ProfileFormLayout>
   );
 }
-
-export default LoginFormScreen;

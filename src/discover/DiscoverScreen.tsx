@@ -661,5 +661,3 @@ const styles = StyleSheet.create({
   },
   closedText: { color: Colors.textSecondary },
 });
-
-export default DiscoverScreen;

@@ -340,8 +340,6 @@ const LockOverlay = memo(function LockOverlay({ onUnlock }: { onUnlock: () => vo
   );
 });
 
-export default RunningScreen;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background, overflow: 'hidden' },
   topGradient: { position: 'absolute', top: 0, left: 0, right: 0, height: 260 },
