@@ -76,6 +76,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     mapsApiKey: env('KIVRO_MAPS_API_KEY'),
     geminiApiKey: usesFirebase() ? '' : env('KIVRO_GEMINI_API_KEY'),
     googleWebClientId: env('KIVRO_GOOGLE_WEB_CLIENT_ID'),
+    // Only the journeys' build counts screen renders.
+    renderProbe: env('KIVRO_RENDER_PROBE') === '1',
     firebase: {
       apiKey: env('KIVRO_FIREBASE_API_KEY'),
       authDomain: env('KIVRO_FIREBASE_AUTH_DOMAIN'),

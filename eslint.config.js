@@ -12,6 +12,24 @@ const NOT_SCREENS = ['src/platform', 'src/ui', ...SUBSYSTEMS].map(
   (folder) => `${folder}/**/!(*Screen|*Screen.native|*Screen.web).{ts,tsx}`,
 );
 
+// Features stay apart: one reaches another only through the entries named here, so a feature's
+// other modules can change without the rest noticing. A piece two features share moves down.
+const FEATURE_ENTRIES = {
+  accounts: ['AuthContext.tsx'],
+  discover: ['placesService.ts', 'placeDisplay.ts'],
+  poster: [],
+  recovery: [],
+  tracking: ['RunningContext.tsx'],
+};
+const featureZones = Object.entries(FEATURE_ENTRIES).map(([feature, entries]) => ({
+  target: Object.keys(FEATURE_ENTRIES)
+    .filter((other) => other !== feature)
+    .map((other) => `src/${other}`),
+  from: `src/${feature}`,
+  except: entries.map((entry) => `./${entry}`),
+  message: `Another feature reaches src/${feature} only through ${entries.join(', ') || 'nothing'} (FEATURE_ENTRIES in eslint.config.js); move a shared piece down.`,
+}));
+
 // Imports point one way: src/app → screens → services → src/platform, and src/ui holds the
 // widgets and theme that screens use. Tests and the shared test helpers may reach across.
 const layers = {
@@ -49,10 +67,51 @@ const layers = {
             from: SCREENS,
             message: 'Services and widgets never import screens.',
           },
+          ...featureZones,
         ],
       },
     ],
     'import/no-cycle': ['error', { ignoreExternal: true }],
+  },
+};
+
+// Every line goes through src/platform/logger.ts, which masks personal data and drops debug lines
+// in release builds.
+const oneLogger = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: [...layers.ignores, 'src/platform/logger.ts'],
+  rules: { 'no-console': 'error' },
+};
+
+// The logger masks phone numbers and e-mail addresses it can recognise; a name, a PIN or a body
+// measure it cannot, so those never go in a line. A phone goes in through maskPhone().
+const PERSONAL =
+  '/^(phone|phoneNumber|email|pin|newPin|oldPin|pinHash|pinSalt|userName|fullName|displayName|gender|age|weight|height|birthDate)$/';
+const OWNER = '/(profile|user|account)$/i';
+const LOG_CALL = 'CallExpression[callee.object.name=/^(logger|log|[a-z]+Log(ger)?)$/]';
+const personalMessage =
+  'Personal data stays out of log lines: log an id through maskPhone(), or leave it out.';
+const personalInLogs = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: layers.ignores,
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      ...[
+        `${LOG_CALL} > Identifier.arguments[name=${PERSONAL}]`,
+        `${LOG_CALL} > MemberExpression.arguments[property.name=${PERSONAL}]`,
+        `${LOG_CALL} > TemplateLiteral.arguments > Identifier.expressions[name=${PERSONAL}]`,
+        `${LOG_CALL} > TemplateLiteral.arguments > MemberExpression.expressions[property.name=${PERSONAL}]`,
+        `${LOG_CALL} > BinaryExpression.arguments Identifier[name=${PERSONAL}]`,
+        `${LOG_CALL} > BinaryExpression.arguments MemberExpression[property.name=${PERSONAL}]`,
+        `${LOG_CALL} > ObjectExpression.arguments > Property[key.name=${PERSONAL}]`,
+        // A whole profile carries its name and body measures.
+        `${LOG_CALL} > Identifier.arguments[name=/(^p|P)rofile$/]`,
+        // "name" alone is mostly a screen's or an error's; a profile's or a user's is a person's.
+        `${LOG_CALL} > MemberExpression.arguments[property.name='name'][object.name=${OWNER}]`,
+        `${LOG_CALL} > TemplateLiteral.arguments > MemberExpression.expressions[property.name='name'][object.name=${OWNER}]`,
+      ].map((selector) => ({ selector, message: personalMessage })),
+    ],
   },
 };
 
@@ -88,6 +147,8 @@ module.exports = defineConfig([
     ],
   },
   layers,
+  oneLogger,
+  personalInLogs,
   // The later block wins for a file both match, so each block names every group that applies.
   { files: ['**/*.{ts,tsx,js}'], rules: restrict([FIREBASE, NATIVE_ONLY]) },
   { files: ['**/*.native.{ts,tsx}'], rules: restrict([FIREBASE]) },

@@ -28,6 +28,8 @@ export const E2E_BUILD_ENV: Record<string, string> = {
   KIVRO_FIREBASE_STORAGE_BUCKET: '',
   KIVRO_FIREBASE_MESSAGING_SENDER_ID: '',
   KIVRO_FIREBASE_APP_ID: '',
+  // The run and poster journeys count screen renders.
+  KIVRO_RENDER_PROBE: '1',
   EXPO_OFFLINE: '1',
   // The e2e build takes these settings and nothing from a developer's .env.
   EXPO_NO_DOTENV: '1',

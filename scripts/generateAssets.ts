@@ -256,20 +256,7 @@ function main(): void {
   fs.writeFileSync(path.join(IMAGES, 'bg-neon-blur.png'), neonBlur());
   fs.writeFileSync(path.join(IMAGES, 'neon-shadow.png'), neonShadow());
   fs.writeFileSync(path.join(ANIMATIONS, 'runner.json'), JSON.stringify(runner()));
-  // The web player loads its decoder from the site itself rather than from a public CDN.
-  const wasm = path.join(
-    ROOT,
-    'node_modules',
-    '@lottiefiles',
-    'dotlottie-web',
-    'dist',
-    'dotlottie-player.wasm',
-  );
-  fs.mkdirSync(path.join(ROOT, 'public'), { recursive: true });
-  fs.copyFileSync(wasm, path.join(ROOT, 'public', 'dotlottie-player.wasm'));
-  console.log(
-    '[generateAssets] wrote bg-neon-blur.png, neon-shadow.png, runner.json, public/dotlottie-player.wasm',
-  );
+  console.log('[generateAssets] wrote bg-neon-blur.png, neon-shadow.png, runner.json');
 }
 
 main();

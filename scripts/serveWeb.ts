@@ -4,7 +4,7 @@
 //      npx tsx scripts/serveWeb.ts --check-port <port>   (exits 1 with that line when it is taken)
 import { createServer } from 'node:net';
 
-import { startStaticServer } from '../e2e/lib/staticServer';
+import { startStaticServer } from './staticServer';
 
 const HOST = '127.0.0.1';
 

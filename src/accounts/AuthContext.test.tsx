@@ -14,8 +14,8 @@ import {
 } from './localProfile';
 import { authUser, googleUser, installLocalBackend, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
-import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from '../testing/profiles';
-import { createUserProfile, type UserProfile } from './userService';
+import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile, seedUserProfile } from '../testing/profiles';
+import type { UserProfile } from './userService';
 
 jest.mock('./googleSignIn', () => ({ configureGoogleSignIn: jest.fn() }));
 
@@ -125,7 +125,7 @@ describe('start-up', () => {
   test('a restored phone account online takes the database profile and stores it as a synced copy', async () => {
     await storeCopy();
     env = await installLocalBackend({ restoredUser: phoneAccount });
-    await createUserProfile(formProfile({ userName: 'FROM DATABASE' }));
+    await seedUserProfile(formProfile({ userName: 'FROM DATABASE' }));
     await start();
     expect(state()).toMatchObject({ profile: 'FROM DATABASE', hasProfile: 'true' });
     expect(session.userProfile?.id).toBe(PHONE_ID);
@@ -137,7 +137,7 @@ describe('start-up', () => {
 describe('Google users', () => {
   test('found by e-mail', async () => {
     env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
-    await createUserProfile(formProfile({ email: 'rina@example.com', userName: 'BY EMAIL' }));
+    await seedUserProfile(formProfile({ email: 'rina@example.com', userName: 'BY EMAIL' }));
     await start();
     expect(state()).toMatchObject({ user: 'google', profile: 'BY EMAIL', hasProfile: 'true' });
     expect(text('flags')).toBe('true/false');
@@ -145,7 +145,7 @@ describe('Google users', () => {
 
   test('not linked by the server, the copy’s phone is tried next', async () => {
     env = await installLocalBackend({ restoredUser: googleUser('rina@example.com') });
-    await createUserProfile(formProfile({ userName: 'BY PHONE' }));
+    await seedUserProfile(formProfile({ userName: 'BY PHONE' }));
     await storeCopy();
     await start();
     expect(state()).toMatchObject({ user: 'google', profile: 'BY PHONE', hasProfile: 'true' });
@@ -181,7 +181,7 @@ describe('Google users', () => {
 
 describe('signInWithPhone', () => {
   beforeEach(async () => {
-    await createUserProfile(formProfile());
+    await seedUserProfile(formProfile());
   });
 
   test('signs in, holds the profile with its id and keeps a synced copy', async () => {
@@ -265,7 +265,7 @@ describe('guest and sign-out', () => {
   });
 
   test('after a failed PIN check, the guest sign-in still gives the session its anonymous user', async () => {
-    await createUserProfile(formProfile());
+    await seedUserProfile(formProfile());
     await start();
     await act(async () => {
       await session.signInWithPhone('0812 3456 7890', '000000').catch(() => undefined);
@@ -312,7 +312,7 @@ describe('refreshUserProfile', () => {
 
   test('loads the profile of the given phone and stores it', async () => {
     await start();
-    await createUserProfile(formProfile({ userName: 'FRESH' }));
+    await seedUserProfile(formProfile({ userName: 'FRESH' }));
     await act(() => session.refreshUserProfile('0812 3456 7890'));
     expect(state()).toMatchObject({ profile: 'FRESH', hasProfile: 'true' });
     expect(await getUserProfileFromLocal()).toMatchObject({ userName: 'FRESH', synced: true });

@@ -11,8 +11,8 @@ import { getUserProfileFromLocal, markProfileAsSynced, saveUserProfileToLocal } 
 import { LoginFormScreen } from './LoginFormScreen';
 import { installLocalBackend, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
-import { PHONE_ID, PIN, formProfile } from '../testing/profiles';
-import { createUserProfile, getUserProfile, USERS_COLLECTION, verifyPinHash } from './userService';
+import { PHONE_ID, PIN, formProfile, seedUserProfile } from '../testing/profiles';
+import { getUserProfile, USERS_COLLECTION, verifyPinHash } from './userService';
 
 jest.mock('./googleSignIn', () => ({ configureGoogleSignIn: jest.fn() }));
 jest.mock('expo-location', () => ({
@@ -45,7 +45,7 @@ const NEW_PHONE_ID = '6281298765432';
 
 /** A person who logged in by phone and PIN: the profile's own account, with its local copy. */
 async function signedInWithProfile(extra: { email?: string; profilePicture?: string } = {}) {
-  await createUserProfile(formProfile(extra));
+  await seedUserProfile(formProfile(extra));
   await auth().signInWithPhonePin(PHONE_ID, PIN);
   const stored = await getUserProfile(PHONE_ID);
   await saveUserProfileToLocal(stored!);
@@ -124,7 +124,7 @@ describe('with a held profile', () => {
   });
 
   test('a new number that someone else uses is refused', async () => {
-    await createUserProfile(formProfile({ phone: '+6281298765432', userName: 'SOMEONE' }));
+    await seedUserProfile(formProfile({ phone: '+6281298765432', userName: 'SOMEONE' }));
     const props = await renderEditor();
     await screen.findByText('SAVE CHANGES');
     type('form-phone', '81298765432');

@@ -5,12 +5,11 @@ import type { LoginMapHandle } from '../ui/LoginMap.types';
 import { PermissionPrimerModal } from '../ui/PermissionPrimerModal';
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import { useAuth } from './AuthContext';
-import { loggableError } from './logMask';
 import { FORM_ALERTS } from './profileFormTexts';
 import { defaultProfileSaveServices, saveProfileEdits } from './profileSave';
 import { ProfileFormLayout } from './ProfileFormLayout';
 import { useProfileForm } from './useProfileForm';
-import { logger } from '../platform/logger';
+import { loggableError, logger } from '../platform/logger';
 
 export type LoginFormScreenProps = {
   onBack: () => void;
@@ -103,5 +102,3 @@ export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps)
     </ProfileFormLayout>
   );
 }
-
-export default LoginFormScreen;

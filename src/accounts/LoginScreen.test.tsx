@@ -8,8 +8,7 @@ import { LoginScreen } from './LoginScreen';
 import * as phoneAuth from './phoneAuth';
 import { googleUser, installLocalBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
-import { PIN, formProfile } from '../testing/profiles';
-import { createUserProfile } from './userService';
+import { PIN, formProfile, seedUserProfile } from '../testing/profiles';
 
 jest.mock('./googleSignIn', () => ({
   configureGoogleSignIn: jest.fn(),
@@ -140,7 +139,7 @@ describe('phone and PIN', () => {
   describe('with a registered number', () => {
     beforeEach(async () => {
       await auth().signInAnonymously();
-      await createUserProfile(formProfile());
+      await seedUserProfile(formProfile());
       await auth().signOut();
     });
 

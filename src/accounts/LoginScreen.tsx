@@ -296,5 +296,3 @@ const styles = StyleSheet.create({
   dialogButtonText: { ...Typography.styles.buttonText, fontSize: 14 },
   cancelText: { color: Colors.textSecondary, textTransform: 'uppercase' },
 });
-
-export default LoginScreen;

@@ -7,11 +7,11 @@ import { installLocalBackend, storedFiles, type TestBackend } from '../testing/b
 import { deferred } from '../testing/async';
 import { captureConsole } from '../testing/console';
 import { addImage, describeBytes, fetchImage, resetFakeImages } from '../testing/fakeImages';
-import { PHONE_ID, formProfile } from '../testing/profiles';
+import { PHONE_ID, formProfile, seedUserProfile } from '../testing/profiles';
 import { AuthProvider } from './AuthContext';
 import { markProfileAsSynced, saveUserProfileToLocal } from './localProfile';
 import { ProfileScreen } from './ProfileScreen';
-import { createUserProfile, getUserProfile } from './userService';
+import { getUserProfile } from './userService';
 
 jest.mock('./googleSignIn', () => ({ configureGoogleSignIn: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({
@@ -43,7 +43,7 @@ let env: TestBackend;
 
 async function signedInWithProfile(extra: Record<string, unknown> = {}) {
   await auth().signInAnonymously();
-  await createUserProfile(formProfile(extra));
+  await seedUserProfile(formProfile(extra));
   await saveUserProfileToLocal((await getUserProfile(PHONE_ID))!);
   await markProfileAsSynced();
 }

@@ -368,5 +368,3 @@ const styles = StyleSheet.create({
   logoutText: { color: Colors.textSecondary },
   pressed: { opacity: 0.8 },
 });
-
-export default ProfileScreen;

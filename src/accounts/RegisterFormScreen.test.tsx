@@ -9,8 +9,8 @@ import { RegisterFormScreen } from './RegisterFormScreen';
 import { SESSION_CALL_LIMIT_MS } from './session';
 import { googleUser, installLocalBackend, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
-import { PHONE_ID, PIN, formProfile } from '../testing/profiles';
-import { createUserProfile, USERS_COLLECTION, VALIDATION_MESSAGES } from './userService';
+import { PHONE_ID, PIN, formProfile, seedUserProfile } from '../testing/profiles';
+import { USERS_COLLECTION, VALIDATION_MESSAGES } from './userService';
 
 jest.mock('./googleSignIn', () => ({ configureGoogleSignIn: jest.fn() }));
 jest.mock('../ui/LoginMap', () => {
@@ -114,7 +114,7 @@ test('a number that matches the local copy is refused without a database read', 
 
 test('a number already in the database is refused', async () => {
   await auth().signInAnonymously();
-  await createUserProfile(formProfile({ userName: 'FIRST OWNER' }));
+  await seedUserProfile(formProfile({ userName: 'FIRST OWNER' }));
   await renderForm();
   fillForm();
   save();

@@ -39,5 +39,3 @@ export function RegisterFormScreen({ onBack, onSaveAndNext }: RegisterFormScreen
     />
   );
 }
-
-export default RegisterFormScreen;

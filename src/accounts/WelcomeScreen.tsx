@@ -284,5 +284,3 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 0 },
   },
 });
-
-export default WelcomeScreen;

@@ -1,6 +1,5 @@
 import {
   getCurrentUser,
-  isAnonymousUser,
   logOut,
   signInAnonymousUser,
   signInWithGoogle,
@@ -26,15 +25,12 @@ test('the listener hears the current state once, then every change, until unsubs
   const anon = await signInAnonymousUser();
   expect(anon.isAnonymous).toBe(true);
   expect(getCurrentUser()?.uid).toBe(anon.uid);
-  expect(isAnonymousUser()).toBe(true);
 
   const google = await signInWithGoogle('id-token-1');
   expect(google.isAnonymous).toBe(false);
-  expect(isAnonymousUser()).toBe(false);
 
   await logOut();
   expect(getCurrentUser()).toBeNull();
-  expect(isAnonymousUser()).toBe(false);
   expect(seen).toEqual([null, 'anonymous', 'google', null]);
 
   stop();

@@ -1,6 +1,5 @@
 import { auth, type AuthUser } from '../platform/backend';
-import { loggableError } from './logMask';
-import { logger } from '../platform/logger';
+import { loggableError, logger } from '../platform/logger';
 
 // A thin layer over the auth port. It holds no state: the signed-in user is whatever the port holds.
 
@@ -41,8 +40,4 @@ export function subscribeToAuthChanges(listener: (user: AuthUser | null) => void
 
 export function getCurrentUser(): AuthUser | null {
   return auth().currentUser();
-}
-
-export function isAnonymousUser(): boolean {
-  return getCurrentUser()?.isAnonymous ?? false;
 }

@@ -2,8 +2,7 @@ import { auth } from '../platform/backend';
 import { isFirebaseConfigured } from '../platform/config';
 import type { AuthUser } from './authService';
 import { GOOGLE_SIGN_IN_CANCELLED, noIdTokenError } from './googleSignIn.types';
-import { loggableError } from './logMask';
-import { logger } from '../platform/logger';
+import { loggableError, logger } from '../platform/logger';
 
 export { GOOGLE_SIGN_IN_CANCELLED, NO_ID_TOKEN_MESSAGE, isGoogleSignInCancelled } from './googleSignIn.types';
 

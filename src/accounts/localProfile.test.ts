@@ -12,14 +12,8 @@ import {
 import { verifyPinHash } from './pinHash';
 import { installLocalBackend, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
-import { PHONE_DISPLAY, PHONE_ID, formProfile } from '../testing/profiles';
-import {
-  createUserProfile,
-  getUserProfile,
-  uploadProfileCopy,
-  userProfileExists,
-  type UserProfile,
-} from './userService';
+import { PHONE_DISPLAY, PHONE_ID, formProfile, seedUserProfile } from '../testing/profiles';
+import { getUserProfile, uploadProfileCopy, userProfileExists, type UserProfile } from './userService';
 
 const logs = captureConsole();
 let env: TestBackend;
@@ -138,7 +132,7 @@ describe('flags', () => {
 describe('syncProfileToFirebase', () => {
   test('uploads the copy without savedAt and synced, then marks it synced', async () => {
     await saveUserProfileToLocal(profile({ pin: '135790' }));
-    expect(await syncProfileToFirebase(createUserProfile, userProfileExists)).toBe(true);
+    expect(await syncProfileToFirebase(seedUserProfile, userProfileExists)).toBe(true);
     const remote = await getUserProfile(PHONE_ID);
     expect(remote).toMatchObject({ id: PHONE_ID, userName: 'RINA PUTRI', phone: PHONE_DISPLAY });
     expect(remote).not.toHaveProperty('savedAt');
@@ -169,9 +163,9 @@ describe('syncProfileToFirebase', () => {
   });
 
   test('a number already in the database is not overwritten; the copy is marked synced', async () => {
-    await createUserProfile(formProfile({ userName: 'REMOTE' }));
+    await seedUserProfile(formProfile({ userName: 'REMOTE' }));
     await saveUserProfileToLocal(profile({ userName: 'LOCAL' }));
-    expect(await syncProfileToFirebase(createUserProfile, userProfileExists)).toBe(false);
+    expect(await syncProfileToFirebase(seedUserProfile, userProfileExists)).toBe(false);
     expect((await getUserProfile(PHONE_ID))?.userName).toBe('REMOTE');
     expect(await getUserProfileFromLocal()).toMatchObject({ synced: true, userName: 'LOCAL' });
     expect(await hasPendingSync()).toBe(false);

@@ -1,9 +1,8 @@
 import { kvStore } from '../platform/kvStore';
-import { loggableError, maskPhone } from './logMask';
 import { hashPin, isClearPin, plainPinText, type PinHashFields } from './pinHash';
 import { checkedProfile } from './profileFields';
 import type { UserProfile } from './userService';
-import { logger } from '../platform/logger';
+import { loggableError, logger, maskPhone } from '../platform/logger';
 
 // The phone's copy of the last signed-in person's profile, with a flag for a pending upload.
 // The upload takes the profile store's operations as arguments, so this module does not call it.

@@ -1,10 +1,9 @@
 import { auth, type AccountError, type AuthUser } from '../platform/backend';
 import { onConnectivityChange } from '../platform/networkMonitor';
 import { getUserProfileFromLocal } from './localProfile';
-import { loggableError, maskPhone } from './logMask';
 import { checkStoredPin, hashPin } from './pinHash';
 import { normalizePhoneForId, type UserProfile } from './userService';
-import { logger } from '../platform/logger';
+import { loggableError, logger, maskPhone } from '../platform/logger';
 
 export const PHONE_AUTH_ERRORS = {
   PHONE_NOT_FOUND: 'PHONE_NOT_FOUND',

@@ -9,7 +9,6 @@ import { moveOwnerRuns } from '../activities/localActivityStore';
 import { withTimeLimit } from '../platform/serialQueue';
 import { getCurrentUser } from './authService';
 import { keepServerProfileAsCopy } from './localProfile';
-import { loggableError, maskPhone } from './logMask';
 import { isPhoneRegistered } from './phoneAuth';
 import { isCompletePin } from './pinEntry';
 import { hashPin, type PinHashFields } from './pinHash';
@@ -25,7 +24,7 @@ import {
   type UserProfile,
   type UserProfileInput,
 } from './userService';
-import { logger } from '../platform/logger';
+import { loggableError, logger, maskPhone } from '../platform/logger';
 
 // The two profile forms' saves as use cases: each takes the typed draft and what it works with,
 // runs the whole sequence and answers what the form shows. The form keeps its fields either way.

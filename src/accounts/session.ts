@@ -9,7 +9,6 @@ import {
   syncProfileToFirebase,
   type LocalUserProfile,
 } from './localProfile';
-import { loggableError, maskPhone } from './logMask';
 import { checkedProfile } from './profileFields';
 import {
   authenticateWithPhone,
@@ -26,7 +25,7 @@ import {
   userProfileExists,
   type UserProfile,
 } from './userService';
-import { logger } from '../platform/logger';
+import { loggableError, logger, maskPhone } from '../platform/logger';
 
 // The session as a plain object: who is signed in, whose profile is held, and whether the root
 // must wait. AuthContext only mirrors its state; the order of reports, sign-outs and late answers

@@ -1,16 +1,12 @@
-import { Timestamp, documents } from '../platform/backend';
+import { documents } from '../platform/backend';
 import { derivePinHash, verifyPinHash, verifyPlainPin } from './pinHash';
 import { installLocalBackend, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
-import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from '../testing/profiles';
+import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile, seedUserProfile } from '../testing/profiles';
 import {
   VALIDATION_MESSAGES,
-  createUserProfile,
-  deleteUserProfile,
   formatPhoneNumber,
   getUserProfile,
-  getUserProfileByEmail,
-  getUserProfileById,
   normalizePhoneForId,
   updateUserProfile,
   userProfileExists,
@@ -93,63 +89,9 @@ describe('validateUserProfile', () => {
   });
 });
 
-describe('createUserProfile', () => {
-  test('writes the document under the normalised phone, with a salted hash and no clear PIN', async () => {
-    const id = await createUserProfile(formProfile({ phone: '0812 3456 7890' }));
-    expect(id).toBe(PHONE_ID);
-    const doc = await rawDoc(PHONE_ID);
-    expect(doc).toMatchObject({ userName: 'RINA PUTRI', phone: PHONE_DISPLAY, age: 29 });
-    expect(doc).not.toHaveProperty('pin');
-    expect(doc?.createdAt).toBeInstanceOf(Timestamp);
-    expect(doc?.updatedAt).toBeInstanceOf(Timestamp);
-    expect(doc?.pinSalt).toMatch(/^[0-9a-f]{32}$/);
-    expect(doc?.pinHash).toMatch(/^[0-9a-f]{64}$/);
-    expect(await derivePinHash(PIN, doc?.pinSalt as string)).toBe(doc?.pinHash);
-    expect(logs.logged('[userService] Created profile with ID: +62 812 *** **90')).toBe(true);
-  });
-
-  test('the same PIN gets a fresh salt on every write', async () => {
-    await createUserProfile(formProfile());
-    const first = await rawDoc(PHONE_ID);
-    await createUserProfile(formProfile());
-    const second = await rawDoc(PHONE_ID);
-    expect(second?.pinSalt).not.toBe(first?.pinSalt);
-    expect(second?.pinHash).not.toBe(first?.pinHash);
-  });
-
-  test('replaces an earlier document and writes no PIN fields for an empty PIN', async () => {
-    await documents().set('users', PHONE_ID, { stale: true, pin: '111111' });
-    await createUserProfile(formProfile({ pin: '' }));
-    const doc = await rawDoc(PHONE_ID);
-    expect(doc).not.toHaveProperty('stale');
-    expect(doc).not.toHaveProperty('pin');
-    expect(doc).not.toHaveProperty('pinHash');
-  });
-
-  test('an uploaded copy keeps its hash fields and stores the document id as its id', async () => {
-    await createUserProfile({
-      ...formProfile({ pin: undefined }),
-      id: 'stale',
-      pinHash: 'ab',
-      pinSalt: 'cd',
-    });
-    expect(await rawDoc(PHONE_ID)).toMatchObject({ id: PHONE_ID, pinHash: 'ab', pinSalt: 'cd' });
-  });
-
-  test('without a phone fails with its message and logs', async () => {
-    await expect(createUserProfile({ userName: 'X' })).rejects.toThrow('Phone number is required');
-    expect(logs.logged('Error creating user profile:')).toBe(true);
-  });
-
-  test('offline passes the database failure on', async () => {
-    env.setOnline(false);
-    await expect(createUserProfile(formProfile())).rejects.toMatchObject({ code: 'unavailable' });
-  });
-});
-
 describe('reads', () => {
   beforeEach(async () => {
-    await createUserProfile(formProfile({ email: 'rina@example.com' }));
+    await seedUserProfile(formProfile({ email: 'rina@example.com' }));
   });
 
   test.each(['+62 812-3456-7890', '081234567890', PHONE_ID])('getUserProfile(%p) adds the id', async (p) => {
@@ -159,42 +101,26 @@ describe('reads', () => {
   test('missing documents and empty ids answer none', async () => {
     expect(await getUserProfile('0899 0000 0000')).toBeNull();
     expect(await getUserProfile('')).toBeNull();
-    expect(await getUserProfileById('')).toBeNull();
-    expect(await getUserProfileById('+6281234567890')).toBeNull(); // the id is used unchanged
-    expect(await getUserProfileById(PHONE_ID)).toMatchObject({ id: PHONE_ID });
   });
 
-  test('reads by phone and id and the existence check pass failures on; the e-mail lookup answers none', async () => {
+  test('the read by phone and the existence check pass failures on', async () => {
     env.setOnline(false);
     await expect(getUserProfile(PHONE_ID)).rejects.toMatchObject({ code: 'unavailable' });
-    await expect(getUserProfileById(PHONE_ID)).rejects.toMatchObject({ code: 'unavailable' });
-    expect(await getUserProfileByEmail('rina@example.com')).toBeNull();
     // "Unknown" is not "missing": the upload of a copy must not take it for a free number.
     await expect(userProfileExists(PHONE_ID)).rejects.toMatchObject({ code: 'unavailable' });
-    expect(logs.logged('Error getting user profile by email:')).toBe(true);
     expect(logs.logged('Error checking user profile:')).toBe(true);
   });
 
-  test('the e-mail lookup matches exactly and answers one of two documents', async () => {
-    await createUserProfile(formProfile({ phone: '0899 1111 2222', email: 'rina@example.com' }));
-    const found = await getUserProfileByEmail('rina@example.com');
-    expect(['6289911112222', PHONE_ID]).toContain(found?.id);
-    expect(await getUserProfileByEmail('RINA@example.com')).toBeNull();
-    expect(await getUserProfileByEmail('')).toBeNull();
-  });
-
-  test('existence and deletion', async () => {
+  test('existence by any written form of the number', async () => {
     expect(await userProfileExists('0812 3456 7890')).toBe(true);
+    expect(await userProfileExists('0899 0000 0000')).toBe(false);
     expect(await userProfileExists('')).toBe(false);
-    await deleteUserProfile('+62 812 3456 7890');
-    expect(await userProfileExists(PHONE_ID)).toBe(false);
-    expect(logs.logged('[userService] Deleted profile: +62 812 *** **90')).toBe(true);
   });
 });
 
 describe('updateUserProfile', () => {
   test('an e-mail change merges and leaves every other field, PIN fields included, as it was', async () => {
-    await createUserProfile(formProfile());
+    await seedUserProfile(formProfile());
     const before = await rawDoc(PHONE_ID);
     expect(await updateUserProfile('+6281234567890', { email: 'rina@example.com' })).toBe(PHONE_ID);
     const after = await rawDoc(PHONE_ID);
@@ -226,7 +152,7 @@ describe('updateUserProfile', () => {
   });
 
   test('an empty PIN leaves the stored PIN fields alone', async () => {
-    await createUserProfile(formProfile());
+    await seedUserProfile(formProfile());
     const before = await rawDoc(PHONE_ID);
     await updateUserProfile(PHONE_ID, { pin: '', age: 30 });
     const after = await rawDoc(PHONE_ID);
@@ -234,7 +160,7 @@ describe('updateUserProfile', () => {
   });
 
   test('a new phone writes the document of the new number in display form; the old one stays', async () => {
-    await createUserProfile(formProfile());
+    await seedUserProfile(formProfile());
     expect(await updateUserProfile(PHONE_ID, { phone: '0899-1111-2222', userName: 'RINA' })).toBe(
       '6289911112222',
     );
@@ -273,7 +199,7 @@ describe('PIN hashing', () => {
   });
 
   test('no log line carries the PIN or its hash fields', async () => {
-    await createUserProfile(formProfile());
+    await seedUserProfile(formProfile());
     await updateUserProfile(PHONE_ID, { pin: '975310' });
     const doc = await rawDoc(PHONE_ID);
     for (const line of logs.lines()) {

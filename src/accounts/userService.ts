@@ -1,9 +1,8 @@
 import { deleteField, documents, serverTimestamp, type DocumentData } from '../platform/backend';
 import { normalizePhoneForId, VALIDATION_MESSAGES } from '../platform/profileRules';
-import { loggableError, maskPhone } from './logMask';
 import { hashPin, isClearPin, plainPinText } from './pinHash';
 import { checkedProfile } from './profileFields';
-import { logger } from '../platform/logger';
+import { loggableError, logger, maskPhone } from '../platform/logger';
 
 export { PIN_HASH_ITERATIONS, hashPin, verifyPinHash, verifyPlainPin } from './pinHash';
 
@@ -57,29 +56,6 @@ function definedFields(fields: Record<string, unknown>): DocumentData {
   return out;
 }
 
-export async function createUserProfile(profile: UserProfileInput): Promise<string> {
-  try {
-    if (!profile.phone) throw new Error('Phone number is required');
-    const id = normalizePhoneForId(profile.phone);
-    const { pin, ...rest } = profile;
-    const data: Record<string, unknown> = {
-      ...rest,
-      phone: formatPhoneNumber(profile.phone),
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    };
-    // An uploaded local copy carries its id; it must name this document, whatever it said before.
-    if ('id' in profile) data.id = id;
-    if (isClearPin(pin)) Object.assign(data, await hashPin(plainPinText(pin)));
-    await documents().set(USERS_COLLECTION, id, definedFields(data));
-    logger.debug(`${TAG} Created profile with ID:`, maskPhone(id));
-    return id;
-  } catch (error) {
-    logger.error('Error creating user profile:', loggableError(error));
-    throw error;
-  }
-}
-
 export async function getUserProfile(phone: string): Promise<UserProfile | null> {
   try {
     const id = normalizePhoneForId(phone);
@@ -89,34 +65,6 @@ export async function getUserProfile(phone: string): Promise<UserProfile | null>
   } catch (error) {
     logger.error('Error getting user profile:', loggableError(error));
     throw error;
-  }
-}
-
-export async function getUserProfileById(id: string): Promise<UserProfile | null> {
-  try {
-    if (!id) return null;
-    const data = await documents().get(USERS_COLLECTION, id);
-    return data ? withId(id, data) : null;
-  } catch (error) {
-    logger.error('Error getting user profile by ID:', loggableError(error));
-    throw error;
-  }
-}
-
-/** Never fails: an unreachable database reads as no profile. */
-export async function getUserProfileByEmail(email: string): Promise<UserProfile | null> {
-  try {
-    if (!email) return null;
-    const rows = await documents().query(USERS_COLLECTION, {
-      where: [{ field: 'email', value: email }],
-      limit: 1,
-    });
-    if (rows.length === 0) return null;
-    logger.debug(`${TAG} Found profile by email:`, maskPhone(rows[0].id));
-    return withId(rows[0].id, rows[0].data);
-  } catch (error) {
-    logger.error('Error getting user profile by email:', loggableError(error));
-    return null;
   }
 }
 
@@ -183,18 +131,6 @@ export async function uploadProfileCopy(copy: UserProfile): Promise<string> {
     return id;
   } catch (error) {
     logger.error('Error uploading local profile:', loggableError(error));
-    throw error;
-  }
-}
-
-export async function deleteUserProfile(phone: string): Promise<void> {
-  try {
-    const id = normalizePhoneForId(phone);
-    if (!id) return;
-    await documents().delete(USERS_COLLECTION, id);
-    logger.debug(`${TAG} Deleted profile:`, maskPhone(id));
-  } catch (error) {
-    logger.error('Error deleting user profile:', loggableError(error));
     throw error;
   }
 }

@@ -1,10 +1,4 @@
-import {
-  calculateCalories,
-  calculatePace,
-  caloriesWeightKg,
-  formatDuration,
-  formatPace,
-} from './activityMetrics';
+import { calculateCalories, calculatePace, caloriesWeightKg } from './activityMetrics';
 
 describe('the weight behind the calories', () => {
   test.each([
@@ -46,25 +40,5 @@ describe('run metrics', () => {
     [5, 25.5 * 60_000, 5.1],
   ])('pace of %p km in %p ms is %p', (km, ms, want) => {
     expect(calculatePace(km, ms)).toBe(want);
-  });
-
-  test.each([
-    [59_999, '00:00:59'],
-    [3_723_000, '01:02:03'],
-    [100 * 3_600_000, '100:00:00'],
-    [0, '00:00:00'],
-  ])('duration %p ms prints %p', (ms, want) => {
-    expect(formatDuration(ms)).toBe(want);
-  });
-
-  test.each([
-    [0, '--:--'],
-    [null, '--:--'],
-    [undefined, '--:--'],
-    [7, `7'00"`],
-    [5.5, `5'30"`],
-    [6.05, `6'03"`],
-  ])('pace %p prints %p', (pace, want) => {
-    expect(formatPace(pace)).toBe(want);
   });
 });

@@ -24,19 +24,3 @@ export function calculatePace(distanceKm: number, durationMs: number): number {
   const minutes = durationMs / 60_000;
   return Math.round((minutes / distanceKm) * 100) / 100;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-export function formatDuration(durationMs: number): string {
-  const total = Math.floor(durationMs / 1000);
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  return `${two(hours)}:${two(minutes)}:${two(total % 60)}`;
-}
-
-export function formatPace(pace: number | null | undefined): string {
-  if (!pace) return '--:--';
-  const whole = Math.floor(pace);
-  const seconds = Math.round((pace - whole) * 60);
-  return `${whole}'${two(seconds)}"`;
-}

@@ -1,7 +1,6 @@
 import type { DocumentData } from '../platform/backend/types';
 import { GeoPoint, sentinelKind, Timestamp } from '../platform/backend/values';
 import {
-  coordinatesToGeoPoints,
   documentToRecord,
   geoPointToCoordinate,
   localJsonToDocument,
@@ -42,18 +41,6 @@ describe('stored route points', () => {
 
   test.each([[undefined], [null], ['not a list'], [{ a: 1 }]])('%p is returned unchanged', (input) => {
     expect(normalizeRoute(input)).toBe(input);
-  });
-
-  test('coordinates become geo points in the same order and back', () => {
-    const pts = coordinatesToGeoPoints([
-      { latitude: 1, longitude: 2 },
-      { latitude: 3, longitude: 4 },
-    ]);
-    expect(pts[0]).toBeInstanceOf(GeoPoint);
-    expect(normalizeRoute(pts)).toEqual([
-      { latitude: 1, longitude: 2 },
-      { latitude: 3, longitude: 4 },
-    ]);
   });
 });
 

@@ -71,10 +71,6 @@ const LOCAL_ONLY_FIELDS = ['id', 'syncStatus', 'savedAt', 'photoLocalUri'] as co
 
 const isNum = (v: unknown): v is number => typeof v === 'number';
 
-export function coordinatesToGeoPoints(route: readonly Coordinate[]): GeoPoint[] {
-  return route.map((p) => new GeoPoint(p.latitude, p.longitude));
-}
-
 export function geoPointToCoordinate(point: unknown): Coordinate | null {
   if (point == null || typeof point !== 'object') return null;
   const p = point as Record<string, unknown>;

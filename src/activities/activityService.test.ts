@@ -1,13 +1,6 @@
 import { GeoPoint, Timestamp } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
-import {
-  createActivity,
-  deleteActivity,
-  getActivity,
-  getUserActivities,
-  getUserStats,
-  updateActivity,
-} from './activityService';
+import { getActivity, getUserActivities, updateActivity } from './activityService';
 import {
   activityIndexKey,
   forgetProcessState,
@@ -208,66 +201,5 @@ describe('updateActivity', () => {
     });
     expect(logs.logged('Error updating activity:', 'error')).toBe(true);
     expect((await getLocalActivity('a'))?.title).toBe('Offline edit');
-  });
-});
-
-describe('getUserStats', () => {
-  test('sums the latest 25 runs', async () => {
-    for (let i = 0; i < 30; i++) {
-      await putDoc(`r${i}`, { distance: 2, duration: 600_000, calories: 100 }, NOW - i * 1000);
-    }
-    await putDoc('odd', { distance: 1.25, duration: 400_000, calories: undefined }, NOW + 1000);
-
-    expect(await getUserStats(OWNER)).toEqual({
-      totalActivities: 25,
-      totalDistance: 49.25,
-      totalDuration: 24 * 600_000 + 400_000,
-      totalCalories: 2400,
-      avgDistance: 1.97,
-      avgPace: 5.01,
-    });
-  });
-
-  test('statistics over no runs are all 0', async () => {
-    expect(await getUserStats('nobody')).toEqual({
-      totalActivities: 0,
-      totalDistance: 0,
-      totalDuration: 0,
-      totalCalories: 0,
-      avgDistance: 0,
-      avgPace: 0,
-    });
-  });
-
-  test('a failure is logged and passed on', async () => {
-    online = false;
-    await expect(getUserStats(OWNER)).rejects.toMatchObject({ code: 'unavailable' });
-    expect(logs.logged('Error getting user stats:', 'error')).toBe(true);
-  });
-});
-
-describe('create and delete', () => {
-  test('create adds a document with a server createdAt; delete removes only the document', async () => {
-    const id = await createActivity({ userId: OWNER, title: 'Manual', distance: 1 });
-    expect(await be.backend.documents.get('activities', id)).toEqual({
-      userId: OWNER,
-      title: 'Manual',
-      distance: 1,
-      createdAt: Timestamp.fromMillis(NOW),
-    });
-
-    await saveLocalActivity(id, makeRun());
-    await deleteActivity(id);
-    expect(await be.backend.documents.get('activities', id)).toBeNull();
-    expect(await getLocalActivity(id)).not.toBeNull();
-  });
-
-  test.each([
-    ['create', () => createActivity({ userId: OWNER }), 'Error creating activity:'],
-    ['delete', () => deleteActivity('x'), 'Error deleting activity:'],
-  ])('%s failures are logged and passed on', async (_label, call, log) => {
-    online = false;
-    await expect(call()).rejects.toMatchObject({ code: 'unavailable' });
-    expect(logs.logged(log, 'error')).toBe(true);
   });
 });

@@ -1,5 +1,4 @@
 import { documents, serverTimestamp, type DocumentData } from '../platform/backend';
-import { calculatePace } from './activityMetrics';
 import { documentToRecord, localJsonToRecord, type ActivityRecord } from './activityRecord';
 import { cacheFirestoreActivities, getLocalActivity, updateLocalActivity } from './localActivityStore';
 import { withTimeLimit } from '../platform/serialQueue';
@@ -8,15 +7,6 @@ import { logger } from '../platform/logger';
 
 const TAG = '[activityService]';
 const COLLECTION = 'activities';
-
-export interface UserStats {
-  totalActivities: number;
-  totalDistance: number;
-  totalDuration: number;
-  totalCalories: number;
-  avgDistance: number;
-  avgPace: number;
-}
 
 /** The fields screens change on a saved run. */
 export type ActivityUpdate = Partial<
@@ -102,52 +92,4 @@ export function updateActivity(id: string, changes: ActivityUpdate): Promise<voi
       throw error;
     }
   });
-}
-
-const round2 = (n: number) => Math.round(n * 100) / 100;
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-export async function getUserStats(ownerId: string): Promise<UserStats> {
-  try {
-    const records = await getUserActivities(ownerId, 25);
-    let distance = 0;
-    let duration = 0;
-    let calories = 0;
-    for (const r of records) {
-      distance += num(r.distance);
-      duration += num(r.duration);
-      calories += num(r.calories);
-    }
-    const count = records.length;
-    return {
-      totalActivities: count,
-      totalDistance: round2(distance),
-      totalDuration: duration,
-      totalCalories: calories,
-      avgDistance: count > 0 ? round2(distance / count) : 0,
-      avgPace: distance > 0 ? calculatePace(distance, duration) : 0,
-    };
-  } catch (error) {
-    logger.error('Error getting user stats:', error);
-    throw error;
-  }
-}
-
-export async function createActivity(fields: Partial<ActivityRecord> | DocumentData): Promise<string> {
-  try {
-    return await documents().add(COLLECTION, { ...fields, createdAt: serverTimestamp() });
-  } catch (error) {
-    logger.error('Error creating activity:', error);
-    throw error;
-  }
-}
-
-/** Only the document: the phone's copy stays. */
-export async function deleteActivity(id: string): Promise<void> {
-  try {
-    await documents().delete(COLLECTION, id);
-  } catch (error) {
-    logger.error('Error deleting activity:', error);
-    throw error;
-  }
 }

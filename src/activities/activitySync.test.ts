@@ -277,6 +277,29 @@ describe('a pass', () => {
     expect(writes.mock.calls.filter(([key]) => key === '@kivro:activity_refused')).toEqual([]);
   });
 
+  test('a write lost with the network counts no failure: the run is tried again at once', async () => {
+    await saveLocalActivity('a', makeRun());
+    const set = be.backend.documents.set.bind(be.backend.documents);
+    const writes = jest
+      .spyOn(be.backend.documents, 'set')
+      .mockImplementationOnce(async (...args) => {
+        reportOffline();
+        return set(...args);
+      })
+      .mockRejectedValueOnce(Object.assign(new Error('refused'), { code: 'permission-denied' }));
+
+    expect(await processPendingActivities(OWNER)).toEqual({ synced: 0, failed: 1 });
+    // No connectivity event reaches this pass: only the pass itself may leave the run due.
+    reportOnline();
+    expect(await processPendingActivities(OWNER)).toEqual({ synced: 0, failed: 1 });
+    expect(writes).toHaveBeenCalledTimes(2);
+
+    // The refusal is the run's first real failure, so it waits 30 s, not 60.
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(await processPendingActivities(OWNER)).toEqual({ synced: 1, failed: 0 });
+    expect(await status('a')).toBe('synced');
+  });
+
   test('the network coming back retries a backed-off run at once', async () => {
     await saveLocalActivity('a', makeRun());
     const set = jest

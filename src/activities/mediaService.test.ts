@@ -1,9 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import {
-  deleteFile,
-  getFileExtension,
-  pickActivityBackgroundImage,
   pickActivityPhoto,
   pickImage,
   takeActivityPhoto,
@@ -165,7 +162,6 @@ describe('pickers', () => {
     takePhoto: () => takePhoto(),
     takeActivityPhoto: () => takeActivityPhoto(),
     pickImage: () => pickImage(),
-    pickActivityBackgroundImage: () => pickActivityBackgroundImage(),
   };
   type Name = keyof typeof calls;
 
@@ -173,7 +169,6 @@ describe('pickers', () => {
     ['takePhoto', 'camera', [1, 1], 0.8],
     ['takeActivityPhoto', 'camera', [9, 16], 0.85],
     ['pickImage', 'library', [1, 1], 0.8],
-    ['pickActivityBackgroundImage', 'library', [9, 16], 0.9],
   ])(
     '%s asks first, opens the %s with aspect %j and quality %p, and gives the first asset',
     async (name, source, aspect, quality) => {
@@ -231,7 +226,6 @@ describe('pickers', () => {
     ['takePhoto', 'Camera permission not granted', 'Error taking photo:'],
     ['takeActivityPhoto', 'Camera permission not granted', 'Error taking activity photo:'],
     ['pickImage', 'Media library permission not granted', 'Error picking image:'],
-    ['pickActivityBackgroundImage', 'Media library permission not granted', 'Error picking image:'],
   ])('%s refused: fails with "%s", logged as "%s", without opening a picker', async (name, message, log) => {
     picker.requestCameraPermissionsAsync.mockResolvedValue(refused);
     picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(refused);
@@ -246,28 +240,5 @@ describe('pickers', () => {
     picker.launchCameraAsync.mockRejectedValue(new Error('camera busy'));
     await expect(takePhoto()).rejects.toThrow('camera busy');
     expect(logs.logged('Error taking photo: camera busy', 'error')).toBe(true);
-  });
-});
-
-describe('files', () => {
-  test('deleteFile removes an object; a failure is logged and passed on', async () => {
-    await uploadProfilePicture('u1', addImage('file:///me.jpg', { width: 10, height: 10 }));
-    await deleteFile('users/u1/profile.jpg');
-    expect((await storedFiles(test_.store)).size).toBe(0);
-
-    await expect(deleteFile('users/u1/profile.jpg')).rejects.toThrow();
-    expect(logs.logged('Error deleting file:', 'error')).toBe(true);
-  });
-
-  test.each([
-    ['photo.PNG', 'png'],
-    ['a.b.JpEg', 'jpeg'],
-    ['clip.mp4', 'mp4'],
-    ['raw_file.x_1', 'x_1'],
-    ['noextension', 'jpg'],
-    ['trailing.', 'jpg'],
-    ['bad.ex-t', 'jpg'],
-  ])('getFileExtension(%p) is %p', (name, ext) => {
-    expect(getFileExtension(name)).toBe(ext);
   });
 });

@@ -175,21 +175,3 @@ export async function pickActivityPhoto(): Promise<PickedAsset | null> {
     }),
   );
 }
-
-export function pickActivityBackgroundImage(): Promise<PickedAsset | null> {
-  return pickImage({ aspect: [9, 16], quality: 0.9 });
-}
-
-export async function deleteFile(path: string): Promise<void> {
-  try {
-    await files().delete(path);
-  } catch (error) {
-    logger.error('Error deleting file:', error);
-    throw error;
-  }
-}
-
-export function getFileExtension(name: string): string {
-  const match = /\.(\w+)$/.exec(name);
-  return match ? match[1].toLowerCase() : 'jpg';
-}

@@ -68,18 +68,6 @@ const everything: FlowState = {
   lastBackPressAt: 5,
 };
 
-const COMMON_RESET_CHANGES: Partial<FlowState> = {
-  showProfile: false,
-  showRunning: false,
-  showSaveActivity: false,
-  showActivityPreview: false,
-  showActivityDetail: false,
-  activityId: null,
-  editingFromProfile: false,
-  editActivityData: null,
-  editMode: false,
-};
-
 describe('precedence', () => {
   const signedOut: SessionView = { loading: false, signedIn: false, hasProfile: false };
   const signedIn: SessionView = { loading: false, signedIn: true, hasProfile: true };
@@ -212,30 +200,6 @@ describe('callbacks', () => {
   test.each<[string, FlowState, FlowEvent, Partial<FlowState>]>([
     ['welcome complete', state({ showWelcome: true }), { type: 'welcome/complete' }, { showWelcome: false }],
     [
-      'login skip (after the anonymous sign-in settled)',
-      everything,
-      { type: 'login/skipSettled' },
-      { ...COMMON_RESET_CHANGES, showLoginForm: false, showDiscover: false, showRegisterForm: true },
-    ],
-    [
-      'login by phone',
-      everything,
-      { type: 'login/phoneSuccess' },
-      {
-        ...COMMON_RESET_CHANGES,
-        showWelcome: false,
-        showRegisterForm: false,
-        showLoginForm: false,
-        showDiscover: true,
-      },
-    ],
-    [
-      'registration back (after the sign-out settled)',
-      everything,
-      { type: 'register/signedOut' },
-      { ...COMMON_RESET_CHANGES, showRegisterForm: false, showWelcome: false, showDiscover: false },
-    ],
-    [
       'registration saved',
       state({ showRegisterForm: true }),
       { type: 'register/saveAndNext' },
@@ -312,18 +276,6 @@ describe('callbacks', () => {
       state({ showProfile: true }),
       { type: 'profile/edit' },
       { showProfile: false, showLoginForm: true, editingFromProfile: true },
-    ],
-    [
-      'profile logout (after the screen signed out)',
-      everything,
-      { type: 'profile/loggedOut' },
-      {
-        ...COMMON_RESET_CHANGES,
-        showLoginForm: false,
-        showRegisterForm: false,
-        showDiscover: false,
-        showWelcome: true,
-      },
     ],
     [
       'running to Discover',
@@ -653,13 +605,7 @@ describe('back button', () => {
     const answer = answerBackPress(onForm, NOW);
     expect(answer).toEqual({ handled: true, signOutThen: { type: 'register/signedOut' } });
     const after = flowReducer(onForm, answer.signOutThen!);
-    expect(after).toEqual({
-      ...onForm,
-      ...COMMON_RESET_CHANGES,
-      showRegisterForm: false,
-      showWelcome: false,
-      showDiscover: false,
-    });
+    expect(after).toMatchObject({ showRegisterForm: false, editMode: false, editActivityData: null });
     expect(chooseScreen(after, { loading: false, signedIn: false, hasProfile: false })).toEqual({
       kind: 'screen',
       screen: 'LoginScreen',
@@ -692,6 +638,32 @@ describe('paths', () => {
     ]);
     expect(chooseScreen(end, session)).toEqual({ kind: 'screen', screen: 'ActivityDetailScreen' });
     expect(end.activityId).toBe('act-7');
+  });
+
+  // Whatever was open (a run, its save and preview, an edit from the profile), a change of who is
+  // signed in lands on the one screen for the new session and forgets the edit.
+  test.each<[FlowEvent['type'], SessionView, string]>([
+    ['login/skipSettled', { loading: false, signedIn: true, hasProfile: false }, 'RegisterFormScreen'],
+    ['login/phoneSuccess', session, 'DiscoverScreen'],
+    ['register/signedOut', { loading: false, signedIn: false, hasProfile: false }, 'LoginScreen'],
+    ['profile/loggedOut', { loading: false, signedIn: false, hasProfile: false }, 'WelcomeScreen'],
+  ])('%s from every run and edit screen at once opens the %s', (type, after, screen) => {
+    const open = {
+      ...everything,
+      showLoginForm: false,
+      showPoiDetail: false,
+      showPostDetail: false,
+      showRecoveryAnalysis: false,
+    };
+    const next = flowReducer(open, { type } as FlowEvent);
+    expect(chooseScreen(next, after)).toEqual({ kind: 'screen', screen });
+    expect(next).toMatchObject({
+      editMode: false,
+      editActivityData: null,
+      editingFromProfile: false,
+      showActivityDetail: false,
+      activityId: null,
+    });
   });
 
   test('a sign-out reset leaves place, post and recovery values and the poster inputs alone', () => {

@@ -9,7 +9,7 @@ import type { Coordinate } from '../activities/activityRecord';
 import { getUserActivities } from '../activities/activityService';
 import { getLocalActivities } from '../activities/localActivityStore';
 import { locationModule } from '../platform/locationModule';
-import { activityOwnerId } from '../tracking/activityOwner';
+import { activityOwnerId } from '../activities/activityOwner';
 import { BottomNavigation } from '../ui/BottomNavigation';
 import { LoginMap } from '../ui/LoginMap';
 import type { LoginMapHandle } from '../ui/LoginMap.types';
@@ -31,7 +31,7 @@ import {
 import { fetchNearbyCoffeeAndEats } from './placesService';
 import { addressText, capitalizeWords, formatDistanceText, thumbnailSource } from './placeDisplay';
 import { getPublishedEvents, type Post } from './postsService';
-import { routeToSvgPoints } from './routeSketch';
+import { routeToSvgPoints } from '../ui/routeSketch';
 import { conditionIcon, loadWeather, resolveAreaName } from './weatherService';
 import { logger } from '../platform/logger';
 
@@ -661,5 +661,3 @@ const styles = StyleSheet.create({
   },
   closedText: { color: Colors.textSecondary },
 });
-
-export default DiscoverScreen;

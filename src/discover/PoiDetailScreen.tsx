@@ -197,5 +197,3 @@ const styles = StyleSheet.create({
   },
   directionsText: { ...Typography.styles.buttonText, fontSize: 14, color: Colors.primary },
 });
-
-export default PoiDetailScreen;

@@ -141,5 +141,3 @@ const styles = StyleSheet.create({
   },
   linkText: { ...Typography.styles.buttonText, fontSize: 14, color: Colors.primary },
 });
-
-export default PostDetailScreen;

@@ -3,14 +3,8 @@ import polyline from '@mapbox/polyline';
 
 import { Timestamp } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
-import {
-  decodeRoute,
-  directionsLocalKey,
-  directionsSharedId,
-  fetchDrivingRoute,
-  fetchWalkingRoute,
-} from './directionsService';
-import { installFetchStub, pathOf, rawQuery, type FetchStub } from './testing/fetchStub';
+import { decodeRoute, directionsLocalKey, directionsSharedId, fetchWalkingRoute } from './directionsService';
+import { installFetchStub, pathOf, rawQuery, type FetchStub } from '../testing/fetchStub';
 import { fakeDate, installServiceBackend, settle, type ServiceBackend } from './testing/services';
 import { config as mockConfig, resetTestConfig, TEST_KEYS } from './testing/testConfig';
 
@@ -151,14 +145,6 @@ describe('fetchWalkingRoute', () => {
     jest.setSystemTime(T0 + 1_296_000_000);
     await fetchWalkingRoute({ origin: FROM, destination: TO });
     expect(stub.sent).toHaveLength(2);
-  });
-
-  it('caches a walking and a driving route between the same points apart', async () => {
-    await fetchWalkingRoute({ origin: FROM, destination: TO });
-    await settle();
-    await fetchDrivingRoute({ origin: FROM, destination: TO });
-    expect(stub.sent).toHaveLength(2);
-    expect(rawQuery(stub.sent[1].url)).toContain('&mode=driving&');
   });
 
   it('gives an empty route for ZERO_RESULTS, logs it, caches nothing and asks again next time', async () => {

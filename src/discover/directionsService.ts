@@ -2,7 +2,7 @@ import type { Coordinate } from '../activities/activityRecord';
 import { documents, outside, Timestamp } from '../platform/backend';
 import { config } from '../platform/config';
 import { kvStore } from '../platform/kvStore';
-import { fetchWithRetry } from './fetchWithRetry';
+import { fetchWithRetry } from '../platform/fetchWithRetry';
 import {
   DIRECTIONS_CACHE,
   DIRECTIONS_SHARED_TTL_MS,
@@ -155,6 +155,3 @@ async function fetchRoute({ origin, destination }: RouteRequest, mode: TravelMod
 
 /** The walking route from origin to destination; empty when there is none. */
 export const fetchWalkingRoute = (request: RouteRequest) => fetchRoute(request, 'walking');
-
-/** The driving route from origin to destination; empty when there is none. */
-export const fetchDrivingRoute = (request: RouteRequest) => fetchRoute(request, 'driving');

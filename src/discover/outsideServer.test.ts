@@ -7,7 +7,7 @@ import { analyzeRecoveryNeeds } from '../recovery/recoveryAdvisor';
 import { DEFAULT_SUGGESTION } from '../recovery/recoveryPrompt';
 import { fetchWalkingRoute } from './directionsService';
 import { fetchNearbyCoffeeAndEats, fetchRecoveryPlaces } from './placesService';
-import { installFetchStub, type FetchStub } from './testing/fetchStub';
+import { installFetchStub, type FetchStub } from '../testing/fetchStub';
 import { MAPS_HOST, MAPS_KEY } from './testing/googleFixtures';
 import { resetTestConfig } from './testing/testConfig';
 

@@ -11,7 +11,7 @@ import {
   toPlaceSummary,
 } from './placesService';
 import { config as mockConfig, resetTestConfig } from './testing/testConfig';
-import { installFetchStub, pathOf, rawQuery, type FetchStub } from './testing/fetchStub';
+import { installFetchStub, pathOf, rawQuery, type FetchStub } from '../testing/fetchStub';
 import {
   MAPS_HOST,
   MAPS_KEY,

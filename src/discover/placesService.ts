@@ -2,7 +2,7 @@ import type { RecoveryPlace } from '../activities/activityExtras';
 import { documents, outside, Timestamp } from '../platform/backend';
 import { config } from '../platform/config';
 import { kvStore } from '../platform/kvStore';
-import { fetchWithRetry } from './fetchWithRetry';
+import { fetchWithRetry } from '../platform/fetchWithRetry';
 import { gridText } from './gridKey';
 import { MISSING_MAPS_KEY } from './mapsKey';
 import {

@@ -4,12 +4,9 @@ import { createLocalBackend } from '../platform/backend/local';
 import { createMemoryKeyValueStore } from '../platform/kvStoreMemory';
 import {
   clearPostsCache,
-  getAllPublishedPosts,
   getPostById,
   getPostsByCategory,
-  getPublishedArticles,
   getPublishedEvents,
-  getPublishedNews,
   postDateText,
 } from './postsService';
 import { samplePostDocuments, seedSamplePostsIfEmpty } from './samplePosts';
@@ -96,13 +93,8 @@ describe('lists', () => {
   });
 
   it('turns a createdAt stored as text into null and lets an id field replace the document id', async () => {
-    expect((await getPublishedArticles())[0]).toMatchObject({ id: 'a1', createdAt: null });
-    expect((await getPublishedNews())[0].id).toBe('news-own-id');
-  });
-
-  // Firestore orders texts after timestamps, so the article's text date comes first descending.
-  it('lists every published post, newest first, never a draft', async () => {
-    expect((await getAllPublishedPosts()).map((p) => p.id)).toEqual(['a1', 'news-own-id', 'e2', 'e1']);
+    expect((await getPostsByCategory('article'))[0]).toMatchObject({ id: 'a1', createdAt: null });
+    expect((await getPostsByCategory('news'))[0].id).toBe('news-own-id');
   });
 
   it('sends one query for two calls within 10 minutes and another after', async () => {
@@ -124,16 +116,14 @@ describe('lists', () => {
     });
   });
 
-  it('caches by key: cat_{category}_{limit} and all_{limit} apart', async () => {
+  it('caches by category and limit', async () => {
     const query = jest.spyOn(db.backend.documents, 'query');
     expect(await getPublishedEvents(1)).toHaveLength(1);
     expect(await getPublishedEvents(10)).toHaveLength(2);
     expect(await getPostsByCategory('event', 1)).toHaveLength(1);
-    await getAllPublishedPosts();
-    await getAllPublishedPosts(2);
-    await getAllPublishedPosts(20);
-    expect(query).toHaveBeenCalledTimes(4);
-    expect(query.mock.calls.map(([, spec]) => spec.limit)).toEqual([1, 10, 20, 2]);
+    expect(await getPostsByCategory('news', 1)).toHaveLength(1);
+    expect(query).toHaveBeenCalledTimes(3);
+    expect(query.mock.calls.map(([, spec]) => spec.limit)).toEqual([1, 10, 1]);
   });
 
   it('queries again when forced and replaces the entry', async () => {
@@ -154,9 +144,7 @@ describe('lists', () => {
     await expect(getPostsByCategory('event', 10, { forceRefresh: true })).rejects.toMatchObject({
       code: 'unavailable',
     });
-    await expect(getAllPublishedPosts()).rejects.toMatchObject({ code: 'unavailable' });
     expect(log.lines().some((l) => l.startsWith('Error fetching posts by category:'))).toBe(true);
-    expect(log.lines().some((l) => l.startsWith('Error fetching all published posts:'))).toBe(true);
     expect(await getPublishedEvents()).toBe(cached);
   });
 });
@@ -183,7 +171,9 @@ describe('sample posts', () => {
   it('seeds an empty collection on the local backend once, with bundled pictures and coming events', async () => {
     expect(await seedSamplePostsIfEmpty(db.backend)).toBe(true);
     expect(await seedSamplePostsIfEmpty(db.backend)).toBe(false);
-    const all = await getAllPublishedPosts();
+    const all = (
+      await Promise.all(['event', 'article', 'news'].map((category) => getPostsByCategory(category)))
+    ).flat();
     expect(all).toHaveLength(5);
     expect(new Set(all.map((p) => p.category))).toEqual(new Set(['event', 'article', 'news']));
     for (const p of all) {
@@ -209,7 +199,7 @@ describe('sample posts', () => {
   it('leaves a collection that has any post alone, and never touches Firebase', async () => {
     await db.backend.documents.set('posts', 'own', post('news', '2026-05-05T00:00:00Z', { status: 'draft' }));
     expect(await seedSamplePostsIfEmpty(db.backend)).toBe(false);
-    expect(await getAllPublishedPosts()).toEqual([]);
+    expect(await getPublishedEvents()).toEqual([]);
     const firebase = { ...db.backend, kind: 'firebase' as const, documents: { ...db.backend.documents } };
     const query = jest.spyOn(firebase.documents, 'query');
     expect(await seedSamplePostsIfEmpty(firebase)).toBe(false);

@@ -5,8 +5,6 @@ import { logger } from '../platform/logger';
 export const POSTS = 'posts';
 export const POSTS_CACHE_TTL_MS = 600000;
 
-export type PostCategory = 'event' | 'article' | 'news';
-
 /** A published event, article or news item; every other field of the document comes along. */
 export interface Post {
   id: string;
@@ -103,28 +101,6 @@ export async function getPostsByCategory(
 }
 
 export const getPublishedEvents = (limit = 10) => getPostsByCategory('event', limit);
-export const getPublishedArticles = (limit = 10) => getPostsByCategory('article', limit);
-export const getPublishedNews = (limit = 10) => getPostsByCategory('news', limit);
-
-export async function getAllPublishedPosts(
-  limit = 20,
-  { forceRefresh = false }: PostsOptions = {},
-): Promise<Post[]> {
-  try {
-    return await listed(`all_${limit}`, forceRefresh, async () => {
-      const found = await documents().query(POSTS, {
-        where: [{ field: 'status', value: 'published' }],
-        orderBy: { field: 'createdAt', direction: 'desc' },
-        limit,
-      });
-      return found.map((d) => toPost(d.id, d.data));
-    });
-  } catch (err) {
-    logger.error('Error fetching all published posts:', err);
-    throw err;
-  }
-}
-
 /** One post by id, whatever its status; null when there is no such document. */
 export async function getPostById(postId: string): Promise<Post | null> {
   try {

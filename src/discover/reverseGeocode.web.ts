@@ -1,5 +1,5 @@
 import { config } from '../platform/config';
-import { fetchWithRetry } from './fetchWithRetry';
+import { fetchWithRetry } from '../platform/fetchWithRetry';
 import { numberText } from './gridKey';
 import { MISSING_MAPS_KEY } from './mapsKey';
 import type { GeocodedArea } from './reverseGeocode.types';

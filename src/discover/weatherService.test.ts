@@ -2,7 +2,7 @@ import { captureConsole } from '../testing/console';
 import * as Location from 'expo-location';
 
 import { kvStore } from '../platform/kvStore';
-import { installFetchStub, pathOf, rawQuery, type FetchStub } from './testing/fetchStub';
+import { installFetchStub, pathOf, rawQuery, type FetchStub } from '../testing/fetchStub';
 import { fakeDate } from './testing/services';
 import { config as mockConfig, resetTestConfig, TEST_KEYS } from './testing/testConfig';
 import {

@@ -20,6 +20,8 @@ export interface AppConfig {
   mapsApiKey: string;
   geminiApiKey: string;
   googleWebClientId: string;
+  /** Screens count their renders for the journeys that measure them. */
+  renderProbe: boolean;
   firebase: FirebaseWebSettings;
   hosts: OutsideHosts;
 }
@@ -39,6 +41,7 @@ function read(): AppConfig {
     mapsApiKey: extra.mapsApiKey ?? '',
     geminiApiKey: extra.geminiApiKey ?? '',
     googleWebClientId: extra.googleWebClientId ?? '',
+    renderProbe: extra.renderProbe === true,
     firebase: {
       apiKey: fb.apiKey ?? '',
       authDomain: fb.authDomain ?? '',

@@ -9,7 +9,7 @@ function load(): LocationModule | null {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     return require('expo-location') as LocationModule;
   } catch (error) {
-    logger.warn('[LoginMap] Location service not available:', error);
+    logger.warn('[locationModule] Location service not available:', error);
     return null;
   }
 }

@@ -1,5 +1,5 @@
 import { captureConsole } from '../testing/console';
-import { createLogger, maskPhone, setLogLevel } from './logger';
+import { createLogger, loggableError, maskedText, maskPhone, setLogLevel } from './logger';
 
 describe('logger', () => {
   const out = captureConsole();
@@ -45,4 +45,26 @@ describe('logger', () => {
   ])('maskPhone(%p)', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked);
   });
+});
+
+test.each([
+  ['users/6281234567890', 'users/+62 812 *** **90'],
+  ['users/6281234567890/profile.jpg', 'users/+62 812 *** **90/profile.jpg'],
+  ['phone +6281234567890 and 081234567891', 'phone +62 812 *** **90 and +62 812 *** **91'],
+  ['lookup of rina.putri@example.co.id failed', 'lookup of ***@*** failed'],
+  ['typed with dashes: 0812-3456-7890', 'typed with dashes: +62 812 *** **90'],
+  ['typed with spaces: +62 812 3456 7891.', 'typed with spaces: +62 812 *** **91.'],
+  // Short numbers (counts, minutes, codes) stay readable.
+  ['activities/a1B2c3 after 15 minutes, code 404', 'activities/a1B2c3 after 15 minutes, code 404'],
+  ['at 1766650000000 after 12345678 bytes', 'at 1766650000000 after 12345678 bytes'],
+  // Masking twice changes nothing.
+  ['users/+62 812 *** **90', 'users/+62 812 *** **90'],
+])('maskedText(%p)', (text, masked) => {
+  expect(maskedText(text)).toBe(masked);
+});
+
+it('loggableError keeps the code and masks the message', () => {
+  const error = Object.assign(new Error('No document users/6281234567890'), { code: 'not-found' });
+  expect(loggableError(error)).toBe('not-found: No document users/+62 812 *** **90');
+  expect(loggableError('plain 081234567891')).toBe('plain +62 812 *** **91');
 });

@@ -6,8 +6,11 @@ export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 const ORDER: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
-/** An Indonesian mobile number as ids and paths carry it (62…, +62… or 08…); byte counts and times stay readable. */
-const DIGIT_RUN = /(?<!\d)(?:\+62|62|0)8\d{7,11}(?!\d)/g;
+/**
+ * An Indonesian mobile number as ids and paths carry it (62…, +62… or 08…), also as people type it
+ * with spaces or dashes between the groups; byte counts and times stay readable.
+ */
+const DIGIT_RUN = /(?<![\d+])(?:\+62|62|0)[ -]?8(?:[ -]?\d){7,11}(?!\d)/g;
 const EMAIL = /[^\s@'"/:()]+@[^\s@'"/:()]+\.[A-Za-z]{2,}/g;
 
 function nationalDigits(text: string): string {

@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ActivityRecord } from '../activities/activityRecord';
 import { updateActivity } from '../activities/activityService';
-import { countRender } from '../tracking/renderProbe';
+import { countRender } from '../platform/renderProbe';
 import { useRunning } from '../tracking/RunningContext';
 import { ALERT_HIDDEN, AlertModal, type AlertState } from '../ui/AlertModal';
 import { useModalAria } from '../ui/modalAria';

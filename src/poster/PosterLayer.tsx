@@ -3,7 +3,7 @@ import { memo, useMemo, type ReactNode, type Ref } from 'react';
 import { Image, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Polyline, Text as SvgText } from 'react-native-svg';
 
-import { routeToSvgPoints } from '../discover/routeSketch';
+import { routeToSvgPoints } from '../ui/routeSketch';
 import { LogoKivroStroke } from '../ui/LogoKivroStroke';
 import { Route1Outline } from '../ui/Route1Outline';
 import { Colors, Typography } from '../ui/theme';

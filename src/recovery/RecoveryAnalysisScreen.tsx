@@ -432,5 +432,3 @@ const styles = StyleSheet.create({
   homeButtonText: { ...Typography.styles.buttonText },
   pressed: { opacity: 0.8 },
 });
-
-export default RecoveryAnalysisScreen;

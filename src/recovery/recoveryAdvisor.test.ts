@@ -1,5 +1,5 @@
 import { captureConsole } from '../testing/console';
-import { installFetchStub, pathOf, rawQuery, type FetchStub } from '../discover/testing/fetchStub';
+import { installFetchStub, pathOf, rawQuery, type FetchStub } from '../testing/fetchStub';
 import { config as mockConfig, resetTestConfig, TEST_KEYS } from '../discover/testing/testConfig';
 import { analyzeRecoveryNeeds, getOfflineRecoverySuggestion } from './recoveryAdvisor';
 import { DEFAULT_SUGGESTION, buildRecoveryPrompt, stripFence } from './recoveryPrompt';

@@ -1,4 +1,4 @@
-import { fetchWithRetry } from '../discover/fetchWithRetry';
+import { fetchWithRetry } from '../platform/fetchWithRetry';
 import { outside } from '../platform/backend';
 import { config } from '../platform/config';
 import { logger } from '../platform/logger';

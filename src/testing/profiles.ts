@@ -1,4 +1,7 @@
-import type { UserProfile } from '../accounts/userService';
+import type { UserProfile, UserProfileInput } from '../accounts/userService';
+import { documents, serverTimestamp, type DocumentData } from '../platform/backend';
+import { hashPin } from '../platform/backend/pinHashing';
+import { normalizePhoneForId } from '../platform/profileRules';
 
 export const PHONE_ID = '6281234567890';
 export const PHONE_DISPLAY = '+6281234567890';
@@ -16,4 +19,23 @@ export function formProfile(overrides: Partial<UserProfile> & { pin?: string } =
     pin: PIN,
     ...overrides,
   };
+}
+
+/**
+ * Writes a `users` document as a finished registration leaves it (under the normalised phone, the
+ * PIN hashed, both times set by the server) and answers its id.
+ */
+export async function seedUserProfile(profile: UserProfileInput): Promise<string> {
+  const id = normalizePhoneForId(profile.phone);
+  const { pin, ...fields } = profile;
+  const data: DocumentData = {
+    ...fields,
+    phone: `+${id}`,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  };
+  if (pin !== undefined && pin !== null && pin !== '') Object.assign(data, await hashPin(String(pin)));
+  for (const key of Object.keys(data)) if (data[key] === undefined) delete data[key];
+  await documents().set('users', id, data);
+  return id;
 }

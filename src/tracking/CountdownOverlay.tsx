@@ -474,5 +474,3 @@ const styles = StyleSheet.create({
     opacity: 0.4,
   },
 });
-
-export default CountdownOverlay;

@@ -114,5 +114,3 @@ const styles = StyleSheet.create({
   ring: { position: 'absolute', top: 0, left: 0 },
   content: { alignItems: 'center', justifyContent: 'center' },
 });
-
-export default LongPressButton;

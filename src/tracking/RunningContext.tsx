@@ -17,7 +17,7 @@ import { processPendingActivities, startPeriodicSync, stopPeriodicSync } from '.
 import { getLocalActivity, saveLocalActivity, updateLocalActivity } from '../activities/localActivityStore';
 import { kvStore } from '../platform/kvStore';
 import { startNetworkMonitor, stopNetworkMonitor } from '../platform/networkMonitor';
-import { activityOwnerId } from './activityOwner';
+import { activityOwnerId } from '../activities/activityOwner';
 import { onAppLeaving } from './appLeaving';
 import {
   addLocationListener,
@@ -56,7 +56,6 @@ import { useLatest } from '../ui/useLatest';
 import { Platform } from 'react-native';
 import { logger } from '../platform/logger';
 
-export { activityOwnerId } from './activityOwner';
 export type { RoutePoint } from './runEngine';
 export type { RestoredPhase } from './runRestore';
 

@@ -18,7 +18,7 @@ import { CountdownOverlay } from './CountdownOverlay';
 import { LongPressButton } from './LongPressButton';
 import { usePipMode } from './pip';
 import { PipButton, PipWindow } from './PipWindow';
-import { countRender } from './renderProbe';
+import { countRender } from '../platform/renderProbe';
 import { useRunning } from './RunningContext';
 import { runFigures } from './runFigures';
 import { logger } from '../platform/logger';
@@ -351,8 +351,6 @@ const LockOverlay = memo(function LockOverlay({ onUnlock }: { onUnlock: () => vo
     </View>
   );
 });
-
-export default RunningScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background, overflow: 'hidden' },

@@ -423,8 +423,6 @@ export function SaveActivityScreen({
   );
 }
 
-export default SaveActivityScreen;
-
 const fill = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 
 const styles = StyleSheet.create({

@@ -62,5 +62,3 @@ export function AlertModal({
     </NeonModal>
   );
 }
-
-export default AlertModal;

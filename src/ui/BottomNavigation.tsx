@@ -314,5 +314,3 @@ const styles = StyleSheet.create({
   hexArtwork: { position: 'absolute', top: (HEX_BOX - 110) / 2, left: (HEX_BOX - 110) / 2 },
   runner: { position: 'absolute', top: -10, left: (HEX_BOX - 90) / 2, width: 90, height: 90 },
 });
-
-export default BottomNavigation;

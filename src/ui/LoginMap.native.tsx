@@ -136,5 +136,3 @@ export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function Login
 const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
 });
-
-export default LoginMap;

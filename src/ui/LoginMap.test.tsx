@@ -228,7 +228,7 @@ describe('location service missing from the build', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     expect(require('../platform/locationModule').locationModule).toBeNull();
     expect(console.warn).toHaveBeenCalledWith(
-      '[LoginMap] Location service not available:',
+      '[locationModule] Location service not available:',
       expect.any(Error),
     );
   });

@@ -222,5 +222,3 @@ const styles = StyleSheet.create({
   },
   marker: { position: 'absolute', width: MARKER_SIZE, height: MARKER_SIZE },
 });
-
-export default LoginMap;

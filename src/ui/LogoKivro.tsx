@@ -25,5 +25,3 @@ export function LogoKivro({ width = 90, height = 26, style }: LogoKivroProps) {
     </View>
   );
 }
-
-export default LogoKivro;

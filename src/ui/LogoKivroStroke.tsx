@@ -37,5 +37,3 @@ export function LogoKivroStroke({ width = 26, height = 120, opacity = 1, style }
     </View>
   );
 }
-
-export default LogoKivroStroke;

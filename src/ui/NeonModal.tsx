@@ -95,5 +95,3 @@ const styles = StyleSheet.create({
     padding: Spacing.xl,
   },
 });
-
-export default NeonModal;

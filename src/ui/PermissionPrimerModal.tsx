@@ -97,5 +97,3 @@ const styles = StyleSheet.create({
   },
   bulletText: { ...Typography.styles.body, fontSize: 13, color: Colors.textPrimary, flex: 1 },
 });
-
-export default PermissionPrimerModal;

@@ -45,5 +45,3 @@ export function RemixIcon({
     </Svg>
   );
 }
-
-export default RemixIcon;

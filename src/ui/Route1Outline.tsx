@@ -34,5 +34,3 @@ export function Route1Outline({ width = 110, height = 110, opacity = 0.95, style
     </View>
   );
 }
-
-export default Route1Outline;

@@ -136,13 +136,3 @@ export const ComponentStyles = {
     } satisfies ViewStyle,
   },
 } as const;
-
-export const Theme = {
-  colors: Colors,
-  typography: Typography,
-  spacing: Spacing,
-  sizing: Sizing,
-  components: ComponentStyles,
-} as const;
-
-export default Theme;

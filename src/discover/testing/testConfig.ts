@@ -8,6 +8,7 @@ export const config: AppConfig = {
   mapsApiKey: TEST_KEYS.maps,
   geminiApiKey: TEST_KEYS.gemini,
   googleWebClientId: '',
+  renderProbe: false,
   firebase: {
     apiKey: '',
     authDomain: '',

@@ -43,7 +43,7 @@ import { FUNCTIONS_REGION, createFirebaseAccounts, readProfileClaim } from './fi
 import { createFirebaseAuth } from './firebaseAuthPersistence';
 import { googlePopupSignIn } from './firebaseGooglePopup';
 import { fromSdkData, toSdkData } from './firebaseValues';
-import { maskedText } from './redact';
+import { maskedText } from '../logger';
 import type {
   AuthPort,
   AuthUser,

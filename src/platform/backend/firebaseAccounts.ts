@@ -14,7 +14,7 @@ import {
   type AuthPort,
   type AuthUser,
 } from './types';
-import { maskedText } from './redact';
+import { maskedText } from '../logger';
 import { backendError } from './values';
 
 // The account operations are Cloud Functions (functions/): the server checks the PIN, counts the

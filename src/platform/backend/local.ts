@@ -14,7 +14,7 @@ import {
   type StoredFile,
 } from './localFiles';
 import { guardDocuments, guardFiles } from './localRules';
-import { maskedText } from './redact';
+import { maskedText } from '../logger';
 import type { KeyValueStore } from '../kvStoreTypes';
 import { createSerial } from '../serialQueue';
 import type {
@@ -609,32 +609,6 @@ export function createLocalBackend({
     auth,
     files: rules ? guardFiles(files, caller, offline) : files,
     adminDocuments: documents,
-  };
-}
-
-/** Metadata of a stored file, for tests and e2e checks. */
-export async function readLocalFile(
-  store: KeyValueStore,
-  path: string,
-): Promise<{
-  contentType: string;
-  cacheControl: string | null;
-  customMetadata: Record<string, string>;
-  size: number;
-} | null> {
-  const raw = await store.getItem(localFileKey(path));
-  if (!raw) return null;
-  const parsed = JSON.parse(raw) as {
-    contentType: string;
-    cacheControl?: string | null;
-    customMetadata: Record<string, string>;
-    data: string;
-  };
-  return {
-    contentType: parsed.contentType,
-    cacheControl: parsed.cacheControl ?? null,
-    customMetadata: parsed.customMetadata,
-    size: fromBase64(parsed.data).length,
   };
 }
 

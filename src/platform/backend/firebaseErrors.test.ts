@@ -1,16 +1,4 @@
 import { toBackendError } from './firebase';
-import { maskedText } from './redact';
-
-test.each([
-  ['users/6281234567890', 'users/+62 812 *** **90'],
-  ['users/6281234567890/profile.jpg', 'users/+62 812 *** **90/profile.jpg'],
-  ['phone +6281234567890 and 081234567891', 'phone +62 812 *** **90 and +62 812 *** **91'],
-  ['lookup of rina.putri@example.co.id failed', 'lookup of ***@*** failed'],
-  // Short numbers (counts, minutes, codes) stay readable.
-  ['activities/a1B2c3 after 15 minutes, code 404', 'activities/a1B2c3 after 15 minutes, code 404'],
-])('maskedText(%p)', (text, masked) => {
-  expect(maskedText(text)).toBe(masked);
-});
 
 test.each([
   [

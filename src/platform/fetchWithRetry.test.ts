@@ -1,5 +1,5 @@
 import { fetchWithRetry, fetchWithTimeout } from './fetchWithRetry';
-import { installFetchStub, type FetchStub } from './testing/fetchStub';
+import { installFetchStub, type FetchStub } from '../testing/fetchStub';
 
 let stub: FetchStub;
 beforeEach(() => {

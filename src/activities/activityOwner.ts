@@ -1,4 +1,4 @@
-import { normalizePhoneForId } from '../accounts/userService';
+import { normalizePhoneForId } from '../platform/profileRules';
 
 /**
  * The id under which a user's runs are stored and synchronised: the profile's id, else its phone
