@@ -111,6 +111,7 @@ function Row<T>({
               accessibilityRole="radio"
               accessibilityLabel={`${label}: ${choice.label}`}
               accessibilityState={{ checked: on }}
+              aria-checked={on}
               testID={`run-settings-${name}-${choice.id}`}
               style={[styles.chip, on && styles.chipOn]}
             >

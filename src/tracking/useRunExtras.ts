@@ -58,9 +58,12 @@ export function useRunExtras(running: Run, ownerId: string | null): RunExtras {
   // Settings are read when the screen opens and again at every fresh start.
   const [settings, setSettings] = useState<RunSettings>(DEFAULT_RUN_SETTINGS);
   const settingsRef = useLatest(settings);
+  const [autoPaused, setAutoPaused] = useState(false);
   // Counted in render, so effects and state made for one start or one stretch of running see it.
   const [seen, setSeen] = useState({ phase, freshStarts: 0, runs: phase === 'running' ? 1 : 0 });
   if (seen.phase !== phase) {
+    // Resumed or finished, by hand or by itself: no longer an automatic pause.
+    if (phase !== 'paused' && autoPaused) setAutoPaused(false);
     setSeen({
       phase,
       freshStarts: seen.freshStarts + (seen.phase === 'idle' && phase === 'running' ? 1 : 0),
@@ -100,9 +103,7 @@ export function useRunExtras(running: Run, ownerId: string | null): RunExtras {
   }, [scheduler, isRunning, distance, elapsedTime]);
 
   // Auto-pause and the GPS watch both read the raw feed.
-  const [autoPaused, setAutoPaused] = useState(false);
   const autoPausedRef = useLatest(autoPaused);
-  if (autoPaused && (isRunning || phase === 'idle')) setAutoPaused(false);
   const [detector] = useState(createAutoPauseDetector);
   const [monitor] = useState(createGpsLostMonitor);
   // A notice belongs to the stretch of running it was raised in; a pause clears it.
