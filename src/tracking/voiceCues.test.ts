@@ -80,20 +80,6 @@ describe('cue scheduler', () => {
       ],
     ],
     [
-      'every 10 min',
-      'kmTime',
-      [
-        [0, 0],
-        [0.5, 5],
-        [0.9, 10],
-        [0.95, 20.5],
-      ],
-      [
-        ['time', 0.9, 10],
-        ['time', 0.95, 20.5],
-      ],
-    ],
-    [
       'a km and a time boundary together are one cue',
       'kmTime',
       [
@@ -122,8 +108,21 @@ describe('cue scheduler', () => {
       ],
       [['km', 4, 25]],
     ],
-  ])('%s', (name, mode, steps, expected) => {
-    expect(cues(mode, steps, name === 'every 10 min' ? 10 : 5)).toEqual(expected);
+  ])('%s', (_name, mode, steps, expected) => {
+    expect(cues(mode, steps)).toEqual(expected);
+  });
+
+  test('every 10 min when chosen, one cue for a long gap between figures', () => {
+    const steps: [number, number][] = [
+      [0, 0],
+      [0.5, 5],
+      [0.9, 10],
+      [0.95, 20.5],
+    ];
+    expect(cues('kmTime', steps, 10)).toEqual([
+      ['time', 0.9, 10],
+      ['time', 0.95, 20.5],
+    ]);
   });
 
   test('the last km pace is the time since the previous km cue, shared out over the km it covers', () => {
