@@ -19,7 +19,8 @@ const FEATURE_ENTRIES = {
   discover: ['placesService.ts', 'placeDisplay.ts'],
   poster: [],
   recovery: [],
-  tracking: ['RunningContext.tsx'],
+  // The profile screen holds the run settings section; the running screen reads them.
+  tracking: ['RunningContext.tsx', 'RunSettingsSection.tsx'],
 };
 const featureZones = Object.entries(FEATURE_ENTRIES).map(([feature, entries]) => ({
   target: Object.keys(FEATURE_ENTRIES)

@@ -19,6 +19,7 @@ import { formatPhoneDisplay } from './phoneDisplay';
 import { SignInBackdrop } from './signInChrome';
 import { updateUserProfile, type UserProfile } from './userService';
 import { logger } from '../platform/logger';
+import { RunSettingsSection } from '../tracking/RunSettingsSection';
 
 export type ProfileScreenProps = {
   onNavigateToDiscover: () => void;
@@ -202,6 +203,7 @@ export function ProfileScreen({
           )}
         </Pressable>
 
+        <RunSettingsSection />
         <Pressable
           onPress={onEditProfile}
           accessibilityRole="button"

@@ -15,6 +15,8 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
 }));
 
+jest.mock('./backgroundLocation', () => ({ startBackgroundLocationTracking: jest.fn(async () => true) }));
+
 const mockRenders = { bar: 0, map: 0, mapMounts: 0 };
 const mockMap = {
   recenterToUser: jest.fn((_duration?: number) => false),

@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useCallback,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -51,6 +52,8 @@ export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function Login
     mapRef.current?.animateToRegion(region, duration);
   }, []);
   const location = useMapLocation(moveCamera);
+  // New coordinate arrays make the native view set a line again; only new lines may do that.
+  const lineCoordinates = useMemo(() => polylines?.map((line) => [...line.coordinates]), [polylines]);
 
   useImperativeHandle(
     ref,
@@ -116,7 +119,7 @@ export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function Login
             line.coordinates.length >= 2 ? (
               <Polyline
                 key={index}
-                coordinates={[...line.coordinates]}
+                coordinates={lineCoordinates?.[index] ?? []}
                 strokeColor={line.color}
                 strokeWidth={line.width}
               />
