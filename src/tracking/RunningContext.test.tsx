@@ -140,7 +140,7 @@ describe('a run', () => {
 
   test('the published route is a snapshot: unchanged by later fixes, the same object across ticks', () => {
     const { result } = mount();
-    act(() => result.current.startRunning({ latitude: -6.2, longitude: 106.8 }));
+    act(() => result.current.startRunning({ latitude: -6.2, longitude: 106.8, accuracy: 5 }));
     const atStart = result.current.route;
     deliver([fix(12, 1)]);
     const afterFix = result.current.route;
@@ -268,7 +268,7 @@ test('the picture-in-picture flag follows running or paused', () => {
   act(() => result.current.startRunning());
   act(() => result.current.pauseRunning());
   act(() => result.current.stopRunning());
-  expect(pip.setRunningActive.mock.calls.map((c) => c[0])).toEqual([false, true, true, false]);
+  expect(pip.setRunningActive.mock.calls.map((c) => c[0])).toEqual([false, true, false]);
 });
 
 describe('saveActivity', () => {
@@ -512,20 +512,20 @@ describe('live-run journal', () => {
       store: kv,
       now: () => 0,
       wallNow: () => options.writtenAt,
-      read: () => ({
-        runId: 'run-old',
-        ownerId: options.owner ?? OWNER,
-        phase: options.phase,
-        startedAt: T0 - 900_000,
-        pausedMs: options.pausedMs ?? 0,
-        activeMs: options.activeMs,
-        distance: 0.024,
-        route,
-        routeLength: route.length,
-        ...(options.phase === 'finished' ? { endedAt: options.writtenAt } : {}),
-      }),
     });
-    await writer.flush();
+    await writer.flush({
+      runId: 'run-old',
+      ownerId: options.owner ?? OWNER,
+      phase: options.phase,
+      startedAt: T0 - 900_000,
+      pausedMs: options.pausedMs ?? 0,
+      activeMs: options.activeMs,
+      distance: 0.024,
+      route,
+      routeLength: route.length,
+      segmentStarts: [0],
+      ...(options.phase === 'finished' ? { endedAt: options.writtenAt } : {}),
+    });
   }
 
   test('written at the start, after fixes at most every 5 s, on pause; removed by a reset', async () => {

@@ -34,6 +34,7 @@ function liveRun(count: number, overrides: Partial<JournalState> = {}): JournalS
     distance: count * 0.0157,
     route,
     routeLength: route.length,
+    segmentStarts: count > 0 ? [0] : [],
     ...overrides,
   };
 }
@@ -56,9 +57,16 @@ function recordingStore() {
   return { store: recording, writes };
 }
 
+/** A writer handed the state `read` gives at every call, as the live run hands it. */
 function writerFor(store: KeyValueStore, read: () => JournalState | null) {
   let mono = 0;
-  const writer = createRunJournalWriter({ store, read, now: () => mono, wallNow: () => T0 + mono });
+  const inner = createRunJournalWriter({ store, now: () => mono, wallNow: () => T0 + mono });
+  const writer = {
+    ...inner,
+    schedule: () => inner.schedule(read()),
+    flush: () => inner.flush(read()),
+    remove: (ownerId: string) => inner.remove(ownerId, read()?.runId),
+  };
   return { writer, advance: (ms: number) => (mono += ms) };
 }
 
@@ -218,16 +226,16 @@ describe('write pacing', () => {
     const settle = () => new Promise((resolve) => setImmediate(resolve));
     const { store, writes } = recordingStore();
     const run = liveRun(1);
-    const writer = createRunJournalWriter({ store, read: () => run, now: () => Date.now() });
+    const writer = createRunJournalWriter({ store, now: () => Date.now() });
     const headerWrites = () => writes.filter((w) => w.includes(journalHeaderKey(OWNER))).length;
-    writer.schedule();
+    writer.schedule(run);
     await settle();
     expect(headerWrites()).toBe(1);
     for (let i = 1; i <= 4; i++) {
       run.route = [...run.route, point(i)];
       run.routeLength = run.route.length;
       jest.advanceTimersByTime(1000);
-      writer.schedule();
+      writer.schedule({ ...run });
       await settle();
     }
     expect(headerWrites()).toBe(1);
