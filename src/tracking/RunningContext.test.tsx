@@ -658,37 +658,6 @@ describe('live-run journal', () => {
   });
 });
 
-describe('honest clocks and fixes', () => {
-  test('the wall clock set back 30 minutes mid-run leaves the active time whole', () => {
-    const { result } = mount();
-    act(() => result.current.startRunning());
-    advance(60_000);
-    jest.setSystemTime(Date.now() - 30 * 60_000);
-    advance(60_000);
-    act(() => result.current.pauseRunning());
-    act(() => result.current.stopRunning());
-    expect(result.current.activityData?.duration).toBe(120_000);
-    expect(result.current.activityData?.calories).toBeGreaterThanOrEqual(0);
-  });
-
-  test('fixes that are no real position at a real time are refused before the filter', () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { result } = mount();
-    act(() => result.current.startRunning());
-    const good = fix(0, 1);
-    deliver([
-      { ...good, coords: { ...good.coords, latitude: Number.NaN } },
-      { ...good, coords: { ...good.coords, longitude: Number.POSITIVE_INFINITY } },
-      { ...good, coords: { ...good.coords, latitude: 91 } },
-      { ...good, timestamp: Date.now() + 3_600_000 },
-    ]);
-    expect(result.current.route).toHaveLength(0);
-    deliver([fix(0, 1), fix(12, 2), fix(24, 3)]);
-    expect(result.current.route).toHaveLength(3);
-    expect(result.current.distance * 1000).toBeCloseTo(24, 6);
-  });
-});
-
 test('a run continued after its save is journalled again from its first point', async () => {
   const { result } = mount();
   await settleAsync();

@@ -186,3 +186,45 @@ test('the journal keeps the segments across a resume and a reload', async () => 
   expect(back?.segmentStarts).toEqual([0, 4, 8]);
   expect(back?.header.distance).toBeCloseTo(0.108, 6);
 });
+
+describe('honest clocks and fixes', () => {
+  test('the wall clock set back 30 minutes mid-run leaves the active time whole', () => {
+    const world = newWorld();
+    const run = createLiveRun(depsFor(world));
+    run.attach();
+    run.start();
+    world.at += 60_000;
+    jest.advanceTimersByTime(60_000);
+    world.shift = -30 * 60_000;
+    world.at += 60_000;
+    jest.advanceTimersByTime(60_000);
+    expect(run.getState().elapsedTime).toBe(120_000);
+    run.pause();
+    run.stop();
+    expect(run.getState().activityData?.duration).toBe(120_000);
+    expect(run.getState().activityData?.calories).toBeGreaterThanOrEqual(0);
+  });
+
+  test('fixes that are no real position at a real time are refused before the filter', () => {
+    const world = newWorld();
+    const run = createLiveRun(depsFor(world));
+    run.attach();
+    run.start();
+    world.at += 1000;
+    const good: LocationFix = {
+      coords: { latitude: -6.2, longitude: 106.8, accuracy: 5 },
+      timestamp: T0 + world.at,
+    };
+    const deliver = (fixes: LocationFix[]) => world.listeners.forEach((l) => l(fixes));
+    deliver([
+      { ...good, coords: { ...good.coords, latitude: Number.NaN } },
+      { ...good, coords: { ...good.coords, longitude: Number.POSITIVE_INFINITY } },
+      { ...good, coords: { ...good.coords, latitude: 91 } },
+      { ...good, timestamp: good.timestamp + 3_600_000 },
+    ]);
+    expect(run.getState().routeLength).toBe(0);
+    walk(world, 0, 3);
+    expect(run.getState().routeLength).toBe(3);
+    expect(run.getState().distance * 1000).toBeCloseTo(24, 6);
+  });
+});
