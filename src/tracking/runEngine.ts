@@ -281,14 +281,15 @@ export function applyFix(state: RunState, fix: LocationFix, clock?: RunClock): b
       beginSegment(state, point);
       return true;
     }
+    // A stale stand-in is never measured from: the way from it spans time before this run.
+    if (!fresh(reference) && fresh(point)) {
+      state.lastAcceptedFix = point;
+      return false;
+    }
     if (verdict.kind === 'accepted') {
       beginSegment(state, reference);
       extendSegment(state, point, verdict.km);
       return true;
-    }
-    if (!fresh(reference) && fresh(point)) {
-      state.lastAcceptedFix = point;
-      return false;
     }
     return noteRefusal(state, point, verdict, accurate);
   }

@@ -193,6 +193,11 @@ describe('a trustworthy reference point', () => {
     ['a first fix one hour stale', [{ at: 0.5, fix: 0, age: 3600 }, ...run], null],
     ['a first fix one hour stale and 1.5 km off', [{ at: 0.5, fix: 1500, age: 3600 }, ...run], null],
     [
+      'a first fix ten minutes stale and 2 km off, then fixes without accuracy',
+      [{ at: 0.5, fix: 2000, age: 600 }, ...run.map((e) => ({ ...e, accuracy: null }))],
+      null,
+    ],
+    [
       'a first fix one hour stale, then fixes without accuracy',
       [{ at: 0.5, fix: 1500, age: 3600 }, ...run.map((e) => ({ ...e, accuracy: null }))],
       null,
