@@ -81,6 +81,8 @@ export interface RunState {
   referenceProvisional: boolean;
   /** accurate fixes in a row that agree with each other while the reference refuses them */
   candidates: RoutePoint[];
+  /** the first stand-in while the route is empty: the finished route of a run no fix could be trusted in */
+  standIn: RoutePoint | null;
   /** the run's clock: wall-clock ms at the fresh start, moved on by the monotonic clock only */
   monoToRun: number;
 }
@@ -98,6 +100,7 @@ export function createRunState(): RunState {
     lastAcceptedFix: null,
     referenceProvisional: false,
     candidates: [],
+    standIn: null,
     monoToRun: 0,
   };
 }
@@ -134,6 +137,7 @@ export function startRun(
   state.monoToRun = wallNow - now;
   state.route = [];
   state.segmentStarts = [];
+  state.standIn = null;
   endSegment(state);
   if (start) {
     const accuracy = start.accuracy;
@@ -146,10 +150,7 @@ export function startRun(
     const good =
       typeof accuracy === 'number' && accuracy <= MAX_FIX_ACCURACY_M && wallNow - time <= STALE_FIX_MS;
     if (good) beginSegment(state, point);
-    else {
-      state.lastAcceptedFix = point;
-      state.referenceProvisional = true;
-    }
+    else standIn(state, point);
   }
   return 'fresh';
 }
@@ -173,6 +174,12 @@ export function tickRun(state: RunState, now: number): boolean {
   if (elapsed === state.elapsedTime) return false;
   state.elapsedTime = elapsed;
   return true;
+}
+
+function standIn(state: RunState, point: RoutePoint): void {
+  state.lastAcceptedFix = point;
+  state.referenceProvisional = true;
+  if (state.route.length === 0) state.standIn ??= point;
 }
 
 /** Now on the run's clock. */
@@ -270,8 +277,7 @@ export function applyFix(state: RunState, fix: LocationFix, clock?: RunClock): b
       beginSegment(state, point);
       return true;
     }
-    state.lastAcceptedFix = point;
-    state.referenceProvisional = true;
+    standIn(state, point);
     return false;
   }
   const verdict = judgeFix(reference, asFix(point));
@@ -356,7 +362,7 @@ export function stopRun(state: RunState, now: number, times?: StopTimes): RunSum
     stopTime = Math.abs(times.wallNow - runNow) > CLOCK_STEP_MS ? runNow : times.wallNow;
   }
   // A run that never got a fix it could trust keeps the position it started from.
-  const stand = state.route.length === 0 && state.lastAcceptedFix ? [state.lastAcceptedFix] : null;
+  const stand = state.route.length === 0 && state.standIn ? [state.standIn] : null;
   const points = stand ?? state.route;
   return {
     distance: state.distance,

@@ -227,8 +227,14 @@ describe('a trustworthy reference point', () => {
     expect(summary.segmentStarts).toEqual([0]);
   });
 
-  test('a stand-in without accuracy that never gets a trusted fix stays the finished route', () => {
-    const { summary } = play([{ at: 1, fix: 0, accuracy: 30 }], BASE);
+  test('a start that never gets a trusted fix after it stays the finished route, also after a pause', () => {
+    const { summary } = play(
+      [
+        { at: 1, fix: 0, accuracy: 30 },
+        { at: 2, pause: true },
+      ],
+      BASE,
+    );
     expect(summary.route).toEqual([BASE]);
     expect(summary.pointTimes).toEqual([T0]);
     expect(summary.segmentStarts).toEqual([0]);
