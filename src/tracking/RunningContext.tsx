@@ -91,14 +91,13 @@ export function useRunning(): RunningContextValue {
  * The live run of the app. All of its logic lives in `createLiveRun`; this only mirrors its state
  * and hands it the session as it changes.
  */
-export function RunningProvider({ children, liveRun }: { children: ReactNode; liveRun?: LiveRun }) {
+export function RunningProvider({ children }: { children: ReactNode }) {
   const { user, userProfile, loading } = useAuth();
   const sessionRef = useLatest({ user, userProfile });
   const [run] = useState<LiveRun>(
     // The live run reads the session when an operation runs, never while rendering.
     // eslint-disable-next-line react-hooks/refs
     () =>
-      liveRun ??
       createLiveRun(
         defaultLiveRunDeps(() => {
           const { user: account, userProfile: profile } = sessionRef.current;

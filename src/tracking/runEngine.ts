@@ -11,9 +11,9 @@ export const MIN_SPEED_MPS = 0.8;
 export const MAX_SPEED_MPS = 15;
 export const TICK_INTERVAL_MS = 1000;
 /** A fix older than a few of the feed's 2 s intervals does not say where the runner is now. */
-export const STALE_FIX_MS = 30_000;
+const STALE_FIX_MS = 30_000;
 /** Wall and monotonic clocks parting by more than this is a clock set, not drift. */
-export const CLOCK_STEP_MS = 30_000;
+const CLOCK_STEP_MS = 30_000;
 /** Accurate fixes in a row, agreeing with each other, that outvote a reference refusing them all. */
 export const REANCHOR_FIXES = 5;
 
@@ -335,7 +335,7 @@ export interface RunSummary {
 }
 
 /** The stop on the wall clock, and the run's start as the caller keeps it on that clock. */
-export interface StopTimes {
+interface StopTimes {
   wallNow: number;
   startTime: number;
 }

@@ -13,7 +13,7 @@ export const JOURNAL_VERSION = 1;
 export const JOURNAL_CHUNK_POINTS = 30;
 export const JOURNAL_WRITE_INTERVAL_MS = 5000;
 /** No run, nor the pauses within one, lasts longer than this: a figure past it was not written by us. */
-export const JOURNAL_MAX_RUN_MS = 3 * 24 * 3_600_000;
+const JOURNAL_MAX_RUN_MS = 3 * 24 * 3_600_000;
 // Fixes judged on their own times may run a little ahead of the active time kept on another clock.
 const SPEED_SLACK_MS = 60_000;
 
@@ -240,7 +240,7 @@ function measurePoints(route: readonly RoutePoint[], segmentStarts: readonly num
  * than the filter lets through over the active time) are rebuilt from the points; with too few
  * points to rebuild the time from, the run is not restored at all.
  */
-export function checkedStoredRun(stored: StoredRun): StoredRun | null {
+function checkedStoredRun(stored: StoredRun): StoredRun | null {
   const { header, route, segmentStarts } = stored;
   const fixes: string[] = [];
   const measured = () => measurePoints(route, segmentStarts);
