@@ -50,6 +50,7 @@ const stateOf = (run: RunState, now: number): JournalState => ({
   distance: run.distance,
   route: run.route,
   routeLength: run.route.length,
+  segmentStarts: run.segmentStarts,
 });
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
@@ -61,7 +62,7 @@ async function day(fixes: readonly LocationFix[]) {
   const run = createRunState();
   startRun(run, T0);
   let now = T0;
-  const writer = createRunJournalWriter({ store, read: () => stateOf(run, now), now: () => now });
+  const writer = createRunJournalWriter({ store, now: () => now });
   const perHour: number[] = [];
   let hourMs = 0;
   let lastWrite = T0;
@@ -71,7 +72,7 @@ async function day(fixes: readonly LocationFix[]) {
     applyFixes(run, [fixes[i]]);
     if (now - lastWrite >= JOURNAL_WRITE_INTERVAL_MS) {
       lastWrite = now;
-      await writer.flush();
+      await writer.flush(stateOf(run, now));
     }
     hourMs += ms(start);
     if ((i + 1) % HOUR === 0) {
@@ -79,7 +80,7 @@ async function day(fixes: readonly LocationFix[]) {
       hourMs = 0;
     }
   }
-  await writer.flush();
+  await writer.flush(stateOf(run, now));
   let bytes = 0;
   for (const [key, value] of store.snapshot()) bytes += key.length + value.length;
   return { store, perHour, bytes, points: run.route.length };

@@ -12,6 +12,7 @@ import { createUploadBackoff } from './uploadBackoff';
 import { uploadActivityPhotoFromUri } from './mediaService';
 import { isOnline, onConnectivityChange } from '../platform/networkMonitor';
 import { withTimeLimit } from '../platform/serialQueue';
+import { monotonicNow } from '../platform/monotonicClock';
 import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS } from './activityQueue';
 import { logger } from '../platform/logger';
 
@@ -34,10 +35,6 @@ let connectivityUnsubscribe: (() => void) | null = null;
 
 // Per record, in this process: a run the server keeps refusing is tried less and less often.
 let backoff = createUploadBackoff();
-const monotonicNow = () =>
-  typeof performance !== 'undefined' && typeof performance.now === 'function'
-    ? performance.now()
-    : Date.now();
 
 /** For tests: every record may be tried at once, as in a new process. */
 export function resetUploadBackoff(): void {

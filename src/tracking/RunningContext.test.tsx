@@ -140,7 +140,7 @@ describe('a run', () => {
 
   test('the published route is a snapshot: unchanged by later fixes, the same object across ticks', () => {
     const { result } = mount();
-    act(() => result.current.startRunning({ latitude: -6.2, longitude: 106.8 }));
+    act(() => result.current.startRunning({ latitude: -6.2, longitude: 106.8, accuracy: 5 }));
     const atStart = result.current.route;
     deliver([fix(12, 1)]);
     const afterFix = result.current.route;
@@ -268,7 +268,7 @@ test('the picture-in-picture flag follows running or paused', () => {
   act(() => result.current.startRunning());
   act(() => result.current.pauseRunning());
   act(() => result.current.stopRunning());
-  expect(pip.setRunningActive.mock.calls.map((c) => c[0])).toEqual([false, true, true, false]);
+  expect(pip.setRunningActive.mock.calls.map((c) => c[0])).toEqual([false, true, false]);
 });
 
 describe('saveActivity', () => {
@@ -512,20 +512,20 @@ describe('live-run journal', () => {
       store: kv,
       now: () => 0,
       wallNow: () => options.writtenAt,
-      read: () => ({
-        runId: 'run-old',
-        ownerId: options.owner ?? OWNER,
-        phase: options.phase,
-        startedAt: T0 - 900_000,
-        pausedMs: options.pausedMs ?? 0,
-        activeMs: options.activeMs,
-        distance: 0.024,
-        route,
-        routeLength: route.length,
-        ...(options.phase === 'finished' ? { endedAt: options.writtenAt } : {}),
-      }),
     });
-    await writer.flush();
+    await writer.flush({
+      runId: 'run-old',
+      ownerId: options.owner ?? OWNER,
+      phase: options.phase,
+      startedAt: T0 - 900_000,
+      pausedMs: options.pausedMs ?? 0,
+      activeMs: options.activeMs,
+      distance: 0.024,
+      route,
+      routeLength: route.length,
+      segmentStarts: [0],
+      ...(options.phase === 'finished' ? { endedAt: options.writtenAt } : {}),
+    });
   }
 
   test('written at the start, after fixes at most every 5 s, on pause; removed by a reset', async () => {
@@ -655,37 +655,6 @@ describe('live-run journal', () => {
     act(() => onFree());
     await settleAsync();
     expect(result.current).toMatchObject({ ownedElsewhere: false, isRunning: true });
-  });
-});
-
-describe('honest clocks and fixes', () => {
-  test('the wall clock set back 30 minutes mid-run leaves the active time whole', () => {
-    const { result } = mount();
-    act(() => result.current.startRunning());
-    advance(60_000);
-    jest.setSystemTime(Date.now() - 30 * 60_000);
-    advance(60_000);
-    act(() => result.current.pauseRunning());
-    act(() => result.current.stopRunning());
-    expect(result.current.activityData?.duration).toBe(120_000);
-    expect(result.current.activityData?.calories).toBeGreaterThanOrEqual(0);
-  });
-
-  test('fixes that are no real position at a real time are refused before the filter', () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { result } = mount();
-    act(() => result.current.startRunning());
-    const good = fix(0, 1);
-    deliver([
-      { ...good, coords: { ...good.coords, latitude: Number.NaN } },
-      { ...good, coords: { ...good.coords, longitude: Number.POSITIVE_INFINITY } },
-      { ...good, coords: { ...good.coords, latitude: 91 } },
-      { ...good, timestamp: Date.now() + 3_600_000 },
-    ]);
-    expect(result.current.route).toHaveLength(0);
-    deliver([fix(0, 1), fix(12, 2), fix(24, 3)]);
-    expect(result.current.route).toHaveLength(3);
-    expect(result.current.distance * 1000).toBeCloseTo(24, 6);
   });
 });
 

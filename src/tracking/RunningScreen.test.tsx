@@ -101,6 +101,7 @@ jest.mock('./RunningContext', () => ({
   useRunning: () => ({
     ...mockRun.state,
     route: [],
+    segmentStarts: [],
     activityData: null,
     startRunning: mockRun.startRunning,
     pauseRunning: mockRun.pauseRunning,

@@ -1,7 +1,15 @@
 import { buildFinishedRun } from './finishedRun';
 import { runFigures } from './runFigures';
 
-const summary = { distance: 5, duration: 1_800_000, route: [], startTime: 0, endTime: 1_800_000 };
+const summary = {
+  distance: 5,
+  duration: 1_800_000,
+  route: [],
+  pointTimes: [],
+  segmentStarts: [],
+  startTime: 0,
+  endTime: 1_800_000,
+};
 
 // The running screen showed 686 for a profile weight stored as "50" while the saved run had 490.
 test.each([
@@ -11,7 +19,7 @@ test.each([
   ['weight 0', 0, 686],
   ['a negative weight', -50, 686],
 ])('%s: the running screen shows the calories the saved run keeps', (_name, weight, calories) => {
-  const hour = { distance: 10, duration: 3_600_000, route: [], startTime: 0, endTime: 3_600_000 };
+  const hour = { ...summary, distance: 10, duration: 3_600_000, endTime: 3_600_000 };
   const live = runFigures({ isRunning: true, isPaused: false, elapsedTime: 3_600_000, distance: 10, weight });
   expect(live.calories).toBe(String(calories));
   expect(buildFinishedRun(hour, 'owner', weight).calories).toBe(calories);

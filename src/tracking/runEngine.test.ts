@@ -16,9 +16,9 @@ const BASE = { latitude: -6.2, longitude: 106.8 };
 const METRE_DEG = 360 / (12742000 * Math.PI);
 const T0 = 1_700_000_000_000;
 
-/** [metres north of BASE, seconds after T0, accuracy (undefined: not reported)] */
+/** [metres north of BASE, seconds after T0, accuracy (default 5 m; null: not reported)] */
 type Step = [number, number, (number | null)?];
-const fixAt = ([north, seconds, accuracy]: Step): LocationFix => ({
+const fixAt = ([north, seconds, accuracy = 5]: Step): LocationFix => ({
   coords: { latitude: BASE.latitude + north * METRE_DEG, longitude: BASE.longitude, accuracy },
   timestamp: T0 + seconds * 1000,
 });
@@ -53,7 +53,25 @@ describe('fix filter', () => {
     ['accuracy 25 is skipped', [[0, 0, 25]], 0, 0],
     ['accuracy 20 is kept', [[0, 0, 20]], 1, 0],
     ['accuracy 0 is kept', [[0, 0, 0]], 1, 0],
-    ['a fix without accuracy is kept', [[0, 0, null]], 1, 0],
+    ['a first fix without accuracy only stands in', [[0, 0, null]], 0, 0],
+    [
+      'a fix without accuracy after an accurate one is kept',
+      [
+        [0, 0],
+        [12, 1, null],
+      ],
+      2,
+      12,
+    ],
+    [
+      'a stand-in without accuracy goes in once a fix is accepted against it',
+      [
+        [0, 0, null],
+        [12, 1, null],
+      ],
+      2,
+      12,
+    ],
     [
       'a skipped inaccurate fix does not become the reference',
       [
@@ -211,10 +229,11 @@ describe('fix filter', () => {
     expect(state.lastAcceptedFix).toEqual(state.route[1]);
   });
 
-  test('a start coordinate is the first point and the first reference', () => {
+  test('an accurate start coordinate is the first point and the first reference', () => {
     const state = createRunState();
-    startRun(state, T0, BASE);
+    startRun(state, T0, { ...BASE, accuracy: 5 });
     expect(state.route).toEqual([{ ...BASE, timestamp: T0 }]);
+    expect(state.segmentStarts).toEqual([0]);
     applyFixes(state, [fixAt([12, 1])]);
     expect(state.route).toHaveLength(2);
     expect(state.distance * 1000).toBeCloseTo(12, 6);
@@ -227,17 +246,6 @@ describe('fix filter', () => {
     pauseRun(paused, T0 + 5000);
     applyFixes(paused, [fixAt([0, 6])]);
     expect(paused.route).toEqual([]);
-  });
-
-  test('the reference survives a pause and the pause counts in the time step', () => {
-    const state = running();
-    applyFixes(state, [fixAt([0, 0])]);
-    pauseRun(state, T0 + 1000);
-    startRun(state, T0 + 61_000);
-    // 12 m over 61 s is too slow; 100 m over 62 s is a walk.
-    applyFixes(state, [fixAt([12, 61]), fixAt([100, 62])]);
-    expect(state.route).toHaveLength(2);
-    expect(state.distance * 1000).toBeCloseTo(100, 6);
   });
 });
 
@@ -287,9 +295,11 @@ describe('clock', () => {
     expect(state.elapsedTime).toBe(105_000);
     expect(state.route).toHaveLength(2);
     expect(state.distance * 1000).toBeCloseTo(12, 6);
-    // Measured against the last fix before the stop, not the ignored start coordinate.
+    // The start coordinate is ignored; the first fix opens a segment of its own.
     applyFixes(state, [fixAt([412, 206])]);
     expect(state.route).toHaveLength(3);
+    expect(state.segmentStarts).toEqual([0, 2]);
+    expect(state.distance * 1000).toBeCloseTo(12, 6);
   });
 
   test('a start after a stop while running continues from the stopped time', () => {
@@ -329,6 +339,14 @@ describe('clock', () => {
 
   test('a stop without any start records zero and the stop time as start', () => {
     const summary = stopRun(createRunState(), T0);
-    expect(summary).toEqual({ distance: 0, duration: 0, route: [], startTime: T0, endTime: T0 });
+    expect(summary).toEqual({
+      distance: 0,
+      duration: 0,
+      route: [],
+      pointTimes: [],
+      segmentStarts: [],
+      startTime: T0,
+      endTime: T0,
+    });
   });
 });

@@ -9,9 +9,10 @@ import {
   journalHeaderKey,
   readRunJournal,
   takeInbox,
+  type JournalHeader,
   type JournalState,
 } from './runJournal';
-import type { RoutePoint } from './runEngine';
+import { calcGpsDistance, type RoutePoint } from './runEngine';
 
 const OWNER = '6281234567890';
 const T0 = Date.parse('2026-03-01T06:00:00Z');
@@ -34,6 +35,7 @@ function liveRun(count: number, overrides: Partial<JournalState> = {}): JournalS
     distance: count * 0.0157,
     route,
     routeLength: route.length,
+    segmentStarts: count > 0 ? [0] : [],
     ...overrides,
   };
 }
@@ -56,9 +58,16 @@ function recordingStore() {
   return { store: recording, writes };
 }
 
+/** A writer handed the state `read` gives at every call, as the live run hands it. */
 function writerFor(store: KeyValueStore, read: () => JournalState | null) {
   let mono = 0;
-  const writer = createRunJournalWriter({ store, read, now: () => mono, wallNow: () => T0 + mono });
+  const inner = createRunJournalWriter({ store, now: () => mono, wallNow: () => T0 + mono });
+  const writer = {
+    ...inner,
+    schedule: () => inner.schedule(read()),
+    flush: () => inner.flush(read()),
+    remove: (ownerId: string) => inner.remove(ownerId, read()?.runId),
+  };
   return { writer, advance: (ms: number) => (mono += ms) };
 }
 
@@ -188,6 +197,120 @@ describe('writing and reading back', () => {
   });
 });
 
+describe('what a journal yields', () => {
+  // A chunk written by a flush whose header write never happened holds more than the header counts.
+  test.each([
+    ['within the filling chunk', 12, 5],
+    ['a whole chunk past the header', JOURNAL_CHUNK_POINTS + 4, JOURNAL_CHUNK_POINTS - 1],
+    ['a header counting none', 7, 0],
+  ])('never more points than its header counts: %s', async (_label, written, counted) => {
+    const store = createMemoryKeyValueStore();
+    const run = liveRun(written);
+    await writerFor(store, () => run).writer.flush();
+    const key = journalHeaderKey(OWNER);
+    const header = JSON.parse((await store.getItem(key)) as string) as Record<string, unknown>;
+    const last = counted > 0 ? run.route[counted - 1] : null;
+    await store.setItem(key, JSON.stringify({ ...header, pointCount: counted, lastPoint: last }));
+    const back = await readRunJournal(store, OWNER);
+    expect(back?.route).toEqual(run.route.slice(0, counted));
+    expect(back?.storedPoints).toBeLessThanOrEqual(counted);
+  });
+
+  test('segments come back as written, and only those within the points read', async () => {
+    const store = createMemoryKeyValueStore();
+    const run = liveRun(40, { segmentStarts: [0, 12, 33] });
+    await writerFor(store, () => run).writer.flush();
+    expect((await readRunJournal(store, OWNER))?.segmentStarts).toEqual([0, 12, 33]);
+    // The last chunk lost: the points end at 30 plus the header's last point.
+    await store.removeItem(journalChunkKey('run-1', 1));
+    expect((await readRunJournal(store, OWNER))?.segmentStarts).toEqual([0, 12]);
+  });
+
+  test('a journal written before segments reads as one segment', async () => {
+    const store = createMemoryKeyValueStore();
+    await writerFor(store, () => liveRun(5)).writer.flush();
+    const key = journalHeaderKey(OWNER);
+    const { segmentStarts: _dropped, ...old } = JSON.parse((await store.getItem(key)) as string) as Record<
+      string,
+      unknown
+    >;
+    await store.setItem(key, JSON.stringify(old));
+    expect((await readRunJournal(store, OWNER))?.segmentStarts).toEqual([0]);
+  });
+});
+
+describe('figures no run can have', () => {
+  // The points' own distance, summed as the check sums it.
+  const COUNT = 30;
+  const pointsKm = () => {
+    const run = liveRun(COUNT);
+    let km = 0;
+    for (let i = 1; i < COUNT; i++) {
+      const a = run.route[i - 1];
+      const b = run.route[i];
+      km += calcGpsDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+    }
+    return km;
+  };
+  const SPAN_MS = (COUNT - 1) * 2000;
+
+  test.each<[string, Record<string, unknown>, Partial<Record<string, number>>]>([
+    ['an active time of 277,777,777 hours', { activeMs: 1e15 }, { activeMs: SPAN_MS }],
+    ['a negative active time', { activeMs: -5000 }, { activeMs: SPAN_MS }],
+    ['a million million km', { distance: 1e12 }, { distance: pointsKm() }],
+    ['a negative distance', { distance: -3 }, { distance: pointsKm() }],
+    [
+      'a distance faster than the filter allows',
+      { activeMs: 60_000, distance: 50 },
+      { distance: pointsKm() },
+    ],
+    ['a negative paused time', { pausedMs: -1 }, { pausedMs: 0 }],
+    ['paused for a month', { pausedMs: 30 * 86_400_000 }, { pausedMs: 0 }],
+  ])('%s is rebuilt from the points', async (_label, tampered, rebuilt) => {
+    const store = createMemoryKeyValueStore();
+    const run = liveRun(COUNT);
+    await writerFor(store, () => run).writer.flush();
+    const key = journalHeaderKey(OWNER);
+    const header = JSON.parse((await store.getItem(key)) as string) as Record<string, unknown>;
+    await store.setItem(key, JSON.stringify({ ...header, ...tampered }));
+    const back = await readRunJournal(store, OWNER);
+    expect(back?.route).toHaveLength(COUNT);
+    for (const [field, value] of Object.entries(rebuilt)) {
+      expect(back?.header[field as keyof JournalHeader]).toBeCloseTo(value as number, 6);
+    }
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('impossible figures rebuilt'),
+      expect.anything(),
+    );
+  });
+
+  test('an end before the start is laid after the active time', async () => {
+    const store = createMemoryKeyValueStore();
+    const run = liveRun(COUNT, { phase: 'finished', endedAt: T0 - 3_600_000 });
+    await writerFor(store, () => run).writer.flush();
+    const back = await readRunJournal(store, OWNER);
+    expect(back?.header.endedAt).toBe(T0 + run.activeMs);
+  });
+
+  test('an impossible time with too few points to rebuild it drops the run, journal and all', async () => {
+    const store = createMemoryKeyValueStore();
+    const run = liveRun(1, { activeMs: 1e15 });
+    await writerFor(store, () => run).writer.flush();
+    expect(await readRunJournal(store, OWNER)).toBeNull();
+    expect([...store.snapshot().keys()]).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('the run is dropped'));
+  });
+
+  test('figures a run can have pass untouched', async () => {
+    const store = createMemoryKeyValueStore();
+    const run = liveRun(COUNT);
+    await writerFor(store, () => run).writer.flush();
+    const back = await readRunJournal(store, OWNER);
+    expect(back?.header).toMatchObject({ activeMs: run.activeMs, distance: run.distance, pausedMs: 0 });
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
 test('a removal while a write waits on the store fails nothing and leaves no journal', async () => {
   const store = createMemoryKeyValueStore();
   let release: () => void = () => undefined;
@@ -218,16 +341,16 @@ describe('write pacing', () => {
     const settle = () => new Promise((resolve) => setImmediate(resolve));
     const { store, writes } = recordingStore();
     const run = liveRun(1);
-    const writer = createRunJournalWriter({ store, read: () => run, now: () => Date.now() });
+    const writer = createRunJournalWriter({ store, now: () => Date.now() });
     const headerWrites = () => writes.filter((w) => w.includes(journalHeaderKey(OWNER))).length;
-    writer.schedule();
+    writer.schedule(run);
     await settle();
     expect(headerWrites()).toBe(1);
     for (let i = 1; i <= 4; i++) {
       run.route = [...run.route, point(i)];
       run.routeLength = run.route.length;
       jest.advanceTimersByTime(1000);
-      writer.schedule();
+      writer.schedule({ ...run });
       await settle();
     }
     expect(headerWrites()).toBe(1);

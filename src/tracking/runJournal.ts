@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/kvStoreTypes';
 import { createSerial } from '../platform/serialQueue';
 import type { LocationFix } from './locationListeners';
-import type { RoutePoint } from './runEngine';
+import { calcGpsDistance, MAX_SPEED_MPS, type RoutePoint } from './runEngine';
 import { logger } from '../platform/logger';
 
 // The live run on disk: a small header plus the accepted points in append-only chunks, so a run
@@ -12,6 +12,10 @@ import { logger } from '../platform/logger';
 export const JOURNAL_VERSION = 1;
 export const JOURNAL_CHUNK_POINTS = 30;
 export const JOURNAL_WRITE_INTERVAL_MS = 5000;
+/** No run, nor the pauses within one, lasts longer than this: a figure past it was not written by us. */
+const JOURNAL_MAX_RUN_MS = 3 * 24 * 3_600_000;
+// Fixes judged on their own times may run a little ahead of the active time kept on another clock.
+const SPEED_SLACK_MS = 60_000;
 
 // Distinct prefixes: no owner or run id can make one key look like another.
 const HEADER_PREFIX = '@kivro:runjournal:';
@@ -41,6 +45,8 @@ export interface JournalState {
   /** the engine's route; only its first `routeLength` points belong to the run */
   route: readonly RoutePoint[];
   routeLength: number;
+  /** index of the first point of every segment */
+  segmentStarts: readonly number[];
   /** wall-clock ms of the stop, for a finished run */
   endedAt?: number;
 }
@@ -57,7 +63,9 @@ export interface JournalHeader {
   lastPoint: RoutePoint | null;
   chunkCount: number;
   pointCount: number;
-  /** wall-clock ms of this write */
+  /** index of the first point of every segment; journals written before segments have none */
+  segmentStarts?: number[];
+  /** wall-clock ms at which the figures were taken */
   writtenAt: number;
   endedAt?: number;
 }
@@ -68,6 +76,8 @@ export interface StoredRun {
   route: RoutePoint[];
   /** points that are stored in whole chunks, from which appending goes on */
   storedPoints: number;
+  /** the header's segment starts that fall within the points read back, starting with 0 */
+  segmentStarts: number[];
 }
 
 type PackedPoint = [number, number, number];
@@ -111,15 +121,28 @@ export function parseJournalHeader(raw: string | null): JournalHeader | null {
     ownerId: h.ownerId,
     phase: h.phase as JournalPhase,
     startedAt: h.startedAt as number,
-    pausedMs: Math.max(0, h.pausedMs as number),
-    activeMs: Math.max(0, h.activeMs as number),
-    distance: Math.max(0, h.distance as number),
+    pausedMs: h.pausedMs as number,
+    activeMs: h.activeMs as number,
+    distance: h.distance as number,
     lastPoint,
     chunkCount: Math.max(0, Math.floor(h.chunkCount as number)),
     pointCount: Math.max(0, Math.floor(h.pointCount as number)),
     writtenAt: h.writtenAt as number,
+    ...(Array.isArray(h.segmentStarts) && h.segmentStarts.every(isFiniteNumber)
+      ? { segmentStarts: h.segmentStarts }
+      : {}),
     ...(isFiniteNumber(h.endedAt) ? { endedAt: h.endedAt } : {}),
   };
+}
+
+/** Segment starts that index `length` points: ascending whole numbers from 0. */
+function segmentsWithin(starts: readonly number[] | undefined, length: number): number[] {
+  if (length === 0) return [];
+  const kept = [0];
+  for (const start of starts ?? []) {
+    if (Number.isInteger(start) && start > kept[kept.length - 1] && start < length) kept.push(start);
+  }
+  return kept;
 }
 
 function parseChunk(raw: string | null, runId: string, n: number): RoutePoint[] | null {
@@ -152,8 +175,9 @@ const packChunk = (runId: string, n: number, points: readonly RoutePoint[]): str
  * or damaged (a write the app did not live to finish); the header's figures stay as written.
  */
 export async function readRunJournal(store: KeyValueStore, ownerId: string): Promise<StoredRun | null> {
-  const header = parseJournalHeader(await store.getItem(journalHeaderKey(ownerId)));
-  if (!header || header.ownerId !== ownerId) return null;
+  const raw = parseJournalHeader(await store.getItem(journalHeaderKey(ownerId)));
+  if (!raw || raw.ownerId !== ownerId) return null;
+  const header = raw;
   const keys = Array.from({ length: header.chunkCount }, (_, n) => journalChunkKey(header.runId, n));
   const rows = keys.length > 0 ? await store.multiGet(keys) : [];
   const route: RoutePoint[] = [];
@@ -179,7 +203,75 @@ export async function readRunJournal(store: KeyValueStore, ownerId: string): Pro
     // The lost points' distance is in the header; the last accepted point keeps the line joined.
     route.push(last);
   }
-  return { header, route, storedPoints: Math.min(storedPoints, route.length) };
+  const checked = checkedStoredRun({
+    header,
+    route,
+    storedPoints: Math.min(storedPoints, route.length),
+    segmentStarts: segmentsWithin(header.segmentStarts, route.length),
+  });
+  if (!checked) {
+    logger.warn(`${TAG} figures no run can have and no points to rebuild them from; the run is dropped`);
+    await removeRunJournal(store, ownerId);
+  }
+  return checked;
+}
+
+const plausibleSpan = (ms: number) => ms >= 0 && ms <= JOURNAL_MAX_RUN_MS;
+
+/** Distance and time along the points, within segments only. */
+function measurePoints(route: readonly RoutePoint[], segmentStarts: readonly number[]) {
+  let km = 0;
+  let activeMs = 0;
+  for (let s = 0; s < segmentStarts.length; s++) {
+    const end = s + 1 < segmentStarts.length ? segmentStarts[s + 1] : route.length;
+    for (let i = segmentStarts[s] + 1; i < end; i++) {
+      const a = route[i - 1];
+      const b = route[i];
+      km += calcGpsDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+    }
+    if (end > segmentStarts[s])
+      activeMs += Math.max(0, route[end - 1].timestamp - route[segmentStarts[s]].timestamp);
+  }
+  return { km, activeMs };
+}
+
+/**
+ * The journal's figures as a run can have them. Ones it cannot (negative, past a few days, faster
+ * than the filter lets through over the active time) are rebuilt from the points; with too few
+ * points to rebuild the time from, the run is not restored at all.
+ */
+function checkedStoredRun(stored: StoredRun): StoredRun | null {
+  const { header, route, segmentStarts } = stored;
+  const fixes: string[] = [];
+  const measured = () => measurePoints(route, segmentStarts);
+  let { activeMs, pausedMs, distance, endedAt } = header;
+  if (!plausibleSpan(activeMs)) {
+    if (route.length < 2) return null;
+    activeMs = measured().activeMs;
+    fixes.push('active time');
+  }
+  if (!plausibleSpan(pausedMs)) {
+    pausedMs = 0;
+    fixes.push('paused time');
+  }
+  const fastestKm = (MAX_SPEED_MPS * (activeMs + SPEED_SLACK_MS)) / 1_000_000;
+  if (!(distance >= 0) || distance > fastestKm) {
+    distance = Math.min(measured().km, fastestKm);
+    fixes.push('distance');
+  }
+  if (
+    endedAt !== undefined &&
+    !(endedAt >= header.startedAt && endedAt - header.startedAt <= 2 * JOURNAL_MAX_RUN_MS)
+  ) {
+    endedAt = header.startedAt + pausedMs + activeMs;
+    fixes.push('end');
+  }
+  if (fixes.length === 0) return stored;
+  logger.warn(`${TAG} impossible figures rebuilt from ${route.length} points:`, fixes.join(', '));
+  return {
+    ...stored,
+    header: { ...header, activeMs, pausedMs, distance, ...(endedAt !== undefined ? { endedAt } : {}) },
+  };
 }
 
 /** Removes the owner's journal: header and every chunk it counts (and one more, in case). */
@@ -208,18 +300,25 @@ function headerOf(state: JournalState, chunkCount: number, writtenAt: number): J
       : null,
     chunkCount,
     pointCount: state.routeLength,
+    segmentStarts: state.segmentStarts.filter((start) => start < state.routeLength),
     writtenAt,
     ...(state.endedAt !== undefined ? { endedAt: state.endedAt } : {}),
   };
 }
 
+/** The run to journal as it is now, or none when nothing is to be journalled. */
+export type JournalInput = JournalState | null;
+
 export interface RunJournalWriter {
-  /** A change worth keeping: written at once when the last write is old enough, else later. */
-  schedule(): void;
-  /** Writes now (pause, resume, stop, the app leaving the screen); waits for earlier writes. */
-  flush(): Promise<void>;
-  /** Removes the owner's journal; a write still queued for that run is dropped. */
-  remove(ownerId: string): Promise<void>;
+  /**
+   * A change worth keeping: written at once when the last write is old enough, else later; a
+   * later write takes the state last handed in.
+   */
+  schedule(state: JournalInput): void;
+  /** Writes this state now (pause, resume, stop, the app leaving); waits for earlier writes. */
+  flush(state: JournalInput): Promise<void>;
+  /** Removes the owner's journal; a write still queued for that run (or for `runId`) is dropped. */
+  remove(ownerId: string, runId?: string | null): Promise<void>;
   /** A run read back from the journal: appending goes on after its stored points. */
   adopt(runId: string, ownerId: string, storedPoints: number): void;
   /** Cancels a pending trailing write (the provider is going away). */
@@ -228,8 +327,6 @@ export interface RunJournalWriter {
 
 export interface RunJournalOptions {
   store: KeyValueStore;
-  /** the run to journal now, or none when nothing is live */
-  read: () => JournalState | null;
   /** monotonic ms, for the write interval */
   now: () => number;
   /** wall-clock ms, stored as the write time */
@@ -238,7 +335,7 @@ export interface RunJournalOptions {
 }
 
 export function createRunJournalWriter(options: RunJournalOptions): RunJournalWriter {
-  const { store, read, now, wallNow = Date.now, intervalMs = JOURNAL_WRITE_INTERVAL_MS } = options;
+  const { store, now, wallNow = Date.now, intervalMs = JOURNAL_WRITE_INTERVAL_MS } = options;
   // Every write and removal takes its turn here: chunk, then header, then the next flush.
   const serial = createSerial();
   // What the store holds for the current run: points in chunks, and chunks counted by its header.
@@ -246,9 +343,12 @@ export function createRunJournalWriter(options: RunJournalOptions): RunJournalWr
   let lastFlushAt = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let removedRun: string | null = null;
+  // The state last handed in and when, for a write that comes later.
+  let latest: { state: JournalInput; at: number } = { state: null, at: 0 };
+  const take = (state: JournalInput) => (latest = { state, at: wallNow() });
 
-  async function write(): Promise<void> {
-    const state = read();
+  async function write(taken: { state: JournalInput; at: number }): Promise<void> {
+    const { state } = taken;
     if (!state || state.runId === removedRun) return;
     // Held here: a removal while this write waits on the store drops `written`, not this target.
     let target = written;
@@ -270,39 +370,43 @@ export function createRunJournalWriter(options: RunJournalOptions): RunJournalWr
     const chunkCount = Math.ceil(total / JOURNAL_CHUNK_POINTS);
     await store.setItem(
       journalHeaderKey(state.ownerId),
-      JSON.stringify(headerOf(state, chunkCount, wallNow())),
+      JSON.stringify(headerOf(state, chunkCount, taken.at)),
     );
     target.points = total;
   }
 
-  const flush = () => {
+  const writeLatest = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
     lastFlushAt = now();
-    return serial(write).catch((error: unknown) => {
+    const taken = latest;
+    return serial(() => write(taken)).catch((error: unknown) => {
       logger.warn(`${TAG} write failed:`, error instanceof Error ? error.message : String(error));
     });
   };
 
   return {
-    schedule() {
+    schedule(state) {
+      take(state);
       if (timer !== null) return;
       const wait = lastFlushAt + intervalMs - now();
       if (wait <= 0) {
-        void flush();
+        void writeLatest();
         return;
       }
       timer = setTimeout(() => {
         timer = null;
-        void flush();
+        void writeLatest();
       }, wait);
     },
-    flush,
-    remove(ownerId) {
+    flush(state) {
+      take(state);
+      return writeLatest();
+    },
+    remove(ownerId, runId = null) {
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      const state = read();
-      removedRun = written?.ownerId === ownerId ? written.runId : (state?.runId ?? null);
+      removedRun = written?.ownerId === ownerId ? written.runId : runId;
       if (written?.ownerId === ownerId) written = null;
       return serial(() => removeRunJournal(store, ownerId)).catch((error: unknown) => {
         logger.warn(`${TAG} removal failed:`, error instanceof Error ? error.message : String(error));

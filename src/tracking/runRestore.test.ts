@@ -36,6 +36,7 @@ function stored(overrides: Partial<JournalHeader> = {}): StoredRun {
     },
     route,
     storedPoints: 0,
+    segmentStarts: [0],
   };
 }
 
@@ -78,7 +79,7 @@ test('inbox fixes are not applied to a paused run, whose dead time is left out',
 
 test('a finished journal gives the finished figures, start moved by the pauses', () => {
   const restored = restoreRun(
-    stored({ phase: 'finished', endedAt: WRITTEN - 500 }),
+    stored({ phase: 'finished', endedAt: WRITTEN + 500 }),
     [],
     WRITTEN + 86_400_000,
     MONO,
@@ -93,8 +94,10 @@ test('a finished journal gives the finished figures, start moved by the pauses',
       { latitude: -6.2, longitude: 106.8 },
       { latitude: point(12, 0).latitude, longitude: 106.8 },
     ],
+    pointTimes: [WRITTEN - 4000, WRITTEN - 2000],
+    segmentStarts: [0],
     startTime: WRITTEN - 1_800_000 + 60_000,
-    endTime: WRITTEN - 500,
+    endTime: WRITTEN + 500,
   });
 });
 

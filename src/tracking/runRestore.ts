@@ -33,6 +33,7 @@ function withInbox(stored: StoredRun, inbox: readonly LocationFix[], wallNow: nu
   const state = createRunState();
   state.isRunning = true;
   state.route = stored.route.slice();
+  state.segmentStarts = stored.segmentStarts.slice();
   state.distance = stored.header.distance;
   state.lastAcceptedFix = stored.header.lastPoint ?? stored.route[stored.route.length - 1] ?? null;
   if (applyFixes(state, usableFixes(inbox, wallNow)) === 0) return stored;
@@ -42,6 +43,7 @@ function withInbox(stored: StoredRun, inbox: readonly LocationFix[], wallNow: nu
   return {
     ...stored,
     route: state.route,
+    segmentStarts: state.segmentStarts,
     header: {
       ...stored.header,
       distance: state.distance,
@@ -66,8 +68,14 @@ export function restoreRun(
   const pausedMs = plan.kind === 'finished' ? header.pausedMs : plan.pausedMs;
   const state = createRunState();
   state.route = stored.route;
+  state.segmentStarts = stored.segmentStarts.slice();
   state.distance = header.distance;
-  state.lastAcceptedFix = header.lastPoint ?? stored.route[stored.route.length - 1] ?? null;
+  // Only a run that carried on goes on measuring from its last point; a resume opens a segment.
+  state.lastAcceptedFix =
+    plan.kind === 'running' ? (header.lastPoint ?? stored.route[stored.route.length - 1] ?? null) : null;
+  // The run's clock goes on from now, and never from before the last write: a clock set back
+  // while the app was away must not put new points before the stored ones.
+  state.monoToRun = Math.max(wallNow, header.writtenAt, header.lastPoint?.timestamp ?? 0) - monoNow;
   state.elapsedTime = activeMs;
   state.runStartedAt = monoNow - activeMs;
   // Never 0: a start from here must take the resume path, not wipe the route.
@@ -75,6 +83,7 @@ export function restoreRun(
   state.isRunning = plan.kind === 'running';
   state.isPaused = plan.kind === 'paused';
   const startTime = header.startedAt + pausedMs;
+  const points = stored.route;
   return {
     phase: plan.kind,
     state,
@@ -87,9 +96,11 @@ export function restoreRun(
         ? {
             distance: header.distance,
             duration: activeMs,
-            route: stored.route.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+            route: points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+            pointTimes: points.map((p) => p.timestamp),
+            segmentStarts: stored.segmentStarts.slice(),
             startTime,
-            endTime: header.endedAt ?? header.writtenAt,
+            endTime: Math.max(header.endedAt ?? header.writtenAt, startTime + activeMs),
           }
         : null,
     storedPoints: found.storedPoints,

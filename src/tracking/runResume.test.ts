@@ -23,6 +23,7 @@ function stored(overrides: Partial<JournalHeader> = {}): StoredRun {
     },
     route: [lastPoint],
     storedPoints: 0,
+    segmentStarts: [0],
   };
 }
 

@@ -23,6 +23,7 @@ function makeRun(fields: Partial<Run> = {}): Run {
     elapsedTime: 0,
     distance: 0,
     route: [],
+    segmentStarts: [],
     pauseRunning: jest.fn(),
     resumeRunning: jest.fn(),
     ...fields,
@@ -131,8 +132,8 @@ describe('route line', () => {
       timestamp: i * 2000,
     }));
 
-  test('set every few seconds while running; a pause starts a new line', async () => {
-    const run = makeRun({ route: route(2) });
+  test("set every few seconds while running; the engine's segments are separate lines", async () => {
+    const run = makeRun({ route: route(2), segmentStarts: [0] });
     const hook = await setUp({}, run);
     expect(hook.result.current.lines).toHaveLength(1);
     const grown = { ...run, route: route(10) };
@@ -145,7 +146,8 @@ describe('route line', () => {
 
     hook.rerender({ value: { ...grown, isRunning: false, isPaused: true } });
     hook.rerender({ value: grown });
-    hook.rerender({ value: { ...grown, route: route(16) } });
+    // The first accepted point after the resume began a segment.
+    hook.rerender({ value: { ...grown, route: route(16), segmentStarts: [0, 10] } });
     await act(async () => {
       jest.advanceTimersByTime(LINE_REFRESH_MS);
     });

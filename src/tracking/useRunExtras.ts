@@ -12,7 +12,7 @@ import { addLocationListener, type LocationFix } from './locationListeners';
 import { useScreenAwake } from './keepAwake';
 import { createRouteLineBuilder } from './routeLine';
 import type { RunningContextValue } from './RunningContext';
-import { monotonicNow } from './runClock';
+import { monotonicNow } from '../platform/monotonicClock';
 import { MAX_FIX_ACCURACY_M } from './runEngine';
 import { DEFAULT_RUN_SETTINGS, loadRunSettings, type RunSettings } from './runSettings';
 import { speak } from './speech';
@@ -37,8 +37,15 @@ export interface RunExtras {
 
 type Run = Pick<
   RunningContextValue,
-  'isRunning' | 'isPaused' | 'elapsedTime' | 'distance' | 'route' | 'pauseRunning' | 'resumeRunning'
-> & { segmentStarts?: readonly number[] };
+  | 'isRunning'
+  | 'isPaused'
+  | 'elapsedTime'
+  | 'distance'
+  | 'route'
+  | 'segmentStarts'
+  | 'pauseRunning'
+  | 'resumeRunning'
+>;
 
 const usable = (fix: LocationFix, wallNow: number) =>
   fixProblem(fix, wallNow) === null &&
@@ -187,19 +194,13 @@ export function useRunExtras(running: Run, ownerId: string | null): RunExtras {
   // The route line: rebuilt from the route every few seconds while running, not on each fix.
   const [builder] = useState(() => createRouteLineBuilder());
   const [lines, setLines] = useState<readonly MapPolyline[]>([]);
-  const previousPhase = useRef(phase);
-  const localStarts = useRef<number[]>([]);
   const built = useRef({ length: -1, starts: 0 });
   useEffect(() => {
-    const previous = previousPhase.current;
-    previousPhase.current = phase;
-    if (previous === 'idle' && phase === 'running') localStarts.current = [];
-    // A pause ends a segment: the next accepted point begins a new line.
-    if (previous === 'paused' && phase === 'running') localStarts.current.push(latest.current.route.length);
     const refresh = () => {
       const run = latest.current;
       const route = run.route;
-      const starts = run.segmentStarts ?? localStarts.current;
+      // A pause ends a segment: the engine's next accepted point begins a new line.
+      const starts = run.segmentStarts;
       if (built.current.length === route.length && built.current.starts === starts.length) return;
       built.current = { length: route.length, starts: starts.length };
       const coordinates: Coordinate[][] = route.length >= 2 ? builder(route, starts) : [];

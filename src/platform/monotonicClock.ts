@@ -1,6 +1,6 @@
-// Active time is measured on a clock that only moves forward: setting the phone's clock back
-// mid-run must not shorten the run, nor a clock set forward lengthen it. Wall-clock time stays
-// for the run's start and end as shown and stored, and for the journal, which outlives a process.
+// A clock that only moves forward, for spans within one process: a run's active time (setting the
+// phone's clock back mid-run must not shorten the run, nor forward lengthen it) and the upload
+// back-off. Wall-clock time stays for what is shown and stored, and for what outlives a process.
 
 /** Milliseconds on a monotonic clock; comparable only within one process. */
 export function monotonicNow(): number {
