@@ -19,11 +19,15 @@ function readBack(text: string) {
   return { root, geo: gpxToGeoJson(doc as unknown as Document) };
 }
 
-const fixture = timedTrack([
-  { km: 0.3, paceS: 300, fixEveryS: 10 },
-  { pauseS: 120, walkM: 40 },
-  { km: 0.2, paceS: 300, fixEveryS: 10 },
-]);
+// A start with milliseconds, as a live run's has: the points' times must keep them.
+const fixture = timedTrack(
+  [
+    { km: 0.3, paceS: 300, fixEveryS: 10 },
+    { pauseS: 120, walkM: 40 },
+    { km: 0.2, paceS: 300, fixEveryS: 10 },
+  ],
+  Date.UTC(2026, 11, 21, 22, 0, 0, 778),
+);
 const run = { ...storedTrack(fixture), title: 'Lari <pagi> & "santai"' };
 
 describe('GPX export', () => {

@@ -23,8 +23,8 @@ function escapeXml(text: string): string {
     .replace(/'/g, '&apos;');
 }
 
-/** xsd:dateTime in UTC, whole seconds. */
-const isoSeconds = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+/** xsd:dateTime in UTC; the milliseconds of the run's start stay, so times read back exactly. */
+const isoTime = (ms: number) => new Date(ms).toISOString();
 
 // The schema's decimal type has no exponent form, which String() may give for tiny numbers.
 const degrees = (value: number) => value.toFixed(7).replace(/\.?0+$/, '');
@@ -42,7 +42,7 @@ export function buildGpx(run: GpxSource): string {
       ' xsi:schemaLocation="http://www.topografix.com/GPX/1/1 http://www.topografix.com/GPX/1/1/gpx.xsd">',
     '  <metadata>',
     `    <name>${name}</name>`,
-    ...(Number.isFinite(startMs) ? [`    <time>${isoSeconds(startMs)}</time>`] : []),
+    ...(Number.isFinite(startMs) ? [`    <time>${isoTime(startMs)}</time>`] : []),
     '  </metadata>',
     '  <trk>',
     `    <name>${name}</name>`,
@@ -55,7 +55,7 @@ export function buildGpx(run: GpxSource): string {
       const p = run.route[i];
       const at = `lat="${degrees(p.latitude)}" lon="${degrees(p.longitude)}"`;
       if (timed) {
-        lines.push(`      <trkpt ${at}><time>${isoSeconds(startMs + offsets[i] * 1000)}</time></trkpt>`);
+        lines.push(`      <trkpt ${at}><time>${isoTime(startMs + offsets[i] * 1000)}</time></trkpt>`);
       } else {
         lines.push(`      <trkpt ${at}/>`);
       }
