@@ -1,5 +1,8 @@
+import { kvStore } from '../platform/kvStore';
+import { makeRun } from '../testing/activities';
 import type { LocalActivityJson } from './activityRecord';
-import { parseSummary, serializeSummary, summarize } from './activitySummary';
+import { parseSummary, serializeSummary, summarize, summaryKey } from './activitySummary';
+import { forgetProcessState, getLocalActivitySummaries, saveLocalActivity } from './localActivityStore';
 import { profileRunStats, weekStart } from './runStats';
 import { storedTrack, timedTrack } from '../testing/timedTracks';
 
@@ -78,5 +81,23 @@ describe('bests in the run summary', () => {
     expect(parseSummary(text(older))?.has('r1')).toBe(false);
     expect(parseSummary(text({ ...entry, bestEfforts: { km1: -5 } }))?.has('r1')).toBe(false);
     expect(parseSummary(text({ ...entry, bestEfforts: { km2: 5 } }))?.has('r1')).toBe(false);
+  });
+});
+
+test('runs saved before bests were kept get them on the next list, written back once', async () => {
+  await kvStore.clear();
+  forgetProcessState();
+  const track = storedTrack(timedTrack([{ km: 1.2, paceS: 300 }]));
+  await saveLocalActivity('old', makeRun({ userId: 'u', ...track }));
+  // The summary as an earlier version wrote it.
+  const stored = JSON.parse((await kvStore.getItem(summaryKey('u')))!);
+  delete stored.entries.old.bestEfforts;
+  await kvStore.setItem(summaryKey('u'), JSON.stringify(stored));
+  forgetProcessState();
+
+  const [entry] = await getLocalActivitySummaries('u');
+  expect(entry.bestEfforts).toEqual({ km1: 300_000 });
+  expect(parseSummary(await kvStore.getItem(summaryKey('u')))?.get('old')?.bestEfforts).toEqual({
+    km1: 300_000,
   });
 });
