@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { activityOwnerId } from '../activities/activityOwner';
 import { getLocalActivitySummaries } from '../activities/localActivityStore';
 import { profileRunStats, type ProfileRunStats as Stats, type WeekTotal } from '../activities/runStats';
 import { BEST_EFFORT_KM, formatClock } from '../activities/runTrack';
 import { logger } from '../platform/logger';
-// The rule of where a user's runs are stored has one home; this is a plain function module.
-import { activityOwnerId } from '../tracking/activityOwner';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Sizing, Spacing, Typography } from '../ui/theme';
 import { useAuth } from './AuthContext';
