@@ -16,6 +16,7 @@ import { useLatest } from '../ui/useLatest';
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import { useAuth } from './AuthContext';
 import { formatPhoneDisplay } from './phoneDisplay';
+import { ProfileRunStats } from './ProfileRunStats';
 import { SignInBackdrop } from './signInChrome';
 import { updateUserProfile, type UserProfile } from './userService';
 import { logger } from '../platform/logger';
@@ -28,6 +29,7 @@ export type ProfileScreenProps = {
   onEditProfile: () => void;
   /** Called once the screen has signed out. */
   onLogout: () => void;
+  onNavigateToActivityDetail?: (activityId: string) => void;
 };
 
 const ornament = require('../../assets/images/ornament-login-top-grad.png');
@@ -65,6 +67,7 @@ export function ProfileScreen({
   onNavigateToProfile,
   onEditProfile,
   onLogout,
+  onNavigateToActivityDetail,
 }: ProfileScreenProps) {
   const { userProfile, loading, signOutUser, refreshUserProfile } = useAuth();
   const insets = useSafeAreaInsets();
@@ -203,6 +206,7 @@ export function ProfileScreen({
           )}
         </Pressable>
 
+        <ProfileRunStats onOpenActivity={onNavigateToActivityDetail} />
         <RunSettingsSection />
         <Pressable
           onPress={onEditProfile}

@@ -10,6 +10,8 @@ import {
   recordToLocalJson,
   type ActivityRecord,
 } from './activityRecord';
+import { encodeRouteTimes } from './routeTimes';
+import { timedTrackOf } from './runTrack';
 
 describe('stored route points', () => {
   test.each([
@@ -92,6 +94,10 @@ describe('the record codec', () => {
     ['every optional field', full],
     ['a photo not uploaded yet', { ...base, photoUrl: null, photoLocalUri: 'file:///run.jpg' }],
     ['an empty route', { ...base, route: [], distance: 0, avgPace: 0 }],
+    [
+      'point times and two segments',
+      { ...base, routeTimes: encodeRouteTimes([0, 300]), segmentStarts: [0, 1] },
+    ],
   ] as [string, ActivityRecord][])('%s: record → phone → record and → server → record', (_name, record) => {
     const json = recordToLocalJson('run-1', record, { syncStatus: 'pending', savedAt: SAVED_AT });
     const stored = parseLocalActivity(JSON.parse(JSON.stringify(json)));
@@ -109,6 +115,50 @@ describe('the record codec', () => {
       ...(photoUrl ? { photoUrl } : {}),
       id: 'run-1',
       createdAt: new Date(CREATED_MS),
+    });
+  });
+
+  describe('point times and segment starts, checked where they enter', () => {
+    const timed = { ...base, routeTimes: encodeRouteTimes([0, 300]), segmentStarts: [0] };
+    const stored = (fields: object) =>
+      JSON.parse(
+        JSON.stringify(recordToLocalJson('run-1', fields, { syncStatus: 'synced', savedAt: SAVED_AT })),
+      );
+    const enter = (fields: object) => ({
+      phone: parseLocalActivity(stored(fields)),
+      server: documentToRecord('run-1', asStored(localJsonToDocument(stored(fields)))),
+    });
+
+    test.each([
+      ['times not a text', { routeTimes: [0, 300] }, ['routeTimes']],
+      ['times not in the scheme', { routeTimes: 'A A' }, ['routeTimes']],
+      ['one time too many', { routeTimes: encodeRouteTimes([0, 1, 2]) }, ['routeTimes']],
+      ['segment starts not from 0', { segmentStarts: [1] }, ['segmentStarts']],
+      ['segment starts past the route', { segmentStarts: [0, 2] }, ['segmentStarts']],
+      ['segment starts out of order', { segmentStarts: [0, 1, 1] }, ['segmentStarts']],
+      ['segment starts as texts', { segmentStarts: ['0'] }, ['segmentStarts']],
+    ])('%s: dropped, the rest of the track kept', (_name, bad, dropped) => {
+      for (const record of Object.values(enter({ ...timed, ...bad }))) {
+        expect(record).not.toBeNull();
+        for (const field of dropped) expect(record).not.toHaveProperty(field);
+        for (const field of ['routeTimes', 'segmentStarts'].filter((f) => !dropped.includes(f))) {
+          expect(record).toHaveProperty(field, (timed as Record<string, unknown>)[field]);
+        }
+        expect(record!.route).toEqual(base.route);
+      }
+    });
+
+    test('an older run stored without them opens with its route and no timed track', () => {
+      const { phone, server } = enter(base);
+      for (const record of [localJsonToRecord(phone!), server!]) {
+        expect(record.route).toEqual(base.route);
+        expect(record).not.toHaveProperty('routeTimes');
+        expect(timedTrackOf(record)).toBeNull();
+      }
+      expect(timedTrackOf(localJsonToRecord(enter(timed).phone!))?.times).toEqual([
+        base.startTime.getTime(),
+        base.startTime.getTime() + 300_000,
+      ]);
     });
   });
 

@@ -6,6 +6,8 @@ import type { DocumentData } from '../platform/backend/types';
 import { GeoPoint, serverTimestamp, Timestamp } from '../platform/backend/values';
 import type { Coordinate } from '../platform/geo';
 import type { ElementTransformMap, RecoveryAnalysis } from './activityExtras';
+import { decodeRouteTimes } from './routeTimes';
+import { isSegmentStarts } from './runTrack';
 
 export type { Coordinate };
 
@@ -26,6 +28,13 @@ export interface ActivityRecord {
   /** whole kilocalories */
   calories: number;
   route: Coordinate[];
+  /**
+   * The points' times: whole seconds from `startTime` as an encoded text (routeTimes.ts), one
+   * per point of `route`. Missing on runs stored before times were kept.
+   */
+  routeTimes?: string;
+  /** index in `route` of the first point of every segment (a pause ends one), from 0 */
+  segmentStarts?: number[];
   startTime: Date;
   endTime: Date;
   createdAt?: Date | null;
@@ -165,6 +174,20 @@ function checkedRequiredNumbers(data: Record<string, unknown>) {
 }
 
 /**
+ * The point times and segment starts kept only when they fit the checked route: one time per
+ * point, starts inside it. Either may go alone; the route stays whatever they hold.
+ */
+function checkTrackFields(out: { route: Coordinate[]; routeTimes?: unknown; segmentStarts?: unknown }) {
+  if ('routeTimes' in out) {
+    const times = typeof out.routeTimes === 'string' ? decodeRouteTimes(out.routeTimes) : null;
+    if (times?.length !== out.route.length) delete out.routeTimes;
+  }
+  if ('segmentStarts' in out && !isSegmentStarts(out.segmentStarts, out.route.length)) {
+    delete out.segmentStarts;
+  }
+}
+
+/**
  * A record read from the phone's store, checked: null when it is not an object with an id, a sync
  * status and readable start and end times (such a record is damaged); other fields of the wrong
  * type are dropped, required numbers read as 0 and the route keeps only its readable points.
@@ -185,6 +208,7 @@ export function parseLocalActivity(value: unknown): LocalActivityJson | null {
     syncStatus: syncStatus as SyncStatus,
     savedAt: typeof value.savedAt === 'string' ? value.savedAt : '',
   };
+  checkTrackFields(out);
   if ('createdAt' in value) {
     const createdAt = value.createdAt === null ? null : isoOf(value.createdAt);
     if (createdAt === undefined) delete out.createdAt;
@@ -208,6 +232,7 @@ export function documentToRecord(id: string, data: DocumentData): ActivityRecord
     startTime,
     endTime,
   };
+  checkTrackFields(record);
   if ('createdAt' in data) {
     const createdAt = toDate(data.createdAt);
     if (createdAt) record.createdAt = createdAt;

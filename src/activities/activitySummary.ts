@@ -1,4 +1,5 @@
 import type { LocalActivityJson, SyncStatus } from './activityRecord';
+import { BEST_EFFORT_KM, bestEffortsOf, timedTrackOf, type BestEfforts } from './runTrack';
 
 // What lists show of a stored run, kept per owner beside the index so that a list, and the sync
 // pass asking which runs still wait, need not parse every stored route. The full record stays
@@ -33,6 +34,11 @@ export interface ActivitySummary {
   syncStatus: SyncStatus;
   savedAt: string;
   activityId?: string;
+  /**
+   * The run's fastest 1, 5 and 10 km, found once when the run is saved so that the profile reads
+   * them from here; empty for a run without point times. Entries written before it are made again.
+   */
+  bestEfforts: BestEfforts;
 }
 
 const SYNC_STATUSES: readonly string[] = ['pending', 'syncing', 'synced', 'failed'];
@@ -50,6 +56,7 @@ export function summarize(record: LocalActivityJson): ActivitySummary {
     endTime: record.endTime,
     syncStatus: record.syncStatus,
     savedAt: record.savedAt,
+    bestEfforts: bestEffortsOf(timedTrackOf(record)),
   };
   if (record.title !== undefined) entry.title = record.title;
   if (record.createdAt !== undefined) entry.createdAt = record.createdAt;
@@ -59,6 +66,15 @@ export function summarize(record: LocalActivityJson): ActivitySummary {
 
 const isNum = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 const isText = (v: unknown) => typeof v === 'string';
+
+const BEST_EFFORT_KEYS: readonly string[] = BEST_EFFORT_KM.map((km) => `km${km}`);
+
+function isBestEfforts(v: unknown): v is BestEfforts {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  return Object.entries(v).every(
+    ([key, ms]) => BEST_EFFORT_KEYS.includes(key) && isNum(ms) && (ms as number) > 0,
+  );
+}
 
 function checkedEntry(id: string, value: unknown): ActivitySummary | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
@@ -71,6 +87,7 @@ function checkedEntry(id: string, value: unknown): ActivitySummary | null {
   if (e.title !== undefined && !isText(e.title)) return null;
   if (e.activityId !== undefined && !isText(e.activityId)) return null;
   if (e.createdAt !== undefined && e.createdAt !== null && !isText(e.createdAt)) return null;
+  if (!isBestEfforts(e.bestEfforts)) return null;
   return e as unknown as ActivitySummary;
 }
 

@@ -1,5 +1,7 @@
 import { documentSize, FIRESTORE_DOCUMENT_LIMIT } from './firestoreSize';
+import { decodeRouteTimes, encodeRouteTimes } from './routeTimes';
 import { DOCUMENT_MARGIN_BYTES, fitRouteToDocument, simplifyRoute } from './routeSimplify';
+import { computeSplits, timedTrackOf } from './runTrack';
 
 const METRE_DEG = 1 / 111_320;
 
@@ -99,6 +101,48 @@ describe('a day-long run goes up in one document', () => {
     expect(simplified.length).toBeGreaterThan(10_000);
     // The caller's route is not touched.
     expect(doc.route).toHaveLength(43_200);
+  });
+
+  test('an over-size run keeps a time per kept point, its segment starts and about its splits', () => {
+    const route = dayRoute();
+    // A fix every 2 s, and a ten-minute pause every 5,000 points.
+    const offsets = route.map((_, i) => i * 2 + Math.floor(i / 5000) * 600);
+    const segmentStarts = offsets.flatMap((_, i) => (i % 5000 === 0 ? [i] : []));
+    const startTime = new Date('2026-03-01T00:00:00.000Z');
+    const doc = { userId: 'u', route, startTime, routeTimes: encodeRouteTimes(offsets), segmentStarts };
+    const fitted = fitRouteToDocument('activities/day-run', doc);
+    const kept = fitted.doc.route as typeof route;
+    expect(kept.length).toBeLessThan(route.length);
+
+    const times = decodeRouteTimes(fitted.doc.routeTimes)!;
+    expect(times).toHaveLength(kept.length);
+    // Points are kept by identity: each keeps the time it had.
+    const index = new Map(route.map((p, i) => [p, i]));
+    kept.forEach((p, k) => expect(times[k]).toBe(offsets[index.get(p)!]));
+    // Every segment still starts at its own first point, after the point that ended the last one.
+    expect(fitted.doc.segmentStarts).toHaveLength(segmentStarts.length);
+    (fitted.doc.segmentStarts as number[]).forEach((k, s) => {
+      expect(index.get(kept[k])).toBe(segmentStarts[s]);
+      if (k > 0) expect(index.get(kept[k - 1])).toBe(segmentStarts[s] - 1);
+    });
+    const before = computeSplits(timedTrackOf(doc)!);
+    const after = computeSplits(timedTrackOf({ ...fitted.doc, startTime })!);
+    expect(after.movingTimeMs).toBe(before.movingTimeMs);
+    expect(Math.abs(after.splits.length - before.splits.length)).toBeLessThanOrEqual(2);
+  });
+
+  test('times that do not fit the route are not carried on beside the simplified one', () => {
+    const route = dayRoute();
+    const doc = {
+      userId: 'u',
+      route,
+      routeTimes: encodeRouteTimes([0, 2]),
+      segmentStarts: [0, route.length],
+    };
+    const fitted = fitRouteToDocument('activities/day-run', doc);
+    expect(fitted.doc.routeSimplified).toBe(true);
+    expect(fitted.doc).not.toHaveProperty('routeTimes');
+    expect(fitted.doc).not.toHaveProperty('segmentStarts');
   });
 
   test('a document that fits goes up unchanged', () => {

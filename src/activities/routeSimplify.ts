@@ -1,5 +1,7 @@
 import type { Coordinate } from './activityRecord';
 import { documentSize, FIRESTORE_DOCUMENT_LIMIT } from './firestoreSize';
+import { decodeRouteTimes, encodeRouteTimes } from './routeTimes';
+import { isSegmentStarts } from './runTrack';
 
 // A route too long for one document (about 30,000 points) goes up simplified, Douglas–Peucker
 // with a tolerance raised until the document fits; the phone keeps the full route.
@@ -16,8 +18,20 @@ const METRES_PER_DEGREE = 111_320;
  * overflow the stack of a recursive version.
  */
 export function simplifyRoute<T extends Coordinate>(points: readonly T[], toleranceM: number): T[] {
+  return simplifyRouteIndexes(points, toleranceM).map((i) => points[i]);
+}
+
+/**
+ * The indexes of the points that stay, rising. The `pinned` indexes stay too, and no line is
+ * drawn across one: the ends of segments are kept so that a pause stays where it was.
+ */
+export function simplifyRouteIndexes(
+  points: readonly Coordinate[],
+  toleranceM: number,
+  pinned: readonly number[] = [],
+): number[] {
   const n = points.length;
-  if (n <= 2 || !(toleranceM > 0)) return points.slice();
+  if (n <= 2 || !(toleranceM > 0)) return points.map((_, i) => i);
   // A local flat projection in metres; a run spans a few tens of kilometres at most.
   const cosLat = Math.cos((points[0].latitude * Math.PI) / 180);
   const xs = new Float64Array(n);
@@ -29,8 +43,16 @@ export function simplifyRoute<T extends Coordinate>(points: readonly T[], tolera
   const keep = new Uint8Array(n);
   keep[0] = 1;
   keep[n - 1] = 1;
+  for (const i of pinned) if (i >= 0 && i < n) keep[i] = 1;
   const limit = toleranceM * toleranceM;
-  const stack: number[] = [0, n - 1];
+  const stack: number[] = [];
+  let from = 0;
+  for (let i = 1; i < n; i++) {
+    if (keep[i]) {
+      stack.push(from, i);
+      from = i;
+    }
+  }
   while (stack.length > 0) {
     const last = stack.pop() as number;
     const first = stack.pop() as number;
@@ -58,8 +80,40 @@ export function simplifyRoute<T extends Coordinate>(points: readonly T[], tolera
       stack.push(first, worst, worst, last);
     }
   }
-  const out: T[] = [];
-  for (let i = 0; i < n; i++) if (keep[i]) out.push(points[i]);
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) out.push(i);
+  return out;
+}
+
+/** Segment ends and starts: the last point before every start after the first, and the start. */
+function segmentPins(starts: readonly number[]): number[] {
+  return starts.flatMap((s) => (s > 0 ? [s - 1, s] : []));
+}
+
+/**
+ * The route's kept points with their times and segment starts carried along: the times of the
+ * points that stay, and each start moved to its point's new index.
+ */
+function simplifiedTrack(
+  route: readonly Coordinate[],
+  routeTimes: unknown,
+  segmentStarts: unknown,
+  toleranceM: number,
+): { route: Coordinate[]; routeTimes?: string; segmentStarts?: number[] } {
+  const starts = isSegmentStarts(segmentStarts, route.length) ? segmentStarts : null;
+  const kept = simplifyRouteIndexes(route, toleranceM, starts ? segmentPins(starts) : []);
+  const out: { route: Coordinate[]; routeTimes?: string; segmentStarts?: number[] } = {
+    route: kept.map((i) => route[i]),
+  };
+  const offsets = typeof routeTimes === 'string' ? decodeRouteTimes(routeTimes) : null;
+  if (offsets && offsets.length === route.length) {
+    out.routeTimes = encodeRouteTimes(kept.map((i) => offsets[i]));
+  }
+  if (starts) {
+    const newIndex = new Map(kept.map((oldIndex, newI) => [oldIndex, newI]));
+    // Every start is pinned, so each has its new index.
+    out.segmentStarts = starts.map((s) => newIndex.get(s) as number);
+  }
   return out;
 }
 
@@ -87,11 +141,11 @@ export function fitRouteToDocument<D extends Record<string, unknown>>(
   const target = limit - margin;
   let toleranceM = FIRST_TOLERANCE_M;
   for (;;) {
-    const candidate: D & { routeSimplified: true } = {
-      ...doc,
-      route: simplifyRoute(route as Coordinate[], toleranceM),
-      routeSimplified: true,
-    };
+    const track = simplifiedTrack(route as Coordinate[], doc.routeTimes, doc.segmentStarts, toleranceM);
+    const candidate: D & { routeSimplified: true } = { ...doc, ...track, routeSimplified: true };
+    // Times or starts that did not fit the route are not carried on beside the new one.
+    if (track.routeTimes === undefined) delete (candidate as Record<string, unknown>).routeTimes;
+    if (track.segmentStarts === undefined) delete (candidate as Record<string, unknown>).segmentStarts;
     if (documentSize(path, candidate) <= target || toleranceM >= MAX_TOLERANCE_M) {
       return { doc: candidate, toleranceM };
     }

@@ -159,6 +159,7 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
             onNavigateToProfile={() => undefined}
             onEditProfile={on({ type: 'profile/edit' })}
             onLogout={on({ type: 'profile/loggedOut' })}
+            onNavigateToActivityDetail={(id: string) => dispatch({ type: 'profile/toActivityDetail', id })}
           />
         );
       case 'DiscoverScreen':

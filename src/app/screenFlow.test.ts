@@ -272,6 +272,12 @@ describe('callbacks', () => {
       { showProfile: false, showRunning: true },
     ],
     [
+      'a best effort on the profile opens its run',
+      state({ showProfile: true }),
+      { type: 'profile/toActivityDetail', id: 'act-3' },
+      { showProfile: false, activityId: 'act-3', showActivityDetail: true },
+    ],
+    [
       'profile edit',
       state({ showProfile: true }),
       { type: 'profile/edit' },

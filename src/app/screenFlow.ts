@@ -107,6 +107,7 @@ export type FlowEvent =
   | { type: 'profile/toDiscover' }
   | { type: 'profile/toRunning' }
   | { type: 'profile/edit' }
+  | { type: 'profile/toActivityDetail'; id: string }
   | { type: 'profile/loggedOut' }
   | { type: 'running/toDiscover' }
   | { type: 'running/toProfile' }
@@ -231,6 +232,8 @@ export function flowReducer(state: FlowState, event: FlowEvent): FlowState {
       return { ...state, showProfile: false, showRunning: true };
     case 'profile/edit':
       return { ...state, showProfile: false, showLoginForm: true, editingFromProfile: true };
+    case 'profile/toActivityDetail':
+      return { ...state, showProfile: false, activityId: event.id, showActivityDetail: true };
     case 'profile/loggedOut':
       return {
         ...state,

@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import type { ActivityRecord } from '../activities/activityRecord';
 import { getActivity } from '../activities/activityService';
+import { exportGpxFile } from '../activities/gpxExport';
+import { storedTrack, timedTrack } from '../testing/timedTracks';
 import { captureConsole } from '../testing/console';
 import { ActivityDetailScreen, type ActivityDetailScreenProps } from './ActivityDetailScreen';
 
@@ -10,6 +12,7 @@ jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 jest.mock('../activities/activityService', () => ({ getActivity: jest.fn() }));
+jest.mock('../activities/gpxExport', () => ({ exportGpxFile: jest.fn() }));
 
 const mockGet = getActivity as jest.Mock;
 const logs = captureConsole();
@@ -115,4 +118,44 @@ test('edit and recovery hand on the loaded activity', async () => {
   expect(onNavigateToRecoveryAnalysis).toHaveBeenCalledWith(record);
   fireEvent.press(screen.getByLabelText('Back'));
   expect(onBack).toHaveBeenCalled();
+});
+
+describe('splits and GPX export', () => {
+  const track = storedTrack(timedTrack([{ km: 1.5, paceS: 300 }, { pauseS: 300 }, { km: 1, paceS: 270 }]));
+  const mockExport = exportGpxFile as jest.Mock;
+  beforeEach(() => mockExport.mockReset());
+
+  test('a timed run opens its splits table: each km, the partial last one, the fastest marked', async () => {
+    mockGet.mockResolvedValue(run({ ...track }));
+    await open();
+    expect(screen.queryByTestId('splits-table')).toBeNull();
+    fireEvent.press(screen.getByTestId('activity-detail-splits'));
+    expect(screen.getByTestId('splits-moving-time')).toHaveTextContent('12:00');
+    expect(screen.getByTestId('splits-total-time')).toHaveTextContent('17:00');
+    expect(screen.getByTestId('split-row-1')).toHaveTextContent('15:005:00 /km');
+    expect(screen.getByTestId('split-row-2')).toHaveTextContent('2FASTEST4:454:45 /km');
+    expect(screen.getAllByText('FASTEST')).toHaveLength(1);
+    expect(screen.getByTestId('split-row-3')).toHaveTextContent('0.50PARTIAL2:154:30 /km');
+  });
+
+  test('an older run without times shows no splits button, but exports its route', async () => {
+    mockGet.mockResolvedValue(run({ route: track.route }));
+    await open();
+    expect(screen.queryByTestId('activity-detail-splits')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('activity-detail-export-gpx')));
+    const [text, fileName, title] = mockExport.mock.calls[0];
+    expect(text).toContain('<name>Lari pagi</name>');
+    expect(text.match(/<trkpt /g)).toHaveLength(track.route.length);
+    expect(fileName).toBe('kivro-run-2026-12-01.gpx');
+    expect(title).toBe('Lari pagi');
+  });
+
+  test('a failed export says so', async () => {
+    mockGet.mockResolvedValue(run({ ...track }));
+    mockExport.mockRejectedValue(new Error('Sharing unavailable'));
+    await open();
+    await act(async () => fireEvent.press(screen.getByTestId('activity-detail-export-gpx')));
+    expect(screen.getByText('EXPORT GAGAL')).toBeTruthy();
+    expect(logs.logged('[ActivityDetailScreen] GPX export failed:', 'warn')).toBe(true);
+  });
 });

@@ -13,12 +13,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ActivityRecord } from '../activities/activityRecord';
 import { getActivity } from '../activities/activityService';
+import { buildGpx, gpxFileName } from '../activities/gpx';
+import { exportGpxFile } from '../activities/gpxExport';
+import { computeSplits, timedTrackOf } from '../activities/runTrack';
+import { AlertModal } from '../ui/AlertModal';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Sizing, Spacing, Typography } from '../ui/theme';
 import { activityPreviewStyles, HEADER_GRADIENT } from './activityPreviewStyles';
 import { getTransformStyle, type PosterElementId } from './posterLayout';
 import { PosterLayer, type ElementWrapper } from './PosterLayer';
 import { detailPosterValues } from './posterValues';
+import { SplitsTable } from './SplitsTable';
 import { logger } from '../platform/logger';
 
 export interface ActivityDetailScreenProps {
@@ -63,6 +68,28 @@ export function ActivityDetailScreen({
   const activity = loading ? null : (loaded?.activity ?? null);
   const values = useMemo(() => (activity ? detailPosterValues(activity) : null), [activity]);
   const layoutTransforms = activity?.layoutTransforms;
+  // Older runs kept no point times: they have no splits to show.
+  const splits = useMemo(() => {
+    const track = activity ? timedTrackOf(activity) : null;
+    return track ? computeSplits(track) : null;
+  }, [activity]);
+  const [splitsOpen, setSplitsOpen] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [exportFailed, setExportFailed] = useState(false);
+
+  const exportGpx = useCallback(async () => {
+    if (!activity) return;
+    setExporting(true);
+    try {
+      const title = activity.title?.trim() || 'KIVRO Run';
+      await exportGpxFile(buildGpx(activity), gpxFileName(activity), title);
+    } catch (error) {
+      logger.warn('[ActivityDetailScreen] GPX export failed:', error);
+      setExportFailed(true);
+    } finally {
+      setExporting(false);
+    }
+  }, [activity]);
 
   const wrap: ElementWrapper = useCallback(
     (id: PosterElementId, containerStyle: StyleProp<ViewStyle>, content: ReactNode) => (
@@ -138,6 +165,36 @@ export function ActivityDetailScreen({
             <View style={styles.headerSpacer} />
           )}
         </View>
+        <View style={styles.trackActions} pointerEvents="box-none">
+          {splits ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ expanded: splitsOpen }}
+              testID="activity-detail-splits"
+              hitSlop={HIT_SLOP}
+              onPress={() => setSplitsOpen((open) => !open)}
+              style={[styles.pill, splitsOpen && styles.pillActive]}
+            >
+              <RemixIcon name="ri-timer-line" size={Sizing.icon.small} color={Colors.primary} />
+              <Text style={styles.pillText}>SPLITS</Text>
+            </Pressable>
+          ) : null}
+          {activity.route.length > 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Export GPX"
+              testID="activity-detail-export-gpx"
+              hitSlop={HIT_SLOP}
+              disabled={exporting}
+              onPress={() => void exportGpx()}
+              style={styles.pill}
+            >
+              <RemixIcon name="ri-route-line" size={Sizing.icon.small} color={Colors.primary} />
+              <Text style={styles.pillText}>GPX</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        {splits && splitsOpen ? <SplitsTable table={splits} /> : null}
       </LinearGradient>
 
       {onNavigateToRecoveryAnalysis ? (
@@ -156,6 +213,14 @@ export function ActivityDetailScreen({
           </Pressable>
         </LinearGradient>
       ) : null}
+
+      <AlertModal
+        visible={exportFailed}
+        title="EXPORT GAGAL"
+        description="Gagal mengekspor file GPX. Silakan coba lagi."
+        primaryLabel="OK"
+        onPrimary={() => setExportFailed(false)}
+      />
     </View>
   );
 }
@@ -190,6 +255,30 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   pressed: { opacity: 0.8 },
+  trackActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    marginTop: Spacing.md,
+    marginBottom: Spacing.sm,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Colors.primary,
+    borderRadius: Sizing.borderRadius.round,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    marginLeft: Spacing.sm,
+    backgroundColor: Colors.backgroundOverlay,
+  },
+  pillActive: { backgroundColor: 'rgba(137,255,0,0.2)' },
+  pillText: {
+    ...Typography.styles.label,
+    fontSize: 12,
+    color: Colors.primary,
+    marginLeft: 6,
+  },
   recoveryText: {
     ...Typography.styles.headingMedium,
     fontSize: 14,

@@ -1,6 +1,7 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { decodeRouteTimes } from '../activities/routeTimes';
 import { setBackendForTests } from '../platform/backend';
 import type { KeyValueStore } from '../platform/kvStoreTypes';
 import { createLocalBackend } from '../platform/backend/local';
@@ -180,9 +181,13 @@ describe('a run', () => {
         { latitude: -6.2 + 12 * METRE_DEG, longitude: 106.8 },
         { latitude: -6.2 + 24 * METRE_DEG, longitude: 106.8 },
       ],
+      routeTimes: expect.any(String),
+      segmentStarts: [0],
       startTime: new Date(T0),
       endTime: new Date(T0 + 120_000),
     });
+    // Each point keeps its fix's own time, in seconds from the start.
+    expect(decodeRouteTimes(data.routeTimes!)).toEqual([1, 3, 5]);
     expect(result.current).toMatchObject({ isRunning: false, isPaused: false });
   });
 

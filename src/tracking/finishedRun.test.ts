@@ -1,4 +1,5 @@
 import { buildFinishedRun } from './finishedRun';
+import { decodeRouteTimes } from '../activities/routeTimes';
 import { runFigures } from './runFigures';
 
 const summary = {
@@ -40,5 +41,36 @@ test('a run without distance has pace 0', () => {
     avgPace: 0,
     calories: Math.round(9.8 * 70 * 0.5),
     userId: '',
+  });
+});
+
+describe('the point times and segment starts of an engine that keeps them', () => {
+  const route = [
+    { latitude: -6.2, longitude: 106.8 },
+    { latitude: -6.1999, longitude: 106.8 },
+    { latitude: -6.1998, longitude: 106.8 },
+  ];
+  const timed = { ...summary, route, startTime: 1_000_000, endTime: 1_900_000 };
+
+  test('become the record’s encoded times from startTime and its segment starts', () => {
+    const run = buildFinishedRun(
+      { ...timed, pointTimes: [1_000_000, 1_004_000, 1_604_000], segmentStarts: [0, 2] },
+      'o',
+      60,
+    );
+    expect(decodeRouteTimes(run.routeTimes!)).toEqual([0, 4, 604]);
+    expect(run.segmentStarts).toEqual([0, 2]);
+    expect(run.route).toBe(route);
+  });
+
+  test.each([
+    ['an engine without them', {}],
+    ['times that do not match the route', { pointTimes: [1_000_000], segmentStarts: [0, 5] }],
+    ['times that are no numbers', { pointTimes: [1_000_000, Number.NaN, 1_604_000], segmentStarts: [2] }],
+  ])('%s: a run without them', (_name, extra) => {
+    const run = buildFinishedRun({ ...timed, ...extra }, 'o', 60);
+    expect(run).not.toHaveProperty('routeTimes');
+    expect(run).not.toHaveProperty('segmentStarts');
+    expect(run.route).toEqual(route);
   });
 });

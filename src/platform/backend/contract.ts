@@ -316,6 +316,23 @@ export function describeBackendContract(name: string, make: () => Promise<Contra
         await auth().signOut();
       });
 
+      run("a run's point times and segment starts are kept within their size limits", async () => {
+        const owner = await registerNew();
+        const timed = { userId: owner.id, route: [], routeTimes: '?A', segmentStarts: [0, 1] };
+        await docs().set('activities', `${col}_timed`, { ...timed, routeSimplified: true });
+        expect(await docs().get('activities', `${col}_timed`)).toMatchObject(timed);
+        await expectCode(
+          docs().set('activities', `${col}_timed`, { ...timed, routeTimes: '?'.repeat(400_001) }),
+          'permission-denied',
+        );
+        await expectCode(
+          docs().update('activities', `${col}_timed`, { segmentStarts: 'not a list' }),
+          'permission-denied',
+        );
+        await docs().delete('activities', `${col}_timed`);
+        await auth().signOut();
+      });
+
       run("a guest cannot change anyone's PIN; the owner only through the server", async () => {
         const owner = await registerNew();
         await expectCode(docs().update('users', owner.id, { pinHash: '00'.repeat(32) }), 'permission-denied');

@@ -80,6 +80,11 @@ function changedFields(
   return changes;
 }
 
+/** A run's point times and segment starts, as firestore.rules limits them. */
+const runTrackAllowed = (data: DocumentData) =>
+  (!('routeTimes' in data) || (typeof data.routeTimes === 'string' && data.routeTimes.length <= 400_000)) &&
+  (!('segmentStarts' in data) || (Array.isArray(data.segmentStarts) && data.segmentStarts.length <= 10_000));
+
 function profileChangeAllowed(id: string, changes: Map<string, unknown>): boolean {
   for (const [key, value] of changes) {
     if (!PROFILE_EDITABLE.includes(key)) return false;
@@ -140,6 +145,7 @@ export function guardDocuments(
         if (existing && !owns(user, existing.userId)) throw denied();
         return;
       }
+      if (data && !runTrackAllowed(data)) throw denied();
       if (!existing) {
         if (mode === 'update') return;
         if (!owns(user, data?.userId)) throw denied();
