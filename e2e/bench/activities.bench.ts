@@ -12,6 +12,7 @@ import {
   getPendingActivities,
   markActivitySynced,
   saveLocalActivity,
+  updateLocalActivity,
 } from '../../src/activities/localActivityStore';
 import { makeRun, routeOf } from '../../src/testing/activities';
 import { FIRESTORE_DOCUMENT_LIMIT, documentSize, valueSize } from '../../src/activities/firestoreSize';
@@ -30,13 +31,19 @@ const DAY_POINTS = 43_200;
 const ROUNDS = 21;
 const SCALING_SIZES = [500, 2000] as const;
 const SCALING_ROUNDS = 7;
+/** History sizes at which a single write is timed, to show whether it grows with them. */
+const WRITE_SIZES = [20, 2000] as const;
+/** Enough writes that the summary's occasional fold shows in the mean. */
+const WRITE_ROUNDS = 129;
 
-/** What a list of the owner's runs reads: their summaries, no routes. */
+/** What the profile reads: the owner's summaries, no routes. */
 const listOwnerRuns = (ownerId: string) => getLocalActivitySummaries(ownerId);
+/** What Discover reads: the ten newest runs with their routes. */
+const DISCOVER_RUNS = 10;
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
-async function medianAsyncMs(rounds: number, body: (round: number) => Promise<unknown>): Promise<number> {
+async function timesAsyncMs(rounds: number, body: (round: number) => Promise<unknown>): Promise<number[]> {
   await body(-1);
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -44,8 +51,14 @@ async function medianAsyncMs(rounds: number, body: (round: number) => Promise<un
     await body(i);
     times.push(ms(start));
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times;
+}
+
+const medianOf = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+const meanOf = (times: number[]) => times.reduce((sum, t) => sum + t, 0) / times.length;
+
+async function medianAsyncMs(rounds: number, body: (round: number) => Promise<unknown>): Promise<number> {
+  return medianOf(await timesAsyncMs(rounds, body));
 }
 
 const runFields = () => makeRun({ userId: OWNER, route: routeOf(POINTS_PER_RUN) });
@@ -61,9 +74,10 @@ async function storeFigures(): Promise<BenchResult[]> {
   const saveMs = await medianAsyncMs(ROUNDS, (round) => saveLocalActivity(`extra-${round}`, run));
   let listed = 0;
   const listMs = await medianAsyncMs(ROUNDS, async () => {
-    listed = (await getLocalActivities(OWNER)).length;
+    listed = (await listOwnerRuns(OWNER)).length;
   });
   if (listed < STORED) throw new Error(`listed ${listed} of ${STORED}`);
+  const discoverMs = await medianAsyncMs(ROUNDS, () => getLocalActivities(OWNER, DISCOVER_RUNS));
 
   // The usual state: the history is uploaded, one new run waits.
   for (let i = 0; i < STORED; i++) await markActivitySynced(`seed-${i}`);
@@ -80,7 +94,16 @@ async function storeFigures(): Promise<BenchResult[]> {
       unit: 'ms',
     },
     { label: `save one run with ${STORED}+ stored (median)`, value: saveMs, unit: 'ms' },
-    { label: `list the owner's ${listed} runs (median)`, value: listMs, unit: 'ms' },
+    {
+      label: `the owner's ${listed} runs' summaries, as the profile reads them (median)`,
+      value: listMs,
+      unit: 'ms',
+    },
+    {
+      label: `the ${DISCOVER_RUNS} newest of ${listed} runs with routes, as Discover reads them (median)`,
+      value: discoverMs,
+      unit: 'ms',
+    },
     {
       label: `pending list, ${STORED} of ${listed} synced, first in the process`,
       value: firstPendingMs,
@@ -120,7 +143,7 @@ async function scalingFigures(): Promise<BenchResult[]> {
         listed = (await listOwnerRuns(OWNER)).length;
       });
       if (listed !== stored) throw new Error(`listed ${listed} of ${stored}`);
-      recentAt[stored] = await medianAsyncMs(SCALING_ROUNDS, () => getLocalActivities(OWNER, 10));
+      recentAt[stored] = await medianAsyncMs(SCALING_ROUNDS, () => getLocalActivities(OWNER, DISCOVER_RUNS));
       coldListAt[stored] = await medianAsyncMs(SCALING_ROUNDS, async () => {
         forgetProcessState();
         await listOwnerRuns(OWNER);
@@ -175,6 +198,61 @@ async function scalingFigures(): Promise<BenchResult[]> {
     value: passAt[large] / passAt[small],
     unit: 'x',
   });
+  return out;
+}
+
+/**
+ * One save, one edit and one mark as synced with a short and a long synced history, and seeding
+ * the long one; each write's median and its mean (which carries the summary's occasional fold).
+ */
+async function writeFigures(): Promise<BenchResult[]> {
+  const out: BenchResult[] = [];
+  const at: Record<string, Record<number, number>> = {};
+  const put = (figure: string, n: number, value: number) => ((at[figure] ??= {})[n] = value);
+  const run = runFields();
+  for (const stored of WRITE_SIZES) {
+    await kvStore.clear();
+    forgetProcessState();
+    const seedStart = process.hrtime.bigint();
+    for (let i = 0; i < stored; i++) {
+      await saveLocalActivity(`run-${i}`, run);
+      await markActivitySynced(`run-${i}`);
+    }
+    put('seed', stored, ms(seedStart));
+    const saves = await timesAsyncMs(WRITE_ROUNDS, (round) => saveLocalActivity(`new-${round}`, run));
+    const marks = await timesAsyncMs(WRITE_ROUNDS, (round) => markActivitySynced(`new-${round}`));
+    const edits = await timesAsyncMs(WRITE_ROUNDS, (round) =>
+      updateLocalActivity(`run-${(round + 1) % stored}`, { title: `Lari ${round}` }),
+    );
+    const listed = (await listOwnerRuns(OWNER)).length;
+    if (listed !== stored + WRITE_ROUNDS + 1) throw new Error(`listed ${listed} after the writes`);
+    for (const [figure, times] of [
+      ['save', saves],
+      ['mark', marks],
+      ['edit', edits],
+    ] as const) {
+      put(figure, stored, medianOf(times));
+      put(`${figure} mean`, stored, meanOf(times));
+    }
+  }
+  const [small, large] = WRITE_SIZES;
+  out.push({ label: `seed ${large} runs (save and mark synced each)`, value: at.seed[large], unit: 'ms' });
+  const names = { save: 'save one run', mark: 'mark one run synced', edit: 'edit one run' } as const;
+  for (const [figure, label] of Object.entries(names)) {
+    for (const n of WRITE_SIZES) {
+      out.push({ label: `${label} with ${n} stored (median)`, value: at[figure][n], unit: 'ms' });
+    }
+    out.push({
+      label: `${label}, ${large} / ${small} stored (median)`,
+      value: at[figure][large] / at[figure][small],
+      unit: 'x',
+    });
+    out.push({
+      label: `${label}, ${large} / ${small} stored (mean of ${WRITE_ROUNDS}, folds included)`,
+      value: at[`${figure} mean`][large] / at[`${figure} mean`][small],
+      unit: 'x',
+    });
+  }
   return out;
 }
 
@@ -260,6 +338,7 @@ export async function run(): Promise<BenchResult[]> {
     return [
       ...(await storeFigures()),
       ...(await scalingFigures()),
+      ...(await writeFigures()),
       ...(await passFigures()),
       ...(await dayRunFigures()),
     ];

@@ -19,6 +19,8 @@ const FIXES = 43_200; // 24 hours at one fix every 2 s
 const FIX_INTERVAL_MS = 2000;
 const HOUR = 1800; // fixes in one hour
 const ROUNDS = 5;
+/** Days whose growth is taken, after two warm-up days: one hour is a short window for a GC pause. */
+const GROWTH_ROUNDS = 7;
 const T0 = Date.parse('2026-03-01T00:00:00Z');
 const METRE_DEG = 360 / (12742000 * Math.PI);
 const OWNER = '6281234567890';
@@ -64,7 +66,9 @@ async function day(fixes: readonly LocationFix[]) {
   let now = T0;
   const writer = createRunJournalWriter({ store, now: () => now });
   const perHour: number[] = [];
+  const flushesPerHour: number[] = [];
   let hourMs = 0;
+  let flushMs = 0;
   let lastWrite = T0;
   for (let i = 0; i < FIXES; i++) {
     now = fixes[i].timestamp;
@@ -72,18 +76,22 @@ async function day(fixes: readonly LocationFix[]) {
     applyFixes(run, [fixes[i]]);
     if (now - lastWrite >= JOURNAL_WRITE_INTERVAL_MS) {
       lastWrite = now;
+      const flushStart = process.hrtime.bigint();
       await writer.flush(stateOf(run, now));
+      flushMs += ms(flushStart);
     }
     hourMs += ms(start);
     if ((i + 1) % HOUR === 0) {
       perHour.push(hourMs);
+      flushesPerHour.push(flushMs);
       hourMs = 0;
+      flushMs = 0;
     }
   }
   await writer.flush(stateOf(run, now));
   let bytes = 0;
   for (const [key, value] of store.snapshot()) bytes += key.length + value.length;
-  return { store, perHour, bytes, points: run.route.length };
+  return { store, perHour, flushesPerHour, bytes, points: run.route.length };
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -91,11 +99,17 @@ export async function run(): Promise<BenchResult[]> {
   await day(fixes);
   const firstHours: number[] = [];
   const lastHours: number[] = [];
+  const ratios: number[] = [];
+  const flushRatios: number[] = [];
   let outcome = await day(fixes);
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < GROWTH_ROUNDS; round++) {
     outcome = await day(fixes);
-    firstHours.push(outcome.perHour[0]);
-    lastHours.push(outcome.perHour[outcome.perHour.length - 1]);
+    const { perHour, flushesPerHour } = outcome;
+    firstHours.push(perHour[0]);
+    lastHours.push(perHour[perHour.length - 1]);
+    // The ratio within each day, then its median over the days.
+    ratios.push(perHour[perHour.length - 1] / perHour[0]);
+    flushRatios.push(flushesPerHour[flushesPerHour.length - 1] / flushesPerHour[0]);
   }
   const hour0 = (median(firstHours) / HOUR) * 1000;
   const hour24 = (median(lastHours) / HOUR) * 1000;
@@ -115,7 +129,22 @@ export async function run(): Promise<BenchResult[]> {
   return [
     { label: `journal + engine per fix, hour 0 (${HOUR} fixes)`, value: hour0, unit: 'µs' },
     { label: 'journal + engine per fix, hour 24', value: hour24, unit: 'µs' },
-    { label: 'hour 24 / hour 0 per-fix ratio (goal ≤ 1.2)', value: hour24 / hour0, unit: '×' },
+    {
+      label: `hour 24 / hour 0 per-fix ratio, median of ${GROWTH_ROUNDS} days after 2 warm-up days (goal ≤ 1.2)`,
+      value: median(ratios),
+      unit: '×',
+    },
+    {
+      label: 'the same ratio, lowest day',
+      value: Math.min(...ratios),
+      unit: '×',
+    },
+    { label: 'the same ratio, highest day', value: Math.max(...ratios), unit: '×' },
+    {
+      label: `hour 24 / hour 0, the journal's flushes alone, median of ${GROWTH_ROUNDS} days`,
+      value: median(flushRatios),
+      unit: '×',
+    },
     {
       label: `journal size after 24 h (${outcome.points.toLocaleString('en-US')} points)`,
       value: outcome.bytes / 1024,

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors, Sizing, Typography } from '../ui/theme';
 import { keepPinDigits, PIN_LENGTH } from './pinEntry';
+import { PinCursor } from './PinCursor';
 
-const BLINK_MS = 530;
 const CELLS = Array.from({ length: PIN_LENGTH }, (_, i) => i);
 
 export type PinCellsProps = {
@@ -60,7 +60,7 @@ export function PinCells({
             ) : (
               <Text style={styles.empty}>•</Text>
             )}
-            {i === cursorAt ? <BlinkingCursor /> : null}
+            {i === cursorAt ? <PinCursor style={styles.cursor} /> : null}
           </View>
         ))}
       </Pressable>
@@ -80,31 +80,6 @@ export function PinCells({
       />
     </View>
   );
-}
-
-function BlinkingCursor() {
-  const [opacity] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, {
-          toValue: 0,
-          duration: BLINK_MS,
-          easing: Easing.linear,
-          useNativeDriver: false,
-        }),
-        Animated.timing(opacity, {
-          toValue: 1,
-          duration: BLINK_MS,
-          easing: Easing.linear,
-          useNativeDriver: false,
-        }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [opacity]);
-  return <Animated.View testID="pin-cursor" style={[styles.cursor, { opacity }]} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -34,8 +35,11 @@ describe('WelcomeScreen', () => {
     const onComplete = jest.fn();
     render(<WelcomeScreen onComplete={onComplete} />);
     const seen = new Set<number>();
-    for (let t = 0; t < 4900; t += 100) {
-      advance(100);
+    let changes = 0;
+    for (let t = 0; t < 4900; t += 50) {
+      const before = percentShown();
+      advance(50);
+      if (percentShown() !== before) changes += 1;
       seen.add(percentShown());
     }
     expect(onComplete).not.toHaveBeenCalled();
@@ -45,8 +49,10 @@ describe('WelcomeScreen', () => {
       expect(p).toBeGreaterThanOrEqual(0);
       expect(p).toBeLessThanOrEqual(100);
     }
-    // The shown number follows the value while it moves, not only at its ends.
-    expect(seen.size).toBeGreaterThan(20);
+    // The shown number follows the value while it moves, not only at its ends, a few steps a
+    // second rather than on every frame.
+    expect(seen.size).toBeGreaterThan(12);
+    expect(changes).toBeLessThanOrEqual((4 * 4000) / 1000 + 1);
 
     advance(300);
     expect(onComplete).toHaveBeenCalledTimes(1);
@@ -100,6 +106,17 @@ describe('WelcomeScreen', () => {
     expect(onComplete).not.toHaveBeenCalled();
     advance(4000);
     expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  test('every animation runs on the native driver', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    render(<WelcomeScreen onComplete={jest.fn()} />);
+    advance(4500 + 100);
+    pull();
+    advance(5000);
+    // the letters, the bar and the fade
+    expect(timing.mock.calls.length).toBeGreaterThanOrEqual(12 * 2 + 2);
+    for (const [, config] of timing.mock.calls) expect(config.useNativeDriver).toBe(true);
   });
 
   test('closing the screen stops the run without completing', () => {

@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Animated,
   Easing,
   Image,
   RefreshControl,
@@ -15,6 +14,7 @@ import {
 import { Colors, Spacing, Typography } from '../ui/theme';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
 import { useLatest } from '../ui/useLatest';
+import { FadingScreen, ProgressBar, RisingLetter } from './welcomeMotion';
 
 export type WelcomeScreenProps = { onComplete: () => void };
 
@@ -31,6 +31,8 @@ export const OPEN_DELAY_MS = 500;
 export const PULL_DELAY_MS = 100;
 export const PROGRESS_MS = 4000;
 export const FADE_MS = 500;
+/** The shown percentage changes at most this often; the bar itself moves every frame. */
+export const PERCENT_STEP_MS = 250;
 
 const ease = Easing.inOut(Easing.ease);
 const FILL_COLORS = ['rgba(137,255,0,0)', 'rgba(137,255,0,0.5)', Colors.primary] as const;
@@ -40,44 +42,60 @@ export function percentOf(value: number): number {
   return Math.min(100, Math.max(0, Math.round(value)));
 }
 
+/** The progress value `elapsedMs` into a run, on the bar's own curve. */
+export const progressAt = (elapsedMs: number) =>
+  100 * ease(Math.min(1, Math.max(0, elapsedMs / PROGRESS_MS)));
+
+const letterDelays = () => LETTERS.map(() => LETTER_START_MS + Math.random() * LETTER_MAX_DELAY_MS);
+
+/**
+ * The percentage of a run that started at `startedAt` (null: none running, 0 shown), counted
+ * by a timer a few times a second rather than on every frame of the bar.
+ */
+function PercentCount({ startedAt }: { startedAt: number | null }) {
+  const [percent, setPercent] = useState(0);
+  useEffect(() => {
+    if (startedAt === null) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const step = () => {
+      const elapsed = Date.now() - startedAt;
+      setPercent(percentOf(progressAt(elapsed)));
+      if (elapsed < PROGRESS_MS) timer = setTimeout(step, Math.min(PERCENT_STEP_MS, PROGRESS_MS - elapsed));
+    };
+    timer = setTimeout(step, PERCENT_STEP_MS);
+    return () => clearTimeout(timer);
+  }, [startedAt]);
+  return (
+    <Text style={styles.percent} testID="welcome-percent">
+      {percent}
+    </Text>
+  );
+}
+
 type RunState = {
   /** Bumped by every start and stop; callbacks of an older run see a different number and do nothing. */
   generation: number;
-  delay: ReturnType<typeof setTimeout> | null;
-  animation: Animated.CompositeAnimation | null;
+  timer: ReturnType<typeof setTimeout> | null;
 };
 
 export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
   const { width } = useWindowDimensions();
-  const [progress] = useState(() => new Animated.Value(0));
-  const [screenOpacity] = useState(() => new Animated.Value(1));
-  const [letters] = useState(() =>
-    LETTERS.map(() => ({ opacity: new Animated.Value(0), offset: new Animated.Value(LETTER_OFFSET) })),
-  );
-  const [percent, setPercent] = useState(0);
+  // The moving parts run on the native driver or as CSS; this component only starts and stops them.
+  const [progressRun, setProgressRun] = useState<{ generation: number; startedAt: number } | null>(null);
+  const [fading, setFading] = useState(false);
+  const [letters, setLetters] = useState(() => ({ run: 0, delays: letterDelays() }));
   const [refreshing, setRefreshing] = useState(false);
 
   const onCompleteRef = useLatest(onComplete);
   const completed = useRef(false);
-  const run = useRef<RunState>({ generation: 0, delay: null, animation: null });
-  const letterRun = useRef<{
-    timer: ReturnType<typeof setTimeout> | null;
-    animation: Animated.CompositeAnimation | null;
-  }>({ timer: null, animation: null });
+  const run = useRef<RunState>({ generation: 0, timer: null });
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(() => {
-    const id = progress.addListener(({ value }) => setPercent(percentOf(value)));
-    return () => progress.removeListener(id);
-  }, [progress]);
 
   const stopProgressRun = useCallback(() => {
     const state = run.current;
     state.generation += 1;
-    if (state.delay) clearTimeout(state.delay);
-    state.delay = null;
-    state.animation?.stop();
-    state.animation = null;
+    if (state.timer) clearTimeout(state.timer);
+    state.timer = null;
   }, []);
 
   const startProgressRun = useCallback(
@@ -85,93 +103,44 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
       stopProgressRun();
       const state = run.current;
       const generation = state.generation;
-      state.delay = setTimeout(() => {
-        state.delay = null;
-        if (generation !== state.generation) return;
-        progress.setValue(0);
-        setPercent(0);
-        const count = Animated.timing(progress, {
-          toValue: 100,
-          duration: PROGRESS_MS,
-          easing: ease,
-          useNativeDriver: false,
-        });
-        state.animation = count;
-        count.start(({ finished }) => {
-          if (!finished || generation !== state.generation) return;
-          const fade = Animated.timing(screenOpacity, {
-            toValue: 0,
-            duration: FADE_MS,
-            easing: ease,
-            useNativeDriver: false,
-          });
-          state.animation = fade;
-          fade.start(({ finished: faded }) => {
-            if (!faded || generation !== state.generation || completed.current) return;
+      const next = (ms: number, then: () => void) => {
+        state.timer = setTimeout(() => {
+          state.timer = null;
+          if (generation === state.generation) then();
+        }, ms);
+      };
+      next(delayMs, () => {
+        setProgressRun({ generation, startedAt: Date.now() });
+        next(PROGRESS_MS, () => {
+          setFading(true);
+          next(FADE_MS, () => {
+            if (completed.current) return;
             completed.current = true;
             onCompleteRef.current();
           });
         });
-      }, delayMs);
+      });
     },
-    [onCompleteRef, progress, screenOpacity, stopProgressRun],
+    [onCompleteRef, stopProgressRun],
   );
 
   const startLetters = useCallback(() => {
-    const state = letterRun.current;
-    if (state.timer) clearTimeout(state.timer);
-    state.animation?.stop();
-    letters.forEach((l) => {
-      l.opacity.setValue(0);
-      l.offset.setValue(LETTER_OFFSET);
-    });
-    state.timer = setTimeout(() => {
-      state.timer = null;
-      const rise = Animated.parallel(
-        letters.map((l) =>
-          Animated.sequence([
-            Animated.delay(Math.random() * LETTER_MAX_DELAY_MS),
-            Animated.parallel([
-              Animated.timing(l.opacity, {
-                toValue: 1,
-                duration: LETTER_RISE_MS,
-                easing: ease,
-                useNativeDriver: false,
-              }),
-              Animated.timing(l.offset, {
-                toValue: 0,
-                duration: LETTER_RISE_MS,
-                easing: ease,
-                useNativeDriver: false,
-              }),
-            ]),
-          ]),
-        ),
-      );
-      state.animation = rise;
-      rise.start();
-    }, LETTER_START_MS);
-  }, [letters]);
+    setLetters((before) => ({ run: before.run + 1, delays: letterDelays() }));
+  }, []);
 
   useEffect(() => {
-    startLetters();
     startProgressRun(OPEN_DELAY_MS);
-    const letterState = letterRun.current;
     return () => {
       stopProgressRun();
-      if (letterState.timer) clearTimeout(letterState.timer);
-      letterState.animation?.stop();
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
     };
-  }, [startLetters, startProgressRun, stopProgressRun]);
+  }, [startProgressRun, stopProgressRun]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     stopProgressRun();
-    screenOpacity.stopAnimation();
-    progress.setValue(0);
-    setPercent(0);
-    screenOpacity.setValue(1);
+    setProgressRun(null);
+    setFading(false);
     startLetters();
     startProgressRun(PULL_DELAY_MS);
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
@@ -179,16 +148,12 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
       refreshTimer.current = null;
       setRefreshing(false);
     }, 1500);
-  }, [progress, screenOpacity, startLetters, startProgressRun, stopProgressRun]);
+  }, [startLetters, startProgressRun, stopProgressRun]);
 
-  const fillWidth = progress.interpolate({
-    inputRange: [0, 100],
-    outputRange: ['0%', '100%'],
-    extrapolate: 'clamp',
-  });
+  const trackWidth = width * 0.8;
 
   return (
-    <Animated.View style={[styles.screen, { opacity: screenOpacity }]} testID="welcome-screen">
+    <FadingScreen fading={fading} durationMs={FADE_MS} style={styles.screen} testID="welcome-screen">
       <SignInBackdrop />
       <Image source={ornament} resizeMode="cover" style={styles.ornament} testID="welcome-ornament" />
       <ScrollView
@@ -210,18 +175,16 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
               <View key={line} style={styles.titleLine}>
                 {LETTERS.map((letter, index) =>
                   letter.row === row ? (
-                    <Animated.Text
+                    <RisingLetter
                       key={`${row}-${letter.col}`}
-                      style={[
-                        styles.letter,
-                        {
-                          opacity: letters[index].opacity,
-                          transform: [{ translateY: letters[index].offset }],
-                        },
-                      ]}
+                      run={letters.run}
+                      delayMs={letters.delays[index]}
+                      riseMs={LETTER_RISE_MS}
+                      offset={LETTER_OFFSET}
+                      style={styles.letter}
                     >
                       {letter.char}
-                    </Animated.Text>
+                    </RisingLetter>
                   ) : null,
                 )}
               </View>
@@ -229,26 +192,36 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
           </View>
 
           <View style={styles.percentRow}>
-            <Text style={styles.percent} testID="welcome-percent">
-              {percent}
-            </Text>
+            {/* A new run is a new count, from 0. */}
+            <PercentCount
+              key={progressRun?.generation ?? 'idle'}
+              startedAt={progressRun?.startedAt ?? null}
+            />
             <Text style={[styles.percent, styles.percentSign]}>%</Text>
           </View>
-          <View style={[styles.track, { width: width * 0.8 }]} testID="welcome-progress">
-            <Animated.View style={[styles.fill, { width: fillWidth }]}>
-              <LinearGradient
-                colors={FILL_COLORS}
-                start={{ x: 0, y: 0.5 }}
-                end={{ x: 1, y: 0.5 }}
-                style={StyleSheet.absoluteFill}
-              />
-              <View style={styles.dot} />
-            </Animated.View>
+          <View style={[styles.track, { width: trackWidth }]} testID="welcome-progress">
+            <ProgressBar
+              run={progressRun?.generation ?? null}
+              durationMs={PROGRESS_MS}
+              width={trackWidth}
+              fill={{
+                style: styles.fill,
+                children: (
+                  <LinearGradient
+                    colors={FILL_COLORS}
+                    start={{ x: 0, y: 0.5 }}
+                    end={{ x: 1, y: 0.5 }}
+                    style={StyleSheet.absoluteFill}
+                  />
+                ),
+              }}
+              dot={styles.dot}
+            />
           </View>
         </View>
         <BrandFooter />
       </ScrollView>
-    </Animated.View>
+    </FadingScreen>
   );
 }
 
@@ -270,10 +243,11 @@ const styles = StyleSheet.create({
   percent: { ...Typography.styles.timer, fontSize: 28, letterSpacing: 2 },
   percentSign: { opacity: 0.5, marginLeft: 2 },
   track: { height: 3, backgroundColor: 'transparent', justifyContent: 'center' },
-  fill: { height: 3, justifyContent: 'center' },
+  fill: { height: 3 },
   dot: {
     position: 'absolute',
-    right: -2.5,
+    left: -2.5,
+    top: -1,
     width: 5,
     height: 5,
     borderRadius: 2.5,

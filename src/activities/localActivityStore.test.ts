@@ -16,7 +16,8 @@ import {
   saveLocalActivity,
   updateLocalActivity,
 } from './localActivityStore';
-import { parseSummary, summarize, summaryKey, waitingKey } from './activitySummary';
+import { summarize, summaryKey, waitingKey } from './activitySummary';
+import { changesKey, foldSummary, MAX_CHANGES } from './summaryChanges';
 import { captureConsole } from '../testing/console';
 import { makeRemoteRun, makeRun } from '../testing/activities';
 
@@ -221,7 +222,10 @@ function slowStore() {
 
 /** The stored summary holds an entry for every listed run, equal to what the full record says. */
 async function expectSummaryTrue(owner = OWNER) {
-  const entries = parseSummary(await kvStore.getItem(summaryKey(owner)));
+  const entries = foldSummary(
+    await kvStore.getItem(summaryKey(owner)),
+    await kvStore.getItem(changesKey(owner)),
+  );
   expect(entries).not.toBeNull();
   const records = await getLocalActivities(owner);
   expect(records.map((r) => entries?.get(r.id))).toEqual(records.map(summarize));
@@ -319,6 +323,47 @@ describe('the owner summary', () => {
     await kvStore.setItem(summaryKey(OWNER), '{"version":1,');
     await saveLocalActivity('a', makeRun({ title: 'Again' }));
     expect(ids(await getPendingActivities(OWNER))).toEqual(['a']);
+    await expectSummaryTrue();
+  });
+
+  test('a status change or edit writes only the change log; a long log is folded into the summary', async () => {
+    for (const id of ['a', 'b', 'c']) await saveLocalActivity(id, makeRun({ title: id }));
+    const summaryText = await kvStore.getItem(summaryKey(OWNER));
+    await markActivitySynced('a');
+    await updateLocalActivity('b', { title: 'Sore' });
+    expect(await kvStore.getItem(summaryKey(OWNER))).toBe(summaryText);
+    await expectSummaryTrue();
+    // A new process folds the same texts.
+    forgetProcessState();
+    expect((await getLocalActivitySummaries(OWNER)).map((e) => [e.id, e.title, e.syncStatus])).toEqual([
+      ['c', 'c', 'pending'],
+      ['b', 'Sore', 'pending'],
+      ['a', 'a', 'synced'],
+    ]);
+
+    // The log holds one entry per run, however often it changes; more runs than it holds fold it.
+    for (let i = 0; i < 3; i++) await updateLocalActivity('c', { title: `T${i}` });
+    expect(await kvStore.getItem(summaryKey(OWNER))).toBe(summaryText);
+    for (let i = 0; i < MAX_CHANGES; i++) await saveLocalActivity(`n${i}`, makeRun());
+    expect(await kvStore.getItem(summaryKey(OWNER))).toContain('"title":"T2"');
+    await expectSummaryTrue();
+  });
+
+  test.each([
+    ['rewritten by a build without change logs', (old: string) => old.replace(/^\{"base":"[^"]*",/, '{')],
+    ['of another base', (old: string) => old.replace(/^\{"base":"[^"]*"/, '{"base":"other"')],
+  ])('a change log is not applied to a summary %s', async (_label, rewrite) => {
+    await saveLocalActivity('a', makeRun({ title: 'Stored' }));
+    const old = (await kvStore.getItem(summaryKey(OWNER))) as string;
+    await updateLocalActivity('a', { title: 'Changed' });
+    expect(await kvStore.getItem(changesKey(OWNER))).toContain('Changed');
+    await kvStore.setItem(summaryKey(OWNER), rewrite(old));
+    forgetProcessState();
+    expect((await getLocalActivitySummaries(OWNER)).map((e) => e.title)).toEqual(['Stored']);
+    // The next write starts a log of its own against that summary.
+    await updateLocalActivity('a', { title: 'Again' });
+    forgetProcessState();
+    expect((await getLocalActivitySummaries(OWNER)).map((e) => e.title)).toEqual(['Again']);
     await expectSummaryTrue();
   });
 

@@ -17,6 +17,15 @@ import {
   type ActivitySummary,
 } from './activitySummary';
 import { damagedIndexKey, indexRepairKey, newestFirst, scanOwnerRecords } from './activityIndexRepair';
+import {
+  baseOf,
+  changesKey,
+  MAX_CHANGES,
+  newBase,
+  parseChanges,
+  serializeChanges,
+  withBase,
+} from './summaryChanges';
 import { createKeyedQueue } from '../platform/serialQueue';
 import { expandFileRefs, mayReferToFiles, referToFiles, type Json } from '../platform/backend/localFiles';
 import { logger } from '../platform/logger';
@@ -46,6 +55,9 @@ const recordQueue = createKeyedQueue();
 // writes that into the summary only when no such write finished meanwhile (one still running
 // shows in recordQueue).
 let unsyncingWrites = 0;
+// Counts copies from the server written over records outside their record's turn: a write that
+// made its entry from its own record reads the record back when one came between.
+let copiesWritten = 0;
 /** Owners whose index or summary write failed in this process; their next read repairs them. */
 const repairWanted = new Set<string>();
 const summaryStale = new Set<string>();
@@ -55,6 +67,7 @@ export function forgetProcessState(): void {
   repairWanted.clear();
   summaryStale.clear();
   parsedSummaries.clear();
+  parsedIndexes.clear();
   lastList = null;
 }
 
@@ -122,8 +135,11 @@ function parseIndex(raw: string | null): string[] | typeof DAMAGED {
   }
 }
 
-const writeIndex = (ownerId: string, ids: readonly string[]) =>
-  kvStore.setItem(activityIndexKey(ownerId), JSON.stringify(ids));
+async function writeIndex(ownerId: string, ids: readonly string[]): Promise<void> {
+  const text = JSON.stringify(ids);
+  await kvStore.setItem(activityIndexKey(ownerId), text);
+  parsedIndexes.set(ownerId, { raw: text, ids });
+}
 
 async function readRecordsById(ids: readonly string[]): Promise<Map<string, LocalActivityJson>> {
   const out = new Map<string, LocalActivityJson>();
@@ -139,39 +155,104 @@ async function readRecordsById(ids: readonly string[]): Promise<Map<string, Loca
 // ---- the owner's index and summary --------------------------------------------------------
 
 interface Owner {
-  ids: string[];
-  /** null when the summary is missing or damaged; the caller's own copy */
+  /** shared with this process's cache of the index text: never changed in place */
+  ids: readonly string[];
+  /** null when the summary is missing or damaged; the caller's own copy unless it asked for none */
   entries: Map<string, ActivitySummary> | null;
+  /** the stored waiting list's text */
+  waitingRaw?: string | null;
 }
 
-// The last summary text parsed per owner: the turns of one sync pass read the same text again.
-const parsedSummaries = new Map<string, { raw: string; entries: Map<string, ActivitySummary> | null }>();
+interface SummaryState {
+  raw: string;
+  /** the summary's own entries, before its change log */
+  baseEntries: Map<string, ActivitySummary> | null;
+  base: string | null;
+  changesRaw: string | null;
+  changes: Map<string, ActivitySummary | null>;
+  /** the entries with the changes folded in */
+  entries: Map<string, ActivitySummary> | null;
+  /** an index that `entries` holds an entry for every id of, as this process last saw it */
+  coveredIds?: readonly string[];
+  /** the waiting list as this process last wrote it */
+  waiting?: { raw: string; ids: readonly string[] };
+}
 
-function summaryEntries(ownerId: string, raw: string | null): Map<string, ActivitySummary> | null {
-  if (raw == null || summaryStale.has(ownerId)) return null;
+// The last summary and change log parsed per owner: every turn reads the same texts again.
+const parsedSummaries = new Map<string, SummaryState>();
+
+function foldChanges(
+  baseEntries: Map<string, ActivitySummary> | null,
+  changes: ReadonlyMap<string, ActivitySummary | null>,
+): Map<string, ActivitySummary> | null {
+  // Always a map of its own: the folded entries are changed in place by later writes.
+  if (!baseEntries) return null;
+  const out = new Map(baseEntries);
+  for (const [id, entry] of changes) {
+    if (entry) out.set(id, entry);
+    else out.delete(id);
+  }
+  return out;
+}
+
+/** The owner's entries; `copy` false hands out this process's own map, which must not be changed. */
+function summaryEntries(
+  ownerId: string,
+  raw: string | null,
+  changesRaw: string | null,
+  copy = true,
+): Map<string, ActivitySummary> | null {
+  if (raw == null || summaryStale.has(ownerId)) {
+    // No stored summary for a change log to apply to: the next write is a whole one.
+    parsedSummaries.delete(ownerId);
+    return null;
+  }
   let cached = parsedSummaries.get(ownerId);
-  if (cached?.raw !== raw) {
-    cached = { raw, entries: parseSummary(raw) };
+  if (cached?.raw !== raw || cached.changesRaw !== changesRaw) {
+    const baseEntries = cached?.raw === raw ? cached.baseEntries : parseSummary(raw);
+    const base = baseOf(raw);
+    const changes = parseChanges(changesRaw, base);
+    cached = { raw, baseEntries, base, changesRaw, changes, entries: foldChanges(baseEntries, changes) };
     parsedSummaries.set(ownerId, cached);
   }
-  return cached.entries ? new Map(cached.entries) : null;
+  if (!cached.entries) return null;
+  return copy ? new Map(cached.entries) : cached.entries;
 }
 
 const ownerKeys = (ownerId: string) => [
   activityIndexKey(ownerId),
   summaryKey(ownerId),
   indexRepairKey(ownerId),
+  changesKey(ownerId),
+  waitingKey(ownerId),
 ];
+
+// The last index text parsed per owner.
+const parsedIndexes = new Map<string, { raw: string; ids: readonly string[] | typeof DAMAGED }>();
+
+function indexIds(ownerId: string, raw: string | null): readonly string[] | typeof DAMAGED {
+  if (raw == null) return [];
+  let cached = parsedIndexes.get(ownerId);
+  if (cached?.raw !== raw) {
+    cached = { raw, ids: parseIndex(raw) };
+    parsedIndexes.set(ownerId, cached);
+  }
+  return cached.ids;
+}
 
 /**
  * The owner's index, repaired when it is damaged or missed a record. Only inside the owner's turn.
  * A damaged index is rebuilt from the owner's stored records, newest first, its text kept aside.
  */
-async function loadOwnerInTurn(ownerId: string): Promise<Owner> {
-  const [[, rawIndex], [, rawSummary], [, marker]] = await kvStore.multiGet(ownerKeys(ownerId));
-  const parsed = parseIndex(rawIndex);
-  const entries = summaryEntries(ownerId, rawSummary);
-  if (parsed !== DAMAGED && marker == null && !repairWanted.has(ownerId)) return { ids: parsed, entries };
+async function loadOwnerInTurn(ownerId: string, copy = true): Promise<Owner> {
+  const [[, rawIndex], [, rawSummary], [, marker], [, rawChanges], [, waitingRaw]] = await kvStore.multiGet(
+    ownerKeys(ownerId),
+  );
+  const parsed = indexIds(ownerId, rawIndex);
+  const entries = summaryEntries(ownerId, rawSummary, rawChanges, copy);
+  if (parsed !== DAMAGED && marker == null && !repairWanted.has(ownerId)) {
+    return { ids: parsed, entries, waitingRaw };
+  }
 
   let ids: string[];
   let backup: string | null = null;
@@ -212,27 +293,130 @@ async function loadOwnerInTurn(ownerId: string): Promise<Owner> {
 
 interface ReadOwner extends Owner {
   /** the texts read, when no repair was needed */
-  raw: { index: string | null; summary: string | null } | null;
+  raw: { index: string | null; summary: string | null; changes: string | null } | null;
 }
 
 /** The owner's index and summary for a read: outside any turn unless a repair is due. */
 async function loadOwnerForRead(ownerId: string): Promise<ReadOwner> {
-  const [[, rawIndex], [, rawSummary], [, marker]] = await kvStore.multiGet(ownerKeys(ownerId));
-  const parsed = parseIndex(rawIndex);
+  const [[, rawIndex], [, rawSummary], [, marker], [, rawChanges]] = await kvStore.multiGet(
+    ownerKeys(ownerId),
+  );
+  const parsed = indexIds(ownerId, rawIndex);
   if (parsed === DAMAGED || marker != null || repairWanted.has(ownerId)) {
     const repaired = await indexQueue.run(ownerId, () => loadOwnerInTurn(ownerId));
     return { ...repaired, raw: null };
   }
   return {
     ids: parsed,
-    entries: summaryEntries(ownerId, rawSummary),
-    raw: { index: rawIndex, summary: rawSummary },
+    entries: summaryEntries(ownerId, rawSummary, rawChanges),
+    raw: { index: rawIndex, summary: rawSummary, changes: rawChanges },
   };
 }
 
+const frozen = (entry: ActivitySummary) => (Object.isFrozen(entry) ? entry : Object.freeze({ ...entry }));
+
+function summaryWriteFailed(ownerId: string, error: unknown): Promise<void> {
+  summaryStale.add(ownerId);
+  parsedSummaries.delete(ownerId);
+  logger.warn(`${TAG} summary write failed:`, ownerId, messageOf(error));
+  return kvStore
+    .multiRemove([waitingKey(ownerId), summaryKey(ownerId), changesKey(ownerId)])
+    .catch(() => undefined);
+}
+
 /**
- * Writes the summary of the listed ids. Inside the owner's turn. Its failure is logged and leaves
- * the summary to be made again from the records, never passed on: the records are the truth.
+ * Writes the owner's summary as `current` (the entries the turn read) with `updates` applied:
+ * an entry, or null for a run no longer listed. Inside the owner's turn. The updates go into the
+ * change log while it is short, else the whole summary of the listed ids is written. Failures as
+ * writeSummaryInTurn's.
+ */
+async function writeChangesInTurn(
+  ownerId: string,
+  ids: readonly string[],
+  current: ReadonlyMap<string, ActivitySummary> | null,
+  updates: ReadonlyMap<string, ActivitySummary | null>,
+  known: {
+    /** the stored waiting list the turn read */
+    waitingRaw?: string | null;
+    /** `current` with `updates` holds an entry for every listed id */
+    covered?: boolean;
+  } = {},
+): Promise<void> {
+  const state = parsedSummaries.get(ownerId);
+  if (current && state?.base && state.entries === current && !summaryStale.has(ownerId)) {
+    const changes = new Map(state.changes);
+    for (const [id, entry] of updates) changes.set(id, entry && frozen(entry));
+    if (changes.size <= MAX_CHANGES) {
+      try {
+        const before = state.waiting && state.waiting.raw === known.waitingRaw ? state.waiting.ids : null;
+        const entryOf = (id: string) => (changes.has(id) ? changes.get(id) : current.get(id));
+        const waiting =
+          (before && nextWaiting(before, ids, updates)) ??
+          ids.filter((id) => entryOf(id)?.syncStatus !== 'synced');
+        const waitingText = JSON.stringify(waiting);
+        const changesText = serializeChanges(state.base, changes);
+        await kvStore.setItem(waitingKey(ownerId), waitingText);
+        await kvStore.setItem(changesKey(ownerId), changesText);
+        // This process's copy is changed in place once the log holds the change.
+        const entries = state.entries;
+        for (const id of updates.keys()) {
+          const entry = changes.get(id);
+          if (entry) entries.set(id, entry);
+          else entries.delete(id);
+        }
+        parsedSummaries.set(ownerId, {
+          ...state,
+          changesRaw: changesText,
+          changes,
+          entries,
+          coveredIds:
+            known.covered || (state.coveredIds === ids && [...updates.values()].every(Boolean))
+              ? ids
+              : undefined,
+          waiting: { raw: waitingText, ids: waiting },
+        });
+      } catch (error) {
+        await summaryWriteFailed(ownerId, error);
+      }
+      return;
+    }
+  }
+  const entries = new Map(current ?? []);
+  for (const [id, entry] of updates) {
+    if (entry) entries.set(id, entry);
+    else entries.delete(id);
+  }
+  await writeSummaryInTurn(ownerId, ids, entries);
+}
+
+/** Most waiting runs that a write puts in index order by looking each one up. */
+const MAX_WAITING_LOOKUPS = 64;
+
+/**
+ * The waiting list after `updates`, from the one before: only the changed runs move, so a long
+ * synced history is not walked. Null when too many runs wait for that to be cheaper.
+ */
+function nextWaiting(
+  before: readonly string[],
+  ids: readonly string[],
+  updates: ReadonlyMap<string, ActivitySummary | null>,
+): string[] | null {
+  const kept = before.filter((id) => !updates.has(id));
+  const added: string[] = [];
+  for (const [id, entry] of updates) {
+    if (entry && entry.syncStatus !== 'synced') added.push(id);
+  }
+  if (added.length === 0) return kept;
+  if (kept.length + added.length > MAX_WAITING_LOOKUPS) return null;
+  const at = new Map([...kept, ...added].map((id) => [id, ids.indexOf(id)]));
+  const position = (id: string) => at.get(id) as number;
+  return [...at.keys()].filter((id) => position(id) >= 0).sort((a, b) => position(a) - position(b));
+}
+
+/**
+ * Writes the whole summary of the listed ids. Inside the owner's turn. Its failure is logged and
+ * leaves the summary to be made again from the records, never passed on: the records are the
+ * truth.
  */
 async function writeSummaryInTurn(
   ownerId: string,
@@ -240,21 +424,32 @@ async function writeSummaryInTurn(
   entries: ReadonlyMap<string, ActivitySummary>,
 ): Promise<void> {
   try {
-    const text = serializeSummary(ids, entries);
-    await kvStore.setItem(waitingKey(ownerId), serializeWaiting(ids, entries));
+    const base = newBase();
+    const text = withBase(serializeSummary(ids, entries), base);
+    const waitingText = serializeWaiting(ids, entries);
+    await kvStore.setItem(waitingKey(ownerId), waitingText);
+    // The log names the summary it belongs to, so an old one left behind is never applied.
     await kvStore.setItem(summaryKey(ownerId), text);
+    await kvStore.removeItem(changesKey(ownerId));
     summaryStale.delete(ownerId);
     // The next turn reads this text back; it need not parse it again.
     const kept = new Map<string, ActivitySummary>();
     for (const id of ids) {
       const entry = entries.get(id);
-      if (entry) kept.set(id, Object.isFrozen(entry) ? entry : Object.freeze({ ...entry }));
+      if (entry) kept.set(id, frozen(entry));
     }
-    parsedSummaries.set(ownerId, { raw: text, entries: kept });
+    parsedSummaries.set(ownerId, {
+      raw: text,
+      baseEntries: kept,
+      base,
+      changesRaw: null,
+      changes: new Map(),
+      entries: new Map(kept),
+      coveredIds: ids.every((id) => kept.has(id)) ? ids : undefined,
+      waiting: { raw: waitingText, ids: parseWaiting(waitingText) ?? [] },
+    });
   } catch (error) {
-    summaryStale.add(ownerId);
-    logger.warn(`${TAG} summary write failed:`, ownerId, messageOf(error));
-    await kvStore.multiRemove([waitingKey(ownerId), summaryKey(ownerId)]).catch(() => undefined);
+    await summaryWriteFailed(ownerId, error);
   }
 }
 
@@ -282,19 +477,48 @@ async function completeEntries(
 async function refreshEntriesInTurn(
   ownerId: string,
   changed: readonly string[],
-  listedIds?: readonly string[],
+  options: {
+    listedIds?: readonly string[];
+    /** what the caller wrote itself, inside the record's turn: read back only what is not here */
+    written?: ReadonlyMap<string, LocalActivityJson>;
+    /** `copiesWritten` before that write */
+    copiesBefore?: number;
+    /** the owner as this turn loaded it without a copy */
+    owner?: Owner;
+  } = {},
 ): Promise<void> {
-  const owner = await loadOwnerInTurn(ownerId);
-  const ids = listedIds ?? owner.ids;
-  const listed = new Set(ids);
-  const { entries } = await completeEntries(ids, owner.entries);
-  const records = await readRecordsById(changed.filter((id) => listed.has(id)));
+  const written = options.copiesBefore === copiesWritten ? options.written : undefined;
+  const owner = options.owner ?? (await loadOwnerInTurn(ownerId, false));
+  const ids = options.listedIds ?? owner.ids;
+  const listedChanged = changed.filter((id) => ids.includes(id));
+  const changedSet = new Set(changed);
+  // Entries the summary lacks are made from their records as well; an index this process saw
+  // covered, or that with changed runs put in front, needs no look.
+  const coveredIds = parsedSummaries.get(ownerId)?.coveredIds;
+  const covered =
+    !!owner.entries &&
+    coveredIds === owner.ids &&
+    (ids === owner.ids ||
+      (ids.length === owner.ids.length + 1 &&
+        changedSet.has(ids[0]) &&
+        (owner.ids.length === 0 || ids[1] === owner.ids[0])));
+  const missing = covered ? [] : ids.filter((id) => !changedSet.has(id) && !owner.entries?.has(id));
+  const toRead = [...listedChanged.filter((id) => !written?.has(id)), ...missing];
+  const records = await readRecordsById(toRead);
+  const updates = new Map<string, ActivitySummary | null>();
   for (const id of changed) {
-    const record = records.get(id);
-    if (record) entries.set(id, summarize(record));
-    else entries.delete(id);
+    const record = listedChanged.includes(id) ? (written?.get(id) ?? records.get(id)) : undefined;
+    updates.set(id, record ? summarize(record) : null);
   }
-  await writeSummaryInTurn(ownerId, ids, entries);
+  for (const id of missing) {
+    const record = records.get(id);
+    if (record) updates.set(id, summarize(record));
+  }
+  // Every id listed now has an entry, unless its record is gone.
+  await writeChangesInTurn(ownerId, ids, owner.entries, updates, {
+    waitingRaw: owner.waitingRaw,
+    covered: [...missing, ...listedChanged].every((id) => updates.get(id)),
+  });
 }
 
 /**
@@ -302,18 +526,30 @@ async function refreshEntriesInTurn(
  * "synced" would keep the run from every later upload.
  */
 async function markUnsyncedInTurn(ownerId: string, id: string, status: SyncStatus): Promise<void> {
-  const owner = await loadOwnerInTurn(ownerId);
+  const owner = await loadOwnerInTurn(ownerId, false);
   const entry = owner.entries?.get(id);
   if (owner.entries && entry) {
     if (entry.syncStatus === status) return;
-    owner.entries.set(id, { ...entry, syncStatus: status });
-    await writeSummaryInTurn(ownerId, owner.ids, owner.entries);
+    await writeChangesInTurn(
+      ownerId,
+      owner.ids,
+      owner.entries,
+      new Map([[id, { ...entry, syncStatus: status }]]),
+      { waitingRaw: owner.waitingRaw },
+    );
     return;
   }
   // No entry to change: the waiting list alone names the run, so that a pass cannot miss it.
-  const waiting = parseWaiting(await kvStore.getItem(waitingKey(ownerId)));
-  if (waiting && !waiting.includes(id))
-    await kvStore.setItem(waitingKey(ownerId), JSON.stringify([id, ...waiting]));
+  const waiting = parseWaiting(
+    owner.waitingRaw !== undefined ? owner.waitingRaw : await kvStore.getItem(waitingKey(ownerId)),
+  );
+  if (waiting && !waiting.includes(id)) {
+    const next = [id, ...waiting];
+    const text = JSON.stringify(next);
+    await kvStore.setItem(waitingKey(ownerId), text);
+    const state = parsedSummaries.get(ownerId);
+    if (state) parsedSummaries.set(ownerId, { ...state, waiting: { raw: text, ids: next } });
+  }
 }
 
 /** Writes what a read learnt about records it had to parse, unless a write may have changed them since. */
@@ -322,15 +558,20 @@ async function learnEntries(ownerId: string, learnt: readonly LocalActivityJson[
   try {
     await indexQueue.run(ownerId, async () => {
       if (writesBefore !== unsyncingWrites) return;
-      const owner = await loadOwnerInTurn(ownerId);
+      const owner = await loadOwnerInTurn(ownerId, false);
       const listed = new Set(owner.ids);
-      const entries = new Map(owner.entries ?? []);
+      const updates = new Map<string, ActivitySummary | null>();
       for (const record of learnt) {
-        if (listed.has(record.id) && !recordQueue.isBusy(record.id))
-          entries.set(record.id, summarize(record));
+        if (listed.has(record.id) && !recordQueue.isBusy(record.id)) {
+          updates.set(record.id, summarize(record));
+        }
       }
-      const completed = await completeEntries(owner.ids, entries);
-      await writeSummaryInTurn(ownerId, owner.ids, completed.entries);
+      const missing = owner.ids.filter((id) => !updates.has(id) && !owner.entries?.has(id));
+      for (const [id, record] of await readRecordsById(missing)) updates.set(id, summarize(record));
+      await writeChangesInTurn(ownerId, owner.ids, owner.entries, updates, {
+        waitingRaw: owner.waitingRaw,
+        covered: missing.every((id) => updates.has(id)),
+      });
     });
   } catch (error) {
     logger.warn(`${TAG} summary update failed:`, ownerId, messageOf(error));
@@ -354,23 +595,34 @@ export async function saveLocalActivity(id: string, fields: ActivityInput): Prom
   const ownerId = fields.userId;
   if (ownerId) await indexQueue.run(ownerId, () => markUnsyncedInTurn(ownerId, id, 'pending'));
   const text = await recordText(record);
-  await unsyncing(id, () => kvStore.setItem(activityKey(id), text));
-
-  if (!ownerId) return;
-  try {
-    await indexQueue.run(ownerId, async () => {
-      const { ids } = await loadOwnerInTurn(ownerId);
-      const listed = ids.includes(id) ? ids : [id, ...ids];
-      // The waiting list names the run before the index does.
-      await refreshEntriesInTurn(ownerId, [id], listed);
-      if (listed !== ids) await writeIndex(ownerId, listed);
-    });
-  } catch (error) {
-    // The run is stored; the next read of the owner's index lists it again.
-    repairWanted.add(ownerId);
-    await kvStore.setItem(indexRepairKey(ownerId), '1').catch(() => undefined);
-    throw error;
-  }
+  // The entry is made from the record as written, inside the record's turn, so no later write
+  // of it can come between; the record is not read back.
+  const written = parseLocalActivity(record);
+  await unsyncing(id, async () => {
+    const copiesBefore = copiesWritten;
+    await kvStore.setItem(activityKey(id), text);
+    if (!ownerId) return;
+    try {
+      await indexQueue.run(ownerId, async () => {
+        const owner = await loadOwnerInTurn(ownerId, false);
+        const { ids } = owner;
+        const listed = ids.includes(id) ? ids : [id, ...ids];
+        // The waiting list names the run before the index does.
+        await refreshEntriesInTurn(ownerId, [id], {
+          owner,
+          listedIds: listed,
+          written: written ? new Map([[id, written]]) : undefined,
+          copiesBefore,
+        });
+        if (listed !== ids) await writeIndex(ownerId, listed);
+      });
+    } catch (error) {
+      // The run is stored; the next read of the owner's index lists it again.
+      repairWanted.add(ownerId);
+      await kvStore.setItem(indexRepairKey(ownerId), '1').catch(() => undefined);
+      throw error;
+    }
+  });
 }
 
 export async function getLocalActivity(id: string): Promise<LocalActivityJson | null> {
@@ -404,6 +656,7 @@ let lastList: {
   ownerId: string;
   index: string | null;
   summary: string | null;
+  changes: string | null;
   list: ActivitySummary[];
 } | null = null;
 
@@ -412,8 +665,10 @@ export async function getLocalActivitySummaries(ownerId: string): Promise<Activi
   try {
     const last = lastList;
     if (last?.ownerId === ownerId && !repairWanted.has(ownerId) && !summaryStale.has(ownerId)) {
-      const [[, index], [, summary], [, marker]] = await kvStore.multiGet(ownerKeys(ownerId));
-      if (marker == null && index === last.index && summary === last.summary) return last.list.slice();
+      const [[, index], [, summary], [, marker], [, changes]] = await kvStore.multiGet(ownerKeys(ownerId));
+      if (marker == null && index === last.index && summary === last.summary && changes === last.changes) {
+        return last.list.slice();
+      }
     }
     const owner = await loadOwnerForRead(ownerId);
     const writesBefore = unsyncingWrites;
@@ -421,7 +676,13 @@ export async function getLocalActivitySummaries(ownerId: string): Promise<Activi
     await learnEntries(ownerId, made, writesBefore);
     const list = owner.ids.flatMap((id) => entries.get(id) ?? []);
     if (owner.raw && made.length === 0 && owner.entries) {
-      lastList = { ownerId, index: owner.raw.index, summary: owner.raw.summary, list };
+      lastList = {
+        ownerId,
+        index: owner.raw.index,
+        summary: owner.raw.summary,
+        changes: owner.raw.changes,
+        list,
+      };
     }
     return list.slice();
   } catch (error) {
@@ -430,8 +691,11 @@ export async function getLocalActivitySummaries(ownerId: string): Promise<Activi
   }
 }
 
-/** The record as it was before, when it existed and was written. */
-async function rewrite(id: string, changes: ActivityChanges): Promise<LocalActivityJson | null> {
+/** The record as it was before and as written, when it existed. */
+async function rewrite(
+  id: string,
+  changes: ActivityChanges,
+): Promise<{ before: LocalActivityJson; after: LocalActivityJson | null } | null> {
   const record = await readRecord(await kvStore.getItem(activityKey(id)));
   if (!record) return null;
   const next = { ...record, ...changes } as LocalActivityJson;
@@ -441,7 +705,7 @@ async function rewrite(id: string, changes: ActivityChanges): Promise<LocalActiv
     await indexQueue.run(owner, () => markUnsyncedInTurn(owner, id, status));
   }
   await kvStore.setItem(activityKey(id), await recordText(next));
-  return record;
+  return { before: record, after: parseLocalActivity(next) };
 }
 
 /** Replaces or adds top-level fields of an existing record; a missing record stays missing. */
@@ -449,13 +713,16 @@ export async function updateLocalActivity(id: string, changes: ActivityChanges):
   try {
     const status = changes.syncStatus as SyncStatus | undefined;
     const write = async () => {
-      const before = await rewrite(id, changes);
-      if (!before) return;
+      const copiesBefore = copiesWritten;
+      const wrote = await rewrite(id, changes);
+      if (!wrote) return;
       const owners = new Set(
-        [before.userId, changes.userId].filter((o): o is string => typeof o === 'string' && !!o),
+        [wrote.before.userId, changes.userId].filter((o): o is string => typeof o === 'string' && !!o),
       );
+      // Inside the record's turn: what was written is what is stored.
+      const written = wrote.after ? new Map([[id, wrote.after]]) : undefined;
       for (const owner of owners) {
-        await indexQueue.run(owner, () => refreshEntriesInTurn(owner, [id]));
+        await indexQueue.run(owner, () => refreshEntriesInTurn(owner, [id], { written, copiesBefore }));
       }
     };
     if (status !== undefined && status !== 'synced') await unsyncing(id, write);
@@ -541,10 +808,10 @@ export async function deleteLocalActivity(id: string, ownerId?: string): Promise
   if (!ownerId) return;
   try {
     await indexQueue.run(ownerId, async () => {
-      const owner = await loadOwnerInTurn(ownerId);
+      const owner = await loadOwnerInTurn(ownerId, false);
       const ids = owner.ids.filter((listed) => listed !== id);
       await writeIndex(ownerId, ids);
-      if (owner.entries) await writeSummaryInTurn(ownerId, ids, owner.entries);
+      if (owner.entries) await writeChangesInTurn(ownerId, ids, owner.entries, new Map([[id, null]]));
     });
   } catch (error) {
     logger.warn(`${TAG} index update after delete failed:`, messageOf(error));
@@ -560,7 +827,9 @@ export async function clearLocalActivities(ownerId: string): Promise<void> {
         activityIndexKey(ownerId),
         summaryKey(ownerId),
         waitingKey(ownerId),
+        changesKey(ownerId),
       ]);
+      parsedSummaries.delete(ownerId);
       unsyncingWrites += 1;
     });
   } catch (error) {
@@ -628,7 +897,10 @@ export async function cacheFirestoreActivities(ownerId: string, activities: unkn
         if (!index.includes(id)) index.unshift(id);
       }
 
-      if (writes.length > 0) await kvStore.multiSet(writes);
+      if (writes.length > 0) {
+        copiesWritten += 1;
+        await kvStore.multiSet(writes);
+      }
       await writeSummaryInTurn(ownerId, index, kept);
       await writeIndex(ownerId, index);
     });
@@ -698,6 +970,7 @@ export async function moveOwnerRuns(oldOwnerId: string, newOwnerId: string): Pro
       summaryKey(oldOwnerId),
       waitingKey(oldOwnerId),
       indexRepairKey(oldOwnerId),
+      changesKey(oldOwnerId),
     ]),
   );
   logger.info(`${TAG} runs moved to a new owner:`, moved);

@@ -4,6 +4,7 @@ import type { LocalActivityJson } from './activityRecord';
 import { parseSummary, serializeSummary, summarize, summaryKey } from './activitySummary';
 import { forgetProcessState, getLocalActivitySummaries, saveLocalActivity } from './localActivityStore';
 import { profileRunStats, weekStart } from './runStats';
+import { baseOf, changesKey, parseChanges } from './summaryChanges';
 import { storedTrack, timedTrack } from '../testing/timedTracks';
 
 // Weeks are the phone's: Jayapura, nine hours from UTC, shows a week start taken in UTC.
@@ -97,7 +98,10 @@ test('runs saved before bests were kept get them on the next list, written back 
 
   const [entry] = await getLocalActivitySummaries('u');
   expect(entry.bestEfforts).toEqual({ km1: 300_000 });
-  expect(parseSummary(await kvStore.getItem(summaryKey('u')))?.get('old')?.bestEfforts).toEqual({
-    km1: 300_000,
-  });
+  // Written back: into the summary, or into its change log until the next fold.
+  const summaryText = await kvStore.getItem(summaryKey('u'));
+  const written =
+    parseSummary(summaryText)?.get('old') ??
+    parseChanges(await kvStore.getItem(changesKey('u')), baseOf(summaryText)).get('old');
+  expect(written?.bestEfforts).toEqual({ km1: 300_000 });
 });

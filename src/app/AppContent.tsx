@@ -16,6 +16,7 @@ import {
   type SaveResult,
 } from './screenFlow';
 import { screens as defaultScreens, type ScreenComponents } from './screens';
+import { schedulePreloads } from './screenPreload';
 import { useResumeNavigation } from './useResumeNavigation';
 import { answerDialogBack } from '../ui/dialogBack';
 import { useLatest } from '../ui/useLatest';
@@ -68,16 +69,9 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
   const screenName = choice.kind === 'screen' ? choice.screen : null;
   // A live or finished run restored at start-up opens its own screen.
   useResumeNavigation(screenName, dispatch);
-  // Screens that load on demand are fetched as soon as the first screen is up, so they open at
-  // once later, also offline.
-  const screenShown = screenName !== null;
-  useEffect(() => {
-    if (!screenShown) return;
-    const timer = setTimeout(() => {
-      for (const screen of Object.values(screens)) (screen as { preload?: () => unknown }).preload?.();
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [screenShown, screens]);
+  // Screens that load on demand are fetched while the screen before them is shown, so they open
+  // at once, also offline.
+  useEffect(() => (screenName ? schedulePreloads(screenName, screens) : undefined), [screenName, screens]);
   const shown = useMemo(() => {
     const on = (event: FlowEvent) => () => dispatch(event);
     const leaveRecovery = () => {

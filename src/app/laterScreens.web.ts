@@ -1,2 +1,3 @@
-// The screens reached only from another screen are a script chunk of their own in the browser.
+// The screens reached only from another screen are script chunks of their own in the browser.
 export const loadLaterScreens = () => import('./laterScreenModules');
+export const loadPosterScreens = () => import('./posterScreenModules');

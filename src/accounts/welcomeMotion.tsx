@@ -1,0 +1,73 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import type { FadingScreenProps, ProgressBarProps, RisingLetterProps } from './welcomeMotionTypes';
+
+// The welcome screen's moving parts on the phone: Animated on the native driver, so every frame
+// is drawn by the UI thread and the JavaScript thread only starts and stops the animations.
+
+const ease = Easing.inOut(Easing.ease);
+const timing = (value: Animated.Value, toValue: number, duration: number) =>
+  Animated.timing(value, { toValue, duration, easing: ease, useNativeDriver: true });
+
+export function RisingLetter({ run, delayMs, riseMs, offset, style, children }: RisingLetterProps) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [lift] = useState(() => new Animated.Value(offset));
+  useEffect(() => {
+    opacity.setValue(0);
+    lift.setValue(offset);
+    const rise = Animated.sequence([
+      Animated.delay(delayMs),
+      Animated.parallel([timing(opacity, 1, riseMs), timing(lift, 0, riseMs)]),
+    ]);
+    rise.start();
+    return () => rise.stop();
+  }, [run, delayMs, riseMs, offset, opacity, lift]);
+  return (
+    <Animated.Text style={[style as StyleProp<TextStyle>, { opacity, transform: [{ translateY: lift }] }]}>
+      {children}
+    </Animated.Text>
+  );
+}
+
+export function ProgressBar({ run, durationMs, width, fill, dot }: ProgressBarProps) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    progress.setValue(0);
+    if (run === null) return;
+    const count = timing(progress, 1, durationMs);
+    count.start();
+    return () => count.stop();
+  }, [run, durationMs, progress]);
+  // Scaling the whole-width fill draws what a growing width drew, without a layout per frame.
+  const dotAt = progress.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
+  return (
+    <>
+      <Animated.View
+        style={[{ width, transformOrigin: 'left', transform: [{ scaleX: progress }] }, fill.style]}
+      >
+        {fill.children}
+      </Animated.View>
+      <Animated.View style={[dot, { transform: [{ translateX: dotAt }] }]} />
+    </>
+  );
+}
+
+export function FadingScreen({ fading, durationMs, style, testID, children }: FadingScreenProps) {
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    if (!fading) {
+      opacity.stopAnimation();
+      opacity.setValue(1);
+      return;
+    }
+    const fade = timing(opacity, 0, durationMs);
+    fade.start();
+    return () => fade.stop();
+  }, [fading, durationMs, opacity]);
+  return (
+    <Animated.View style={[style as StyleProp<ViewStyle>, { opacity }]} testID={testID}>
+      {children as ReactNode}
+    </Animated.View>
+  );
+}

@@ -1,0 +1,75 @@
+import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
+
+import type { FadingScreenProps, ProgressBarProps, RisingLetterProps } from './welcomeMotionTypes';
+
+// The welcome screen's moving parts in the browser: CSS animations, which the compositor runs
+// without a script per frame (keyframes take CSS text: react-native-web expands transform lists
+// only outside them). The phone's Easing.inOut(Easing.ease) is CSS's ease-in up to the middle
+// and ease-out after it, which these steps reproduce exactly.
+
+const eased = (from: ViewStyle, middle: ViewStyle, to: ViewStyle) => [
+  {
+    '0%': { ...from, animationTimingFunction: 'ease-in' },
+    '50%': { ...middle, animationTimingFunction: 'ease-out' },
+    '100%': to,
+  },
+];
+
+const animation = (keyframes: unknown, durationMs: number, delayMs = 0) =>
+  ({
+    animationKeyframes: keyframes,
+    animationDuration: `${durationMs}ms`,
+    animationDelay: `${delayMs}ms`,
+    // The first frame's values hold through the delay, the last one's after the end.
+    animationFillMode: 'both',
+  }) as unknown as ViewStyle;
+
+export function RisingLetter({ run, delayMs, riseMs, offset, style, children }: RisingLetterProps) {
+  const rise = animation(
+    eased(
+      { opacity: 0, transform: `translateY(${offset}px)` } as unknown as ViewStyle,
+      { opacity: 0.5, transform: `translateY(${offset / 2}px)` } as unknown as ViewStyle,
+      { opacity: 1, transform: 'translateY(0px)' } as unknown as ViewStyle,
+    ),
+    riseMs,
+    delayMs,
+  );
+  // A new key starts the CSS animation again.
+  return (
+    <Text key={run} style={[style, rise as TextStyle]}>
+      {children}
+    </Text>
+  );
+}
+
+const fillAt = (scale: number) => ({ transform: `scaleX(${scale})` }) as unknown as ViewStyle;
+const dotAt = (x: number) => ({ transform: `translateX(${x}px)` }) as unknown as ViewStyle;
+
+export function ProgressBar({ run, durationMs, width, fill, dot }: ProgressBarProps) {
+  const fillMotion =
+    run === null ? fillAt(0) : animation(eased(fillAt(0), fillAt(0.5), fillAt(1)), durationMs);
+  const dotMotion =
+    run === null ? dotAt(0) : animation(eased(dotAt(0), dotAt(width / 2), dotAt(width)), durationMs);
+  // Scaling the whole-width fill draws what a growing width drew, without a layout per frame.
+  return (
+    <>
+      <View
+        key={`fill-${run}`}
+        style={[{ width, transformOrigin: 'left' } as ViewStyle, fill.style, fillMotion]}
+      >
+        {fill.children}
+      </View>
+      <View key={`dot-${run}`} style={[dot, dotMotion]} />
+    </>
+  );
+}
+
+const fadeOut = eased({ opacity: 1 }, { opacity: 0.5 }, { opacity: 0 });
+
+export function FadingScreen({ fading, durationMs, style, testID, children }: FadingScreenProps) {
+  return (
+    <View style={[style, fading ? animation(fadeOut, durationMs) : { opacity: 1 }]} testID={testID}>
+      {children}
+    </View>
+  );
+}
