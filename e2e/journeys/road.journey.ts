@@ -103,6 +103,15 @@ async function runAndSave(
   options: { title: string; photo: string; offlineFromStart?: boolean },
 ): Promise<string> {
   const { page, context } = app;
+  if (options.offlineFromStart) {
+    // The poster's code comes once Discover has settled (journeys run without the service
+    // worker, which would otherwise hold it): a runner going offline has it by then.
+    await waitFor(
+      "the poster's code fetched at idle",
+      async () => app.requests.some((url) => url.includes('posterScreenModules')),
+      (fetched) => fetched,
+    );
+  }
   await openRunningScreen(page);
   if (options.offlineFromStart) await setOffline(context, true);
 

@@ -10,6 +10,7 @@ import { ROOT } from './harness';
 // Two web exports one after the other, each with its own dummy settings, the second without
 // clearing anything: the second bundle must carry only its own values. Metro keeps transformed
 // modules between builds, and the settings are written into a module as it is transformed.
+// Both are Firebase builds, whose functions call Gemini: neither may carry the Gemini key.
 
 const run = randomBytes(4).toString('hex');
 const dirs: string[] = [];
@@ -49,8 +50,9 @@ async function build(tag: string): Promise<string> {
 test('a second export with other settings carries only its own', { timeout: 10 * 60_000 }, async () => {
   const first = await build('a');
   const second = await build('b');
-  const a = settingsOf('a');
-  const b = settingsOf('b');
+  const { KIVRO_GEMINI_API_KEY: geminiA, ...a } = settingsOf('a');
+  const { KIVRO_GEMINI_API_KEY: geminiB, ...b } = settingsOf('b');
+  assert.ok(!first.includes(geminiA) && !second.includes(geminiB), 'a Firebase build carries a Gemini key');
   for (const [name, value] of Object.entries(a)) {
     assert.ok(first.includes(value), `the first bundle lacks its own ${name}`);
   }

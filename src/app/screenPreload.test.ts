@@ -35,7 +35,8 @@ describe('schedulePreloads', () => {
     ['RegisterFormScreen', ['DiscoverScreen'], []],
     ['SaveActivityScreen', ['ActivityPreviewScreen', 'ActivityDetailScreen'], []],
     ['DiscoverScreen', [], ['ActivityPreviewScreen', 'ActivityDetailScreen']],
-    ['RunningScreen', [], []],
+    ['RunningScreen', [], ['ActivityPreviewScreen', 'ActivityDetailScreen']],
+    ['RecoveryAnalysisScreen', [], []],
   ])('%s fetches %j at once and %j once settled and idle', (shown, now, idle) => {
     const { screens, fetched } = lazyScreens();
     schedulePreloads(shown, screens);

@@ -3,8 +3,8 @@ import type { ScreenName } from './screenFlow';
 // Which screens' code is fetched while a screen is shown, because the flow reaches them next.
 // Nothing is fetched during the welcome intro: its animation has the device to itself. The
 // poster chunk is the largest; it is fetched as soon as the save screen opens, which leads to
-// the poster, and otherwise only once Discover or the profile has settled and the device is idle.
-// The running screen fetches nothing while a run may be recorded.
+// the poster, and otherwise only once Discover, the profile or the running screen has settled and
+// the device is idle (the running screen before the run: the poster follows it, perhaps offline).
 
 export interface ScreenPreloads {
   /** fetched as soon as the screen is up */
@@ -22,6 +22,7 @@ export const SCREEN_PRELOADS: Partial<Record<ScreenName, ScreenPreloads>> = {
   RegisterFormScreen: { now: ['DiscoverScreen'] },
   DiscoverScreen: { idle: POSTER },
   ProfileScreen: { idle: POSTER },
+  RunningScreen: { idle: POSTER },
   SaveActivityScreen: { now: POSTER },
 };
 
