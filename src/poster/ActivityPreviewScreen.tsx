@@ -26,7 +26,7 @@ import { useModalAria } from '../ui/modalAria';
 import { NeonModal } from '../ui/NeonModal';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Sizing, Typography } from '../ui/theme';
-import { activityPreviewStyles, HEADER_GRADIENT } from './activityPreviewStyles';
+import { activityPreviewStyles, HEADER_GRADIENT, HEADER_MIN_INSET } from './activityPreviewStyles';
 import {
   handleCancelPreview,
   handleConfirmSave,
@@ -113,6 +113,7 @@ export function ActivityPreviewScreen({
   const [busy, setBusyState] = useState(false);
   const [image, setImageState] = useState<string | null>(null);
   const [alert, setAlert] = useState<AlertState>(ALERT_HIDDEN);
+  const afterAlertRef = useRef<(() => void) | null>(null);
   // The flows read these between awaits, before a render has caught up.
   const busyRef = useRef(false);
   const imageRef = useRef<string | null>(null);
@@ -139,7 +140,10 @@ export function ActivityPreviewScreen({
         busyRef.current = next;
         setBusyState(next);
       },
-      showAlert: (title, description) => setAlert({ visible: true, title, description }),
+      showAlert: (title, description, onClose) => {
+        afterAlertRef.current = onClose ?? null;
+        setAlert({ visible: true, title, description });
+      },
     }),
     [
       clearSelection,
@@ -273,7 +277,7 @@ export function ActivityPreviewScreen({
           colors={HEADER_GRADIENT.colors}
           locations={HEADER_GRADIENT.locations}
           testID="preview-header"
-          style={[activityPreviewStyles.header, { paddingTop: insets.top }]}
+          style={[activityPreviewStyles.header, { paddingTop: Math.max(insets.top, HEADER_MIN_INSET) }]}
           pointerEvents="box-none"
           onLayout={(e: LayoutChangeEvent) => {
             heightsRef.current.header = e.nativeEvent.layout.height;
@@ -441,7 +445,12 @@ export function ActivityPreviewScreen({
         visible={alert.visible}
         title={alert.title}
         description={alert.description}
-        onPrimary={() => setAlert(ALERT_HIDDEN)}
+        onPrimary={() => {
+          const then = afterAlertRef.current;
+          afterAlertRef.current = null;
+          setAlert(ALERT_HIDDEN);
+          then?.();
+        }}
       />
     </GestureHandlerRootView>
   );
