@@ -20,7 +20,10 @@ export const addEventListener = jest.fn((listener: Listener) => {
   };
 });
 
-export default { fetch, addEventListener };
+export const configure = jest.fn();
+export const refresh = jest.fn(async (): Promise<FakeNetState> => current);
+
+export default { fetch, addEventListener, configure, refresh };
 
 /** Sends a report to every subscriber; later fetches answer with it too. */
 export function reportNetwork(state: FakeNetState): void {
