@@ -6,7 +6,7 @@ import { config } from '../platform/config';
 import { kvStore } from '../platform/kvStore';
 import { fetchWithRetry } from './fetchWithRetry';
 import { gridText, numberText, roundTo } from './gridKey';
-import { MISSING_MAPS_KEY } from './mapsKey';
+import { missingMapsKeyError } from './mapsKey';
 import { storedMillis } from './placesService';
 import { logger } from '../platform/logger';
 
@@ -22,8 +22,6 @@ export interface RouteRequest {
 export const DIRECTIONS_LOCAL_TTL_MS = 1800000;
 export const DIRECTIONS_SHARED_TTL_MS = 1296000000;
 export const DIRECTIONS_CACHE = 'directions_cache';
-
-if (!config.mapsApiKey) logger.warn(`${TAG} Maps API key is missing; routes are unavailable.`);
 
 export const directionsLocalKey = (origin: Coordinate, destination: Coordinate, mode: TravelMode) =>
   `@kivro:directions_${[origin.latitude, origin.longitude, destination.latitude, destination.longitude]
@@ -136,7 +134,7 @@ async function requestRoute(origin: Coordinate, destination: Coordinate, mode: T
 }
 
 async function fetchRoute({ origin, destination }: RouteRequest, mode: TravelMode): Promise<Coordinate[]> {
-  if (!config.mapsApiKey) throw new Error(MISSING_MAPS_KEY);
+  if (!config.mapsApiKey) throw missingMapsKeyError();
   if (!origin || !destination) return [];
 
   const localKey = directionsLocalKey(origin, destination, mode);
