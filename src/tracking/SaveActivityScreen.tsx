@@ -271,8 +271,10 @@ export function SaveActivityScreen({
                 <>
                   <Image source={{ uri: photoUri }} style={styles.cardPhoto} testID="save-photo" />
                   <View style={styles.cardShade} />
-                  <RemixIcon name="ri-image-edit-line" size={26} color={Colors.textPrimary} />
-                  <Text style={styles.cardText}>change photo</Text>
+                  <View style={styles.cardOver} testID="save-photo-change">
+                    <RemixIcon name="ri-image-edit-line" size={26} color={Colors.textPrimary} />
+                    <Text style={styles.cardText}>change photo</Text>
+                  </View>
                 </>
               ) : (
                 <>
@@ -471,6 +473,8 @@ const styles = StyleSheet.create({
   },
   cardPhoto: { ...fill, width: '100%', height: '100%' },
   cardShade: { ...fill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  // Positioned, so that it draws over the photo and the shade, which are positioned too.
+  cardOver: { position: 'relative', zIndex: 1, alignItems: 'center', gap: Spacing.xs },
   cardText: { ...Typography.styles.subtitle, color: Colors.textPrimary, fontSize: 12 },
   actions: { flexDirection: 'row', gap: Spacing.md, marginTop: Spacing.xl },
   button: {
