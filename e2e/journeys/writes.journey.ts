@@ -103,6 +103,7 @@ test('offline: a run confirmed twice, arranged and analysed is kept, then synced
     await page.getByText('SAVE ACTIVITY').waitFor({ timeout: 5000 });
     await page.getByTestId('save-title').fill('Lari offline');
     await attachPhoto(page, photo);
+    await page.getByText('Upload photo', { exact: true }).waitFor({ state: 'detached' });
     assert.ok(await drawnOnTop(page, 'save-photo-change'), 'the "change photo" icon shows over the photo');
     await app.screenshot('writes-save-photo');
 

@@ -1,12 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useMemo, type ReactNode, type Ref } from 'react';
 import { Image, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Polyline, Text as SvgText } from 'react-native-svg';
+import Svg, { Path, Polyline } from 'react-native-svg';
 
 import { routeToSvgPoints } from '../discover/routeSketch';
 import { LogoKivroStroke } from '../ui/LogoKivroStroke';
 import { Route1Outline } from '../ui/Route1Outline';
-import { Colors, Spacing, Typography } from '../ui/theme';
+import { Colors, Spacing } from '../ui/theme';
 import {
   activityPreviewStyles as styles,
   BOTTOM_SHADE_DRAWN,
@@ -39,27 +39,29 @@ export interface PosterLayerProps {
   posterRef?: Ref<View>;
 }
 
-/**
- * Two heading-face commas, outlined, as a closing quotation mark. The face's comma reaches about
- * 0.11 em above and below its baseline, so at this size the pair fills the box.
- */
+// The heading face's comma (Bebas Neue, glyph outline scaled to the 40 x 29 box), twice. Drawn as
+// paths, the mark looks the same on every platform and in the web capture, which draws an SVG as
+// a picture without the page's fonts.
+const QUOTE_COMMAS = [
+  'M 10.89 13.63 L 6.5 13.63 L 6.5 0.7 L 19.43 0.7 L 19.43 12.29 L 12.72 28.27 L 6.5 28.27 Z',
+  'M 24.89 13.63 L 20.5 13.63 L 20.5 0.7 L 33.43 0.7 L 33.43 12.29 L 26.72 28.27 L 20.5 28.27 Z',
+];
+
+/** Two heading-face commas, outlined, as a closing quotation mark. */
 export function QuoteMark() {
   return (
     <Svg width={QUOTE_MARK_WIDTH} height={QUOTE_MARK_HEIGHT} viewBox="0 0 40 29">
-      <SvgText
-        x={18}
-        y={14}
-        textAnchor="middle"
-        fontFamily={Typography.fontFamily.heading}
-        fontSize={120}
-        letterSpacing={-4}
-        fill="none"
-        stroke="#FFFFFF"
-        strokeWidth={1.2}
-        opacity={0.7}
-      >
-        ,,
-      </SvgText>
+      {QUOTE_COMMAS.map((d) => (
+        <Path
+          key={d}
+          d={d}
+          fill="none"
+          stroke="#FFFFFF"
+          strokeWidth={1.2}
+          strokeLinejoin="round"
+          opacity={0.7}
+        />
+      ))}
     </Svg>
   );
 }
