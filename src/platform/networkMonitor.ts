@@ -1,7 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import { Platform } from 'react-native';
 import { logger } from './logger';
-import { webReachability } from './webReachability';
 
 const TAG = '[networkMonitor]';
 
@@ -35,24 +33,9 @@ function applyReport(report: NetworkReport): boolean {
   return online;
 }
 
-let webConfigured = false;
-
-/** The browser's own online and offline events start a fresh check (see webReachability). */
-function configureWeb(): void {
-  if (webConfigured || Platform.OS !== 'web' || typeof window === 'undefined') return;
-  webConfigured = true;
-  NetInfo.configure(webReachability(typeof navigator === 'undefined' ? undefined : navigator));
-  const refresh = () => {
-    NetInfo.refresh().catch(() => undefined);
-  };
-  window.addEventListener('online', refresh);
-  window.addEventListener('offline', refresh);
-}
-
 export function startNetworkMonitor(): void {
   if (monitoring) return;
   monitoring = true;
-  configureWeb();
   // A fresh subscription each time: the platform may have dropped an older one.
   follower?.();
   follower = NetInfo.addEventListener((state) => {

@@ -20,10 +20,7 @@ export const addEventListener = jest.fn((listener: Listener) => {
   };
 });
 
-export const configure = jest.fn();
-export const refresh = jest.fn(async (): Promise<FakeNetState> => current);
-
-export default { fetch, addEventListener, configure, refresh };
+export default { fetch, addEventListener };
 
 /** Sends a report to every subscriber; later fetches answer with it too. */
 export function reportNetwork(state: FakeNetState): void {
