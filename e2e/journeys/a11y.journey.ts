@@ -276,6 +276,10 @@ test('a run, its save screen, poster, recovery and a place name every control', 
       page.waitForEvent('download', { timeout: 15_000 }),
       byId(page, 'preview-picture-save').click(),
     ]);
+    await page.getByText('BERHASIL DISIMPAN', { exact: true }).waitFor();
+    await settle(page);
+    await audit('poster: saved');
+    await byId(page, 'alert-primary').click();
 
     await byId(page, 'recovery-analysis-screen').waitFor({ timeout: 15_000 });
     const places = page.locator('[data-testid^="recovery-place-"]');

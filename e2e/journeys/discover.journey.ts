@@ -99,6 +99,13 @@ test('granted: weather, area, places by distance, events, an earlier run; run, p
 
     await page.getByText('Jakarta Night Run 10k').waitFor({ timeout: 20_000 });
     assert.ok(await page.getByText('12 APR 2026').isVisible());
+    const date = await page.getByText('12 APR 2026').evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      font: parseFloat(getComputedStyle(el).fontSize),
+    }));
+    assert.ok(date.height < date.font * 1.9, `the event date stays on one line (${JSON.stringify(date)})`);
+    // Under the translucent cards the position marker would show as a stray ring.
+    assert.equal(await page.getByTestId('map-user-marker').count(), 0, 'no marker behind the cards');
     assert.equal(await page.getByText('Tips Pemanasan').count(), 0, 'articles are not events');
 
     await page.getByText('MORNING LOOP MONAS').waitFor({ timeout: 20_000 });

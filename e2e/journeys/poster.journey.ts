@@ -145,6 +145,9 @@ async function saveToGallery(app: AppSession, expected: { width: number; height:
   const file = await download.path();
   assert.ok(file, 'the download finished');
   assert.deepEqual(pngSize(readFileSync(file)), expected, 'the downloaded picture is the cropped size');
+  // The confirmation stays until it is read; OK moves on.
+  await page.getByText('BERHASIL DISIMPAN', { exact: true }).waitFor();
+  await page.getByTestId('alert-primary').click();
 }
 
 let harness: Harness;

@@ -142,6 +142,8 @@ async function saveToGallery(app: AppSession): Promise<void> {
     byId(page, 'preview-picture-save').click(),
   ]);
   assert.match(download.suggestedFilename(), /\.png$/i, 'the poster is saved as a PNG');
+  await page.getByText('BERHASIL DISIMPAN', { exact: true }).waitFor();
+  await byId(page, 'alert-primary').click();
   await byId(page, 'recovery-analysis-screen').waitFor({ timeout: 15_000 });
 }
 
@@ -341,9 +343,11 @@ test('offline from the run on, the run syncs once back online and the analysis s
     const id = await runAndSave(app, { title: 'Lari offline', photo, offlineFromStart: true });
     await saveToGallery(app);
 
-    // Offline, Gemini and Places cannot be reached: the default advice and no places.
+    // Offline, Gemini and Places cannot be reached: the default advice and, as on Discover, the
+    // built-in places nearest the finish.
     await page.getByText(DEFAULT_ADVICE.summary).waitFor({ timeout: 20_000 });
-    await page.getByText('No nearby places found').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid^="recovery-place-"]').first().waitFor({ timeout: 15_000 });
+    assert.equal(await page.locator('[data-testid^="recovery-place-"]').count(), 5);
     const local = await waitFor(
       'the analysis on the phone',
       () => storedAnalysis(page, id, 'local'),
@@ -351,7 +355,7 @@ test('offline from the run on, the run syncs once back online and the analysis s
       ROAD_WAIT,
     );
     assert.equal(local!.summary, DEFAULT_ADVICE.summary);
-    assert.deepEqual(local!.nearbyPlaces, []);
+    assert.equal(local!.nearbyPlaces.length, 5, 'the built-in places are stored with the analysis');
     assert.equal((await readJson(page, localActivityKey(id)))?.syncStatus, 'pending');
     assert.equal(await readKvItem(page, activityDocKey(id)), null, 'nothing uploaded while offline');
 
@@ -370,7 +374,7 @@ test('offline from the run on, the run syncs once back online and the analysis s
     const geminiBefore = app.stub.requests('gemini').length;
     await reopenAnalysis(app, id, 'Lari offline', 'road-offline');
     await page.getByText(DEFAULT_ADVICE.summary).waitFor({ timeout: 10_000 });
-    await page.getByText('No nearby places found').waitFor();
+    await page.locator('[data-testid^="recovery-place-"]').first().waitFor();
     await page.waitForTimeout(1500);
     assert.equal(app.stub.requests('gemini').length, geminiBefore, 'no new Gemini request');
     assert.equal(recoveryRequests(app), 0, 'no Places request for the stored analysis');

@@ -39,6 +39,8 @@ export interface OpenAppOptions {
   name?: string;
   /** Browser window size, default a phone's 390 x 844. */
   viewport?: { width: number; height: number };
+  /** Device pixels per point (default 1); a phone's 2 or 3 shows what only a finer capture draws. */
+  deviceScaleFactor?: number;
   /** Keep the stub's scripts and log from before (default: the stub is reset). */
   keepStub?: boolean;
   /** Scripts the stub after its reset and before the app loads, for answers the app asks for at start. */
@@ -148,7 +150,7 @@ export async function startHarness(
     const geolocation = opts.geolocation ?? (opts.grantGeolocation ? DEFAULT_COORDS : undefined);
     const context = await browser.newContext({
       viewport: opts.viewport ?? { width: 390, height: 844 },
-      deviceScaleFactor: 1,
+      deviceScaleFactor: opts.deviceScaleFactor ?? 1,
       locale: 'id-ID',
       timezoneId: 'Asia/Jakarta',
       permissions: opts.grantGeolocation ? ['geolocation'] : [],

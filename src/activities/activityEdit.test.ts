@@ -1,4 +1,9 @@
-import { applyActivityEdit, photoUploadFailureText, type ActivityEditDeps } from './activityEdit';
+import {
+  applyActivityEdit,
+  PHOTO_NEEDS_CONNECTION,
+  photoUploadFailureText,
+  type ActivityEditDeps,
+} from './activityEdit';
 
 const deps = () => {
   const calls: string[] = [];
@@ -81,4 +86,15 @@ describe('applyActivityEdit', () => {
       'Perubahan tersimpan tapi foto gagal diupload.\n\nError: unknown\nboom',
     );
   });
+});
+
+describe('a photo that could not go up for want of a connection', () => {
+  test.each(['unavailable', 'deadline-exceeded', 'storage/retry-limit-exceeded'])(
+    '%s: says plainly that it needs a connection',
+    (code) => {
+      expect(photoUploadFailureText(Object.assign(new Error('offline'), { code }))).toBe(
+        PHOTO_NEEDS_CONNECTION,
+      );
+    },
+  );
 });

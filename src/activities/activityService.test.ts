@@ -6,7 +6,9 @@ import {
   forgetProcessState,
   getLocalActivity,
   saveLocalActivity,
+  updateLocalActivity,
 } from './localActivityStore';
+import { processPendingActivities, resetUploadBackoff } from './activitySync';
 import { DOCUMENT_WRITE_TIMEOUT_MS } from './activityQueue';
 import { makeRun } from '../testing/activities';
 import { settle } from '../testing/async';
@@ -15,6 +17,13 @@ import { captureConsole } from '../testing/console';
 
 const OWNER = 'owner-1';
 const NOW = Date.parse('2026-12-22T05:00:00.000Z');
+const ANALYSIS = {
+  summary: 'Minum air',
+  recommendation: 'Istirahat',
+  searchKeywords: [],
+  nearbyPlaces: [],
+  analyzedAt: '2026-12-22T05:00:00.000Z',
+};
 
 let online = true;
 let be: TestBackend;
@@ -43,6 +52,7 @@ async function putDoc(id: string, fields: Record<string, unknown> = {}, createdA
 beforeEach(async () => {
   await kvStore.clear();
   forgetProcessState();
+  resetUploadBackoff();
   online = true;
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(NOW);
@@ -180,26 +190,61 @@ describe('updateActivity', () => {
     expect((await getLocalActivity('a'))?.caption).toBe('Baru');
   });
 
-  test('an update the server never confirms fails after the time limit; the local change stays', async () => {
+  test.each([
+    [
+      'offline',
+      () => {
+        online = false;
+      },
+    ],
+    [
+      'a write the server never confirms',
+      () => {
+        jest.spyOn(be.backend.documents, 'update').mockImplementationOnce(() => new Promise(() => undefined));
+      },
+    ],
+  ])(
+    '%s: the change is kept on the phone, marked waiting, and goes up with the next pass',
+    async (_l, cut) => {
+      await putDoc('a');
+      await saveLocalActivity('a', makeRun());
+      await updateLocalActivity('a', { syncStatus: 'synced' });
+      cut();
+
+      const edit = updateActivity('a', { title: 'Offline edit', recoveryAnalysis: ANALYSIS });
+      await jest.advanceTimersByTimeAsync(DOCUMENT_WRITE_TIMEOUT_MS);
+      await expect(edit).resolves.toBeUndefined();
+      expect(await getLocalActivity('a')).toMatchObject({ title: 'Offline edit', syncStatus: 'pending' });
+
+      online = true;
+      expect((await be.backend.documents.get('activities', 'a'))?.title).not.toBe('Offline edit');
+      expect(await processPendingActivities(OWNER)).toEqual({ synced: 1, failed: 0 });
+      expect(await be.backend.documents.get('activities', 'a')).toMatchObject({
+        title: 'Offline edit',
+        recoveryAnalysis: { summary: 'Minum air' },
+      });
+      expect((await getLocalActivity('a'))?.syncStatus).toBe('synced');
+    },
+  );
+
+  test('a synced run stays synced when the server takes the change', async () => {
     await putDoc('a');
     await saveLocalActivity('a', makeRun());
-    jest.spyOn(be.backend.documents, 'update').mockImplementationOnce(() => new Promise(() => undefined));
-
-    const edit = updateActivity('a', { title: 'Unconfirmed' });
-    const check = expect(edit).rejects.toMatchObject({ code: 'deadline-exceeded' });
-    await jest.advanceTimersByTimeAsync(DOCUMENT_WRITE_TIMEOUT_MS);
-    await check;
-    expect(logs.logged('Error updating activity:', 'error')).toBe(true);
-    expect((await getLocalActivity('a'))?.title).toBe('Unconfirmed');
+    await updateLocalActivity('a', { syncStatus: 'synced' });
+    await updateActivity('a', { caption: 'Online' });
+    expect(await getLocalActivity('a')).toMatchObject({ caption: 'Online', syncStatus: 'synced' });
   });
 
-  test('any other failure is logged and passed on; the local change stays', async () => {
+  test('a refusal is logged and passed on; the run keeps its status', async () => {
     await saveLocalActivity('a', makeRun());
-    online = false;
-    await expect(updateActivity('a', { title: 'Offline edit' })).rejects.toMatchObject({
-      code: 'unavailable',
+    await updateLocalActivity('a', { syncStatus: 'synced' });
+    jest
+      .spyOn(be.backend.documents, 'update')
+      .mockRejectedValueOnce(Object.assign(new Error('no'), { code: 'permission-denied' }));
+    await expect(updateActivity('a', { title: 'Refused' })).rejects.toMatchObject({
+      code: 'permission-denied',
     });
     expect(logs.logged('Error updating activity:', 'error')).toBe(true);
-    expect((await getLocalActivity('a'))?.title).toBe('Offline edit');
+    expect((await getLocalActivity('a'))?.syncStatus).toBe('synced');
   });
 });

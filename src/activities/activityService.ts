@@ -4,6 +4,7 @@ import { cacheFirestoreActivities, getLocalActivity, updateLocalActivity } from 
 import { withTimeLimit } from '../platform/serialQueue';
 import { activityQueue, DOCUMENT_WRITE_TIMEOUT_MS } from './activityQueue';
 import { logger } from '../platform/logger';
+import { isOnline } from '../platform/networkMonitor';
 
 const TAG = '[activityService]';
 const COLLECTION = 'activities';
@@ -65,14 +66,22 @@ const isNotSyncedYet = (error: unknown) =>
   (error as { code?: unknown })?.code === 'not-found' ||
   String((error as Error)?.message ?? '').includes('No document to update');
 
+/** The server could not be reached (as opposed to refusing the write). */
+const isUnreachable = (error: unknown) => {
+  const code = (error as { code?: unknown })?.code;
+  return !isOnline() || code === 'unavailable' || code === 'deadline-exceeded';
+};
+
 /**
- * Applies the changes to the phone's copy, then to the document. A document that does not exist
- * yet is fine: the next upload writes the whole local record, changes included. The edit takes
- * its turn with uploads of the same run, so neither overwrites the other.
+ * Applies the changes to the phone's copy, then to the document. The phone's copy is marked
+ * waiting first, so that an update the server does not get (offline, or a document that does not
+ * exist yet) goes up with the next sync pass, which writes the whole local record. The edit takes
+ * its turn with uploads of the same run, so neither overwrites the other. Only a refusal fails.
  */
 export function updateActivity(id: string, changes: ActivityUpdate): Promise<void> {
   return activityQueue.run(id, async () => {
-    await updateLocalActivity(id, changes);
+    const before = await getLocalActivity(id);
+    await updateLocalActivity(id, before ? { ...changes, syncStatus: 'pending' } : changes);
     const remote: DocumentData = { updatedAt: serverTimestamp() };
     for (const [field, value] of Object.entries(changes)) if (value !== undefined) remote[field] = value;
     try {
@@ -84,12 +93,20 @@ export function updateActivity(id: string, changes: ActivityUpdate): Promise<voi
         'document update',
       );
     } catch (error) {
-      if (isNotSyncedYet(error)) {
+      if (before && isNotSyncedYet(error)) {
         logger.warn(`${TAG} Firestore doc not synced yet, update saved locally`);
         return;
       }
+      if (before && isUnreachable(error)) {
+        logger.info(`${TAG} server not reached, update kept for the next sync:`, id);
+        return;
+      }
+      if (before) await updateLocalActivity(id, { syncStatus: before.syncStatus });
       logger.error('Error updating activity:', error);
       throw error;
     }
+    // The server has the change: a run in step (or finishing its upload) is so again.
+    const status = before?.syncStatus;
+    if (status === 'synced' || status === 'syncing') await updateLocalActivity(id, { syncStatus: status });
   });
 }

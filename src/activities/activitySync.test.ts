@@ -445,11 +445,11 @@ describe('edits and uploads of the same run', () => {
     await saveLocalActivity('a', makeRun({ title: 'Old' }));
     jest.spyOn(be.backend.documents, 'update').mockImplementationOnce(() => new Promise(() => undefined));
 
-    const edit = updateActivity('a', { title: 'New' }).catch((error: { code?: string }) => error.code);
+    const edit = updateActivity('a', { title: 'New' });
     const pass = processPendingActivities(OWNER);
     await jest.advanceTimersByTimeAsync(DOCUMENT_WRITE_TIMEOUT_MS);
 
-    expect(await edit).toBe('deadline-exceeded');
+    await expect(edit).resolves.toBeUndefined();
     expect(await pass).toEqual({ synced: 1, failed: 0 });
     expect(await remoteDoc('a')).toMatchObject({ title: 'New' });
   });
@@ -464,7 +464,7 @@ describe('edits and uploads of the same run', () => {
     await jest.advanceTimersByTimeAsync(DOCUMENT_WRITE_TIMEOUT_MS);
     await Promise.all([pass, edit]);
 
-    expect(await getLocalActivity('a')).toMatchObject({ title: 'New', syncStatus: 'failed' });
+    expect(await getLocalActivity('a')).toMatchObject({ title: 'New', syncStatus: 'pending' });
     await jest.advanceTimersByTimeAsync(30_000);
     await processPendingActivities(OWNER);
     expect(await remoteDoc('a')).toMatchObject({ title: 'New' });

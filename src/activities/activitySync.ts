@@ -54,7 +54,11 @@ export async function syncSingleActivity(listed: Pick<LocalActivityJson, 'id'>):
   if (written === 'done') return true;
   if (written === 'failed') return false;
   if (written.photo) await attachPhoto(id, written.photo.ownerId, written.photo.uri);
-  await markActivitySynced(id);
+  await activityQueue.run(id, async () => {
+    // An edit the server did not get while the photo went up marked the run waiting again.
+    const current = await getLocalActivity(id);
+    if (current?.syncStatus === 'syncing') await markActivitySynced(id);
+  });
   return true;
 }
 

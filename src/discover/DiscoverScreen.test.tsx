@@ -5,12 +5,14 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { getUserActivities } from '../activities/activityService';
 import { getLocalActivities } from '../activities/localActivityStore';
 import { deferred, settle } from '../testing/async';
+import { reportOffline, reportOnline, resetFakeNetInfo } from '../testing/fakeNetInfo';
 import { DiscoverScreen } from './DiscoverScreen';
 import { fetchNearbyCoffeeAndEats } from './placesService';
 import { getPublishedEvents } from './postsService';
 import { SAMPLE_PLACES } from './samplePlaces';
 import { loadWeather, resolveAreaName } from './weatherService';
 
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('../testing/fakeNetInfo'));
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
@@ -90,6 +92,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
   jest.setSystemTime(new Date(2026, 2, 5, 12, 0));
   jest.clearAllMocks();
+  resetFakeNetInfo();
   grant(true);
   requestPermission.mockResolvedValue({ granted: false, status: 'denied' });
   getPosition.mockResolvedValue({ coords: HERE });
@@ -100,8 +103,11 @@ beforeEach(() => {
   localRuns.mockResolvedValue([]);
   remoteRuns.mockResolvedValue([]);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  // Every subscriber hears the app come back, as with the real AppState.
+  const handlers: ((state: AppStateStatus) => void)[] = [];
+  appStateHandler = (state) => handlers.forEach((h) => h(state));
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-    appStateHandler = handler as (state: AppStateStatus) => void;
+    handlers.push(handler as (state: AppStateStatus) => void);
     return { remove: jest.fn() } as ReturnType<typeof AppState.addEventListener>;
   });
 });
@@ -119,6 +125,27 @@ const distances = () =>
   SAMPLE_PLACES.map((p) => screen.queryByTestId(`place-distance-${p.id}`)?.props.children as string);
 
 describe('without location permission', () => {
+  test('allowed elsewhere later, the area line and the weather follow without the primer', async () => {
+    grant(false);
+    const profile = mockSession.userProfile;
+    // Without a profile the opening primer stays shut: only the permission's change can load.
+    mockSession.userProfile = null as never;
+    try {
+      await renderScreen();
+      expect(screen.getByTestId('weather-area').props.children).toBe('tap to enable location');
+      grant(true);
+      await act(async () => {
+        appStateHandler?.('active');
+        await settle();
+      });
+      expect(screen.getByTestId('weather-area').props.children).toBe('jakarta selatan\ndki jakarta');
+      expect(weather).toHaveBeenCalledWith(HERE, true, expect.any(Function));
+      expect(mockMap.ensureUserLocation).toHaveBeenCalledWith(false);
+    } finally {
+      mockSession.userProfile = profile;
+    }
+  });
+
   test('the location primer opens, forced, over the eight samples at 999.0 KM; no weather is asked', async () => {
     grant(false);
     await renderScreen();
@@ -220,6 +247,40 @@ describe('without location permission', () => {
 });
 
 describe('with location permission', () => {
+  test('a weather answer that failed is asked again when the network is back, and on a tap', async () => {
+    weather.mockRejectedValueOnce(new Error('Network request failed'));
+    await renderScreen();
+    expect(screen.getByTestId('weather-temperature').props.children).toBe('--');
+    await act(async () => {
+      reportOffline();
+      await settle();
+    });
+    expect(weather).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      reportOnline();
+      await settle();
+    });
+    expect(weather).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('weather-temperature').props.children).toBe('30');
+    // Shown once, the weather is not asked again on every reconnection; a tap still asks.
+    await act(async () => {
+      reportOnline();
+      await settle();
+    });
+    expect(weather).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByTestId('weather-card'));
+    await act(() => settle());
+    expect(weather).toHaveBeenLastCalledWith(HERE, true, expect.any(Function));
+  });
+
+  test('the spinners say what loads', async () => {
+    localRuns.mockReturnValue(new Promise(() => undefined));
+    events.mockReturnValue(new Promise(() => undefined));
+    await renderScreen();
+    expect(screen.getByTestId('runs-loading').props.accessibilityLabel).toBe('Loading running history');
+    expect(screen.getByTestId('events-loading').props.accessibilityLabel).toBe('Loading running events');
+  });
+
   test('weather and area, places nearest first with their distance texts and opening states', async () => {
     jest.setSystemTime(new Date(2026, 2, 5, 21, 30));
     nearby.mockResolvedValue([place('far', 1.25), place('near', 0.85), place('shut', 2, false)]);

@@ -18,6 +18,7 @@ import { fetchWalkingRoute } from './directionsService';
 import { formatDistanceText, thumbnailSource } from './placeDisplay';
 import { destinationOf, directionsUrl, initialRegion, knownPosition, routeOrStraight } from './poiRegion';
 import { PoiDetailMap } from './PoiDetailScreenMap';
+import { isMissingMapsKey } from './mapsKey';
 import { logger } from '../platform/logger';
 
 export type PoiDetailScreenProps = {
@@ -57,7 +58,7 @@ function useWalkingRoute(user: Coordinate | null, destination: Coordinate): Coor
       .then(
         (route: Coordinate[]) => routeOrStraight(route, origin, dest),
         (error: unknown) => {
-          logger.warn('Failed to fetch walking route:', error);
+          if (!isMissingMapsKey(error)) logger.warn('Failed to fetch walking route:', error);
           return [origin, dest];
         },
       )

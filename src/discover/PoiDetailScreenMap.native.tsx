@@ -1,26 +1,12 @@
-import { Component, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import MapView, { Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { DARK_MAP_STYLE } from '../ui/LoginMap.types';
 import { Colors } from '../ui/theme';
 import { type PoiDetailMapProps, POI_MAP_STYLE_RULES, ROUTE_WIDTH } from './PoiDetailScreenMap.types';
+import { MapErrorBoundary } from '../ui/MapErrorBoundary';
 
 const MAP_STYLE = DARK_MAP_STYLE.slice(0, POI_MAP_STYLE_RULES);
-
-/** A crash of the native map view counts as a map error. */
-class MapErrorBoundary extends Component<{ onError: (error: unknown) => void; children: ReactNode }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override componentDidCatch(error: unknown) {
-    this.props.onError(error);
-  }
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
 
 export function PoiDetailMap({ region, route, onError }: PoiDetailMapProps) {
   // Not in the typed props of every react-native-maps release; passed so an error event lands here.

@@ -1,18 +1,15 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Line, Polyline } from 'react-native-svg';
+import Svg, { Circle, Polyline } from 'react-native-svg';
 
 import { MAP_GROUND_COLOR } from '../ui/LoginMap.types';
-import { gridLines, pointsPerDegree, projectToView, type ViewSize } from '../ui/mapProjection';
+import { MapGrid } from '../ui/MapGrid';
+import { projectToView, type ViewSize } from '../ui/mapProjection';
 import { Colors } from '../ui/theme';
 import { type PoiDetailMapProps, ROUTE_WIDTH } from './PoiDetailScreenMap.types';
 
 // The browser has no Google map: the same drawn stand-in as the backdrop, framed on the region,
 // with the walking route and the place.
-const MINOR_STEP = 0.001;
-const MAJOR_STEP = 0.004;
-const MINOR_COLOR = 'rgba(160,164,184,0.07)';
-const MAJOR_COLOR = '#222531';
 
 export function PoiDetailMap({ region, route, destination }: PoiDetailMapProps) {
   const [size, setSize] = useState<ViewSize>({ width: 0, height: 0 });
@@ -21,40 +18,12 @@ export function PoiDetailMap({ region, route, destination }: PoiDetailMapProps) 
     setSize({ width, height });
   };
   const ready = size.width > 0 && size.height > 0;
-  const scale = ready ? pointsPerDegree(region, size) : 0;
-  const x = (lon: number) => size.width / 2 + (lon - region.longitude) * scale;
-  const y = (lat: number) => size.height / 2 - (lat - region.latitude) * scale;
-  const grid = (step: number, color: string, width: number) => [
-    ...gridLines(region.longitude, size.width / 2 / scale, step).map((lon) => (
-      <Line
-        key={`v${step}:${lon}`}
-        x1={x(lon)}
-        x2={x(lon)}
-        y1={0}
-        y2={size.height}
-        stroke={color}
-        strokeWidth={width}
-      />
-    )),
-    ...gridLines(region.latitude, size.height / 2 / scale, step).map((lat) => (
-      <Line
-        key={`h${step}:${lat}`}
-        x1={0}
-        x2={size.width}
-        y1={y(lat)}
-        y2={y(lat)}
-        stroke={color}
-        strokeWidth={width}
-      />
-    )),
-  ];
   const place = ready ? projectToView(destination, region, size) : null;
   return (
     <View style={styles.fill} onLayout={onLayout} testID="poi-map">
       {ready && place ? (
         <Svg width={size.width} height={size.height}>
-          {grid(MINOR_STEP, MINOR_COLOR, 1)}
-          {grid(MAJOR_STEP, MAJOR_COLOR, 3)}
+          <MapGrid region={region} size={size} />
           {route.length >= 2 ? (
             <Polyline
               testID="poi-route-line"

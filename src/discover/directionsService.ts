@@ -14,7 +14,7 @@ import {
   type TravelMode,
 } from './directionsQuery';
 import { gridText } from './gridKey';
-import { MISSING_MAPS_KEY } from './mapsKey';
+import { missingMapsKeyError } from './mapsKey';
 import { storedMillis } from './placesService';
 import { logger } from '../platform/logger';
 
@@ -30,8 +30,6 @@ export interface RouteRequest {
 export const DIRECTIONS_LOCAL_TTL_MS = 1800000;
 // The server repeats its own failed requests; its answer may take that long.
 const SERVER_TIMEOUT_MS = 30000;
-
-if (!config.mapsApiKey) logger.warn(`${TAG} Maps API key is missing; routes are unavailable.`);
 
 export const directionsLocalKey = (origin: Coordinate, destination: Coordinate, mode: TravelMode) =>
   `@kivro:directions_${[origin.latitude, origin.longitude, destination.latitude, destination.longitude]
@@ -115,7 +113,7 @@ async function requestRoute(origin: Coordinate, destination: Coordinate, mode: T
 }
 
 async function fetchRoute({ origin, destination }: RouteRequest, mode: TravelMode): Promise<Coordinate[]> {
-  if (!config.mapsApiKey) throw new Error(MISSING_MAPS_KEY);
+  if (!config.mapsApiKey) throw missingMapsKeyError();
   if (!origin || !destination) return [];
 
   const localKey = directionsLocalKey(origin, destination, mode);

@@ -1,6 +1,7 @@
 import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
 import { toDate } from './cardText';
 import { openState, type PlaceThumbnail } from './placeDisplay';
+import { isMissingMapsKey } from './mapsKey';
 import { SAMPLE_PLACES } from './samplePlaces';
 import { logger } from '../platform/logger';
 
@@ -134,7 +135,7 @@ export async function runDiscoverLoad(
     try {
       places = nearestPlaces(await deps.fetchNearby(position, NEARBY_RADIUS_METERS), position, deps.hour());
     } catch (error) {
-      logger.error('Google Places nearby error:', error);
+      if (!isMissingMapsKey(error)) logger.error('Google Places nearby error:', error);
       places = nearestPlaces(SAMPLE_PLACES, position, deps.hour());
     }
     if (!view.isCurrent()) return;

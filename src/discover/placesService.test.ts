@@ -2,6 +2,7 @@ import { captureConsole } from '../testing/console';
 import { Timestamp } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
 import { roundTo, gridText } from './gridKey';
+import { isMissingMapsKey, resetMapsKeyWarning } from './mapsKey';
 import {
   calculateDistance,
   fetchNearbyCoffeeAndEats,
@@ -299,15 +300,17 @@ describe('failures', () => {
     expect((await fetchNearbyCoffeeAndEats(HERE)).map((p) => p.name)).toEqual(['Tanpa Status']);
   });
 
-  it('warns once at start-up when the Maps key is missing', () => {
+  it('warns once per start when the Maps key is missing, however often it is needed', async () => {
     mockConfig.mapsApiKey = '';
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('./placesService');
-    });
-    const warnings = log.lines().filter((l) => l.startsWith('[googlePlacesService]'));
-    expect(warnings).toHaveLength(1);
-    expect(warnings[0]).toMatch(/Maps API key is missing/);
+    resetMapsKeyWarning();
+    for (const call of [fetchRecoveryPlaces, fetchNearbyCoffeeAndEats, fetchRecoveryPlaces]) {
+      expect(isMissingMapsKey(await call(HERE).catch((e: unknown) => e))).toBe(true);
+    }
+    const warnings = log.lines().filter((l) => l.includes('Maps API key is missing'));
+    expect(warnings).toEqual([
+      '[Maps] Maps API key is missing: places, routes and area names use their fallbacks.',
+    ]);
+    expect(log.lines().filter((l) => l.includes('key'))).toHaveLength(1);
   });
 });
 

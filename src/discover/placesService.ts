@@ -4,7 +4,8 @@ import { config } from '../platform/config';
 import { kvStore } from '../platform/kvStore';
 import { fetchWithRetry } from '../platform/fetchWithRetry';
 import { gridText } from './gridKey';
-import { MISSING_MAPS_KEY } from './mapsKey';
+import { missingMapsKeyError } from './mapsKey';
+import { openState } from './placeDisplay';
 import {
   PLACES_SHARED_TTL_MS,
   POI_CACHE,
@@ -17,7 +18,10 @@ import {
   type NearbyPlace,
   type PlacesKind,
 } from './placesQuery';
+import { SAMPLE_PLACES } from './samplePlaces';
 import { logger } from '../platform/logger';
+
+export { isMissingMapsKey } from './mapsKey';
 
 const TAG = '[googlePlacesService]';
 
@@ -51,7 +55,31 @@ const RECOVERY_LIMIT = 5;
 const SERVER_TIMEOUT_MS = 30000;
 const DEFAULT_RADIUS = 3000;
 
-if (!config.mapsApiKey) logger.warn(`${TAG} Maps API key is missing; nearby places are unavailable.`);
+/**
+ * The built-in places nearest a point, listed as the places service lists them: where the service
+ * fails, Discover and the recovery screen fall back on the same places. Their pictures come with
+ * the app, so a stored list keeps none.
+ */
+export function builtInPlacesNear(
+  position: { latitude: number; longitude: number },
+  count = RECOVERY_LIMIT,
+  hour = new Date().getHours(),
+): PlaceSummary[] {
+  return SAMPLE_PLACES.map((place) => ({
+    id: place.id,
+    name: place.name,
+    latitude: place.latitude,
+    longitude: place.longitude,
+    address: place.address,
+    isOpen: openState(place, hour),
+    thumbnail: typeof place.thumbnail === 'string' ? place.thumbnail : '',
+    distanceKm: calculateDistance(position.latitude, position.longitude, place.latitude, place.longitude),
+    openHour: place.openHour,
+    closeHour: place.closeHour,
+  }))
+    .sort((a, b) => a.distanceKm - b.distanceKm)
+    .slice(0, count);
+}
 
 /** Haversine distance in kilometres, earth radius 6371 km. */
 export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -214,7 +242,7 @@ async function search(
   kind: Kind,
   { latitude, longitude, radiusMeters }: PlacesSearch,
 ): Promise<PlaceSummary[]> {
-  if (!config.mapsApiKey) throw new Error(MISSING_MAPS_KEY);
+  if (!config.mapsApiKey) throw missingMapsKeyError();
   const radius = radiusMeters ?? DEFAULT_RADIUS;
   // A cached recovery list was measured from whoever filled it: measure again from here.
   const finish = (places: PlaceSummary[]) =>

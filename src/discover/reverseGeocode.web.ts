@@ -1,7 +1,7 @@
 import { config } from '../platform/config';
 import { fetchWithRetry } from '../platform/fetchWithRetry';
 import { numberText } from './gridKey';
-import { MISSING_MAPS_KEY } from './mapsKey';
+import { missingMapsKeyError } from './mapsKey';
 import type { GeocodedArea } from './reverseGeocode.types';
 
 export type { GeocodedArea } from './reverseGeocode.types';
@@ -28,7 +28,7 @@ export async function reverseGeocode(position: {
   latitude: number;
   longitude: number;
 }): Promise<GeocodedArea | null> {
-  if (!config.mapsApiKey) throw new Error(MISSING_MAPS_KEY);
+  if (!config.mapsApiKey) throw missingMapsKeyError();
   const query = new URLSearchParams([
     ['latlng', `${numberText(position.latitude)},${numberText(position.longitude)}`],
     ['key', config.mapsApiKey],

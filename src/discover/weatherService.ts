@@ -2,6 +2,7 @@ import { config } from '../platform/config';
 import { kvStore } from '../platform/kvStore';
 import { numberText, roundTo } from './gridKey';
 import { reverseGeocode, type GeocodedArea } from './reverseGeocode';
+import { isMissingMapsKey } from './mapsKey';
 import { logger } from '../platform/logger';
 
 export const WEATHER_CACHE_KEY = '@kivro:weather_cache';
@@ -150,6 +151,7 @@ export async function resolveAreaName(position: Position): Promise<string | null
   try {
     return areaNameOf(await reverseGeocode(position));
   } catch (err) {
+    if (isMissingMapsKey(err)) return null;
     logger.warn(
       '[Discover] reverseGeocode failed (non-critical):',
       err instanceof Error ? err.message : String(err),

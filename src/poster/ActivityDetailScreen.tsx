@@ -19,7 +19,7 @@ import { computeSplits, timedTrackOf } from '../activities/runTrack';
 import { AlertModal } from '../ui/AlertModal';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Sizing, Spacing, Typography } from '../ui/theme';
-import { activityPreviewStyles, HEADER_GRADIENT } from './activityPreviewStyles';
+import { activityPreviewStyles, HEADER_GRADIENT, HEADER_MIN_INSET } from './activityPreviewStyles';
 import { getTransformStyle, type PosterElementId } from './posterLayout';
 import { PosterLayer, type ElementWrapper } from './PosterLayer';
 import { detailPosterValues } from './posterValues';
@@ -136,7 +136,7 @@ export function ActivityDetailScreen({
       <LinearGradient
         colors={HEADER_GRADIENT.colors}
         locations={HEADER_GRADIENT.locations}
-        style={[activityPreviewStyles.header, { paddingTop: insets.top }]}
+        style={[activityPreviewStyles.header, { paddingTop: Math.max(insets.top, HEADER_MIN_INSET) }]}
         pointerEvents="box-none"
       >
         <View style={activityPreviewStyles.headerRow} pointerEvents="box-none">

@@ -234,6 +234,8 @@ describe('gallery save', () => {
     expect(layoutTransforms.calories).toEqual({ translate: { x: 40, y: 0 }, scale: 1 });
     expect(layoutTransforms.hashtag).toEqual({ translate: { x: 0, y: 0 }, scale: 1 });
     expect(screen.getByText('BERHASIL DISIMPAN')).toBeTruthy();
+    expect(onSaveAndNext).not.toHaveBeenCalled();
+    await press('alert-primary');
     expect(onSaveAndNext).toHaveBeenCalledTimes(1);
   });
 

@@ -1,15 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useMemo, type ReactNode, type Ref } from 'react';
-import { Image, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Polyline, Text as SvgText } from 'react-native-svg';
+import { Image, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Path, Polyline } from 'react-native-svg';
 
 import { routeToSvgPoints } from '../ui/routeSketch';
 import { LogoKivroStroke } from '../ui/LogoKivroStroke';
 import { Route1Outline } from '../ui/Route1Outline';
-import { Colors, Typography } from '../ui/theme';
+import { Colors, Spacing } from '../ui/theme';
 import {
   activityPreviewStyles as styles,
-  BOTTOM_SHADE,
+  BOTTOM_SHADE_DRAWN,
   FULL_SHADE_COLORS,
   LOGO_HEIGHT,
   LOGO_WIDTH,
@@ -18,7 +18,7 @@ import {
   ROUTE_BOX_SIZE,
 } from './activityPreviewStyles';
 import type { PosterElementId } from './posterLayout';
-import type { PosterValues } from './posterValues';
+import { hashtagFontSize, type PosterValues } from './posterValues';
 
 /** Puts one element's content in its default place: the editor makes it movable, the view applies the saved arrangement. */
 export type ElementWrapper = (
@@ -39,24 +39,29 @@ export interface PosterLayerProps {
   posterRef?: Ref<View>;
 }
 
+// The heading face's comma (Bebas Neue, glyph outline scaled to the 40 x 29 box), twice. Drawn as
+// paths, the mark looks the same on every platform and in the web capture, which draws an SVG as
+// a picture without the page's fonts.
+const QUOTE_COMMAS = [
+  'M 10.89 13.63 L 6.5 13.63 L 6.5 0.7 L 19.43 0.7 L 19.43 12.29 L 12.72 28.27 L 6.5 28.27 Z',
+  'M 24.89 13.63 L 20.5 13.63 L 20.5 0.7 L 33.43 0.7 L 33.43 12.29 L 26.72 28.27 L 20.5 28.27 Z',
+];
+
 /** Two heading-face commas, outlined, as a closing quotation mark. */
 export function QuoteMark() {
   return (
     <Svg width={QUOTE_MARK_WIDTH} height={QUOTE_MARK_HEIGHT} viewBox="0 0 40 29">
-      <SvgText
-        x={20}
-        y={40}
-        textAnchor="middle"
-        fontFamily={Typography.fontFamily.heading}
-        fontSize={64}
-        letterSpacing={-2}
-        fill="none"
-        stroke="#FFFFFF"
-        strokeWidth={1.2}
-        opacity={0.7}
-      >
-        ,,
-      </SvgText>
+      {QUOTE_COMMAS.map((d) => (
+        <Path
+          key={d}
+          d={d}
+          fill="none"
+          stroke="#FFFFFF"
+          strokeWidth={1.2}
+          strokeLinejoin="round"
+          opacity={0.7}
+        />
+      ))}
     </Svg>
   );
 }
@@ -113,6 +118,8 @@ export const PosterLayer = memo(function PosterLayer({
   underlay,
   posterRef,
 }: PosterLayerProps) {
+  const { width } = useWindowDimensions();
+  const hashtagSize = hashtagFontSize(values.hashtag, width - 2 * Spacing.screenPadding.horizontal);
   return (
     <View ref={posterRef} style={styles.posterLayer} collapsable={false} testID="poster-layer">
       {values.photoUri ? (
@@ -126,20 +133,17 @@ export const PosterLayer = memo(function PosterLayer({
       ) : null}
       <LinearGradient
         pointerEvents="none"
-        colors={BOTTOM_SHADE.colors}
-        locations={BOTTOM_SHADE.locations}
+        colors={BOTTOM_SHADE_DRAWN.colors}
+        locations={BOTTOM_SHADE_DRAWN.locations}
         style={styles.bottomShade}
       />
       <LinearGradient colors={FULL_SHADE_COLORS} style={[styles.shade, { paddingTop: topInset }]}>
-        <View
-          style={[styles.content, variant === 'detail' && styles.contentDetail]}
-          pointerEvents={variant === 'detail' ? 'none' : 'box-none'}
-        >
+        <View style={styles.content} pointerEvents={variant === 'detail' ? 'none' : 'box-none'}>
           {underlay}
           {wrap(
             'hashtag',
             styles.hashtag,
-            <Text style={styles.hashtagText} testID="poster-hashtag">
+            <Text style={[styles.hashtagText, { fontSize: hashtagSize }]} testID="poster-hashtag">
               {values.hashtag}
             </Text>,
           )}
@@ -181,7 +185,7 @@ export const PosterLayer = memo(function PosterLayer({
                 'quote',
                 styles.quote,
                 <>
-                  <View style={styles.quoteMark}>
+                  <View style={styles.quoteMark} testID="poster-quote-mark">
                     <QuoteMark />
                   </View>
                   {values.caption ? (
@@ -192,7 +196,7 @@ export const PosterLayer = memo(function PosterLayer({
                 </>,
               )
             : null}
-          <View style={styles.logo} pointerEvents="none">
+          <View style={styles.logo} pointerEvents="none" testID="poster-logo">
             <LogoKivroStroke width={LOGO_WIDTH} height={LOGO_HEIGHT} opacity={0.9} />
           </View>
         </View>

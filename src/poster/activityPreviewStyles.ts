@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { Colors, Spacing, Typography } from '../ui/theme';
 
@@ -14,9 +14,13 @@ export const QUOTE_MARK_HEIGHT = 29;
 export const LOGO_WIDTH = 24;
 export const LOGO_HEIGHT = 120;
 
-/** Content area bottom padding: the editor keeps clear of its action bar. */
-export const EDITOR_CONTENT_BOTTOM = 170;
-export const DETAIL_CONTENT_BOTTOM = Spacing.xxxl;
+/**
+ * Where the quote's foot sits above the content area's bottom edge. The detail screen uses the
+ * editor's value, so that a saved arrangement lands where it was made.
+ */
+export const QUOTE_BOTTOM = 140;
+/** The header keeps this much room above it where the platform reports no inset (the web). */
+export const HEADER_MIN_INSET = Spacing.lg;
 
 export const BOTTOM_SHADE = {
   height: 260,
@@ -29,6 +33,23 @@ export const BOTTOM_SHADE = {
     'rgba(5,5,5,0.75)',
   ] as const,
   locations: [0, 0.12, 0.3, 0.5, 0.7, 1] as const,
+};
+
+/**
+ * The bottom shade as drawn: it runs a few points past the poster's foot and fades out there.
+ * The web capture fills a gradient as a repeating pattern and, at two or more pixels per point,
+ * smooths its first row with its last; ending as it starts (transparent), that row stays clean
+ * instead of showing as a dark seam across the picture. The part below the foot is never seen.
+ */
+export const BOTTOM_SHADE_OVERHANG = 8;
+const drawnHeight = BOTTOM_SHADE.height + BOTTOM_SHADE_OVERHANG;
+export const BOTTOM_SHADE_DRAWN = {
+  colors: [...BOTTOM_SHADE.colors, 'transparent'] as const,
+  locations: [
+    0,
+    ...BOTTOM_SHADE.locations.slice(1).map((l) => (l * BOTTOM_SHADE.height) / drawnHeight),
+    1,
+  ] as unknown as [number, number, ...number[]],
 };
 
 export const FULL_SHADE_COLORS = ['rgba(0,0,0,0.55)', 'rgba(0,0,0,0.45)', 'rgba(0,0,0,0.18)'] as const;
@@ -60,25 +81,32 @@ export const activityPreviewStyles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.background, overflow: 'hidden' },
   posterLayer: { ...FILL },
   photo: { ...FILL, width: '100%', height: '100%' },
-  bottomShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: BOTTOM_SHADE.height },
+  bottomShade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: -BOTTOM_SHADE_OVERHANG,
+    height: BOTTOM_SHADE.height + BOTTOM_SHADE_OVERHANG,
+  },
   shade: { ...FILL, paddingBottom: 10 },
   content: {
     flex: 1,
     justifyContent: 'flex-end',
     paddingTop: 100,
     paddingHorizontal: Spacing.screenPadding.horizontal,
-    paddingBottom: EDITOR_CONTENT_BOTTOM,
+    paddingBottom: QUOTE_BOTTOM,
   },
-  contentDetail: { paddingBottom: DETAIL_CONTENT_BOTTOM },
 
-  hashtag: { alignSelf: 'flex-start', marginTop: 10, marginBottom: Spacing.xxl },
+  hashtag: { alignSelf: 'flex-start', maxWidth: '100%', marginTop: 10, marginBottom: Spacing.xxl },
   hashtagText: {
     ...Typography.styles.headingMedium,
     fontSize: Typography.fontSize.h4,
     color: Colors.textPrimary,
     letterSpacing: 2,
     textTransform: 'uppercase',
-  },
+    // A hashtag too long even at its smallest size breaks between letters rather than run off.
+    overflowWrap: 'anywhere',
+  } as TextStyle,
 
   metrics: { maxWidth: 260 },
   distance: { alignSelf: 'flex-start', marginBottom: 8 },
@@ -109,7 +137,8 @@ export const activityPreviewStyles = StyleSheet.create({
 
   route: { alignSelf: 'flex-start', marginTop: 20, width: ROUTE_BOX_SIZE, height: ROUTE_BOX_SIZE },
 
-  quote: { position: 'absolute', left: 32, bottom: 140, maxWidth: 280 },
+  // In the column under the route: a longer caption lifts the rest instead of running into it.
+  quote: { alignSelf: 'flex-start', marginTop: Spacing.md, maxWidth: 280 },
   quoteMark: { width: QUOTE_MARK_WIDTH, height: QUOTE_MARK_HEIGHT, opacity: 0.3, marginBottom: 10 },
   caption: {
     ...Typography.styles.body,

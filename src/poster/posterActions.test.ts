@@ -145,8 +145,8 @@ function saveWith(
 }
 
 describe('handleConfirmSave', () => {
-  test('saves the picture, stores the arrangement, then moves on', async () => {
-    const { save, state, media, updateActivity, onSaveAndNext } = saveWith();
+  test('saves the picture, stores the arrangement, confirms, then moves on', async () => {
+    const { save, state, media, updateActivity, onSaveAndNext, closeAlert } = saveWith();
     await handleConfirmSave(save);
     expect(media.addToGallery).toHaveBeenCalledWith('file:///tmp/pic.png', 'kivro-run-2026-12-01.png');
     expect(updateActivity).toHaveBeenCalledWith('run-1', { layoutTransforms: ARRANGEMENT });
@@ -157,6 +157,9 @@ describe('handleConfirmSave', () => {
       imagePreview: false,
     });
     expect(media.removeFile).toHaveBeenCalledWith('file:///tmp/pic.png');
+    // The confirmation stays until it is read; the next screen would take it away.
+    expect(onSaveAndNext).not.toHaveBeenCalled();
+    closeAlert();
     expect(onSaveAndNext).toHaveBeenCalledTimes(1);
   });
 
@@ -175,19 +178,21 @@ describe('handleConfirmSave', () => {
     ['an activity without an id', { activityId: null }],
     ['an empty arrangement', { arrangement: {} }],
   ])('%s: the picture is saved, nothing stored', async (_name, options) => {
-    const { save, updateActivity, onSaveAndNext, media } = saveWith(options);
+    const { save, updateActivity, onSaveAndNext, media, closeAlert } = saveWith(options);
     await handleConfirmSave(save);
     expect(media.addToGallery).toHaveBeenCalled();
     expect(updateActivity).not.toHaveBeenCalled();
+    closeAlert();
     expect(onSaveAndNext).toHaveBeenCalled();
   });
 
   test('a failed arrangement update is logged and the save still succeeds', async () => {
-    const { save, state, updateActivity, onSaveAndNext } = saveWith();
+    const { save, state, updateActivity, onSaveAndNext, closeAlert } = saveWith();
     updateActivity.mockRejectedValueOnce(new Error('offline'));
     await handleConfirmSave(save);
     expect(logs.logged('[Preview] Failed to save layout transforms:')).toBe(true);
     expect(state.alert?.title).toBe('BERHASIL DISIMPAN');
+    closeAlert();
     expect(onSaveAndNext).toHaveBeenCalled();
   });
 
@@ -244,9 +249,10 @@ describe('handleConfirmSave', () => {
   });
 
   test('a second tap while a save runs does nothing', async () => {
-    const { save, media, onSaveAndNext } = saveWith();
+    const { save, media, onSaveAndNext, closeAlert } = saveWith();
     await Promise.all([handleConfirmSave(save), handleConfirmSave(save)]);
     expect(media.addToGallery).toHaveBeenCalledTimes(1);
+    closeAlert();
     expect(onSaveAndNext).toHaveBeenCalledTimes(1);
   });
 });

@@ -55,7 +55,8 @@ export interface PosterScreen {
   setImage(uri: string | null): void;
   isBusy(): boolean;
   setBusy(busy: boolean): void;
-  showAlert(title: string, description: string): void;
+  /** `onClose` runs when the user closes the alert */
+  showAlert(title: string, description: string, onClose?: () => void): void;
 }
 
 export interface PosterFlow {
@@ -128,10 +129,10 @@ export async function handleConfirmSave(flow: GallerySave): Promise<void> {
         logger.error(`${TAG} Failed to save layout transforms:`, error);
       }
     }
-    screen.showAlert('BERHASIL DISIMPAN', 'Gambar berhasil disimpan ke gallery.');
+    // The next screen replaces this one (and its alert): it follows once the user has read it.
+    screen.showAlert('BERHASIL DISIMPAN', 'Gambar berhasil disimpan ke gallery.', flow.onSaveAndNext);
     screen.setImage(null);
     discard(media, image);
-    flow.onSaveAndNext();
   } catch (error) {
     screen.showAlert('GAGAL MENYIMPAN', messageOf(error) || 'Gagal menyimpan ke gallery. Silakan coba lagi.');
   } finally {

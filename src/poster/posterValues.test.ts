@@ -1,5 +1,6 @@
 import type { ActivityRecord } from '../activities/activityRecord';
 import {
+  hashtagFontSize,
   detailPosterValues,
   posterCalories,
   posterDistance,
@@ -119,5 +120,16 @@ describe('detailPosterValues', () => {
     expect(values).toMatchObject({ photoUri: 'https://r', caption: 'pagi', distance: '5.23' });
     expect(detailPosterValues(run({ photoLocalUri: 'file:///l.jpg' })).photoUri).toBe('file:///l.jpg');
     expect(detailPosterValues(run({ distance: undefined as unknown as number })).distance).toBe('0.00');
+  });
+});
+
+describe('hashtagFontSize', () => {
+  test.each([
+    ['a short hashtag keeps the full size', '#LARIPAGI', 326, 20],
+    ['one that would run past the edge shrinks', '#LARIPAGIKELILINGMONASBERSAMATEMANKANTOR', 326, 13],
+    ['a narrower poster shrinks it more', '#LARIPAGIKELILINGMONASBERSAMATEMANKANTOR', 280, 12],
+    ['never below the smallest size (the text then wraps)', `#${'A'.repeat(80)}`, 326, 12],
+  ])('%s', (_label, hashtag, width, size) => {
+    expect(hashtagFontSize(hashtag, width)).toBe(size);
   });
 });

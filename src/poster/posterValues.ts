@@ -21,6 +21,19 @@ export function posterHashtag(title: unknown): string {
   return t === '' ? '#KIVRO' : `#${t.toUpperCase().replace(/\s+/g, '')}`;
 }
 
+/** The hashtag's size: 20 points, smaller for a long one down to 12; longer still, it wraps. */
+export const HASHTAG_FONT_SIZE = 20;
+export const HASHTAG_MIN_FONT_SIZE = 12;
+const HASHTAG_LETTER_SPACING = 2;
+// The heading face's widest capitals (M, W) advance about 0.45 em; the average is 0.39.
+const HASHTAG_ADVANCE_EM = 0.45;
+
+export function hashtagFontSize(hashtag: string, width: number): number {
+  const chars = Math.max(1, hashtag.length);
+  const fits = (width / chars - HASHTAG_LETTER_SPACING) / HASHTAG_ADVANCE_EM;
+  return Math.max(HASHTAG_MIN_FONT_SIZE, Math.min(HASHTAG_FONT_SIZE, Math.floor(fits)));
+}
+
 export function posterDistance(km: unknown): string {
   return num(km).toFixed(2);
 }

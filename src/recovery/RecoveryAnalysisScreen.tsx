@@ -1,19 +1,16 @@
-import * as Location from 'expo-location';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
 import { addressText, capitalizeWords, formatDistanceText, thumbnailSource } from '../discover/placeDisplay';
-import { calculateDistance, type PlaceSummary } from '../discover/placesService';
+import type { PlaceSummary } from '../discover/placesService';
 import { RemixIcon } from '../ui/RemixIcon';
-import { Colors, Spacing, Typography } from '../ui/theme';
-import { finishPosition } from './finishPosition';
-import { runFigures, runRecoveryAnalysis, type AnalysisView, type ShownPlace } from './recoveryAnalysis';
-import type { RecoverySuggestion } from './recoveryPrompt';
+import { Colors, Spacing } from '../ui/theme';
+import type { ShownPlace } from './recoveryAnalysis';
 import { formatRecoveryDistance, formatRecoveryDuration, recoveryCaloriesValue } from './recoveryFormat';
-import { logger } from '../platform/logger';
+import { recoveryAnalysisStyles as styles } from './recoveryAnalysisStyles';
+import { useRecoveryAnalysis } from './useRecoveryAnalysis';
 
 export type RecoveryAnalysisScreenProps = {
   /** A stored run (`id`) or the run just saved (`activityId`). */
@@ -25,8 +22,6 @@ export type RecoveryAnalysisScreenProps = {
   onNavigateToPoiDetail: (place: PlaceSummary, coords?: Coordinate | null) => void;
 };
 
-const TAG = '[RecoveryAnalysis]';
-const HEADER_HEIGHT = 280;
 const headerPhoto = require('../../assets/images/recovery/recovery-header.jpg');
 
 export function RecoveryAnalysisScreen({
@@ -37,75 +32,18 @@ export function RecoveryAnalysisScreen({
   onNavigateToPoiDetail,
 }: RecoveryAnalysisScreenProps) {
   const insets = useSafeAreaInsets();
-  const [analysisLoading, setAnalysisLoading] = useState(true);
-  const [placesLoading, setPlacesLoading] = useState(true);
-  const [suggestion, setSuggestion] = useState<RecoverySuggestion | null>(null);
-  const [places, setPlaces] = useState<ShownPlace[]>([]);
-  const [ownPosition, setOwnPosition] = useState<Coordinate | null>(null);
-  const [searchEnded, setSearchEnded] = useState(false);
-  const started = useRef(false);
-
-  const { calories, distance, duration } = runFigures(activityData);
-  const route: unknown = activityData?.route;
-  const finish = finishPosition(userCoords, route, ownPosition);
-
-  // The phone's own position is looked up only when neither the root nor the route gives one.
-  const needsOwnPosition = finishPosition(userCoords, route, null) === null;
-  const locationLoading = needsOwnPosition && !searchEnded;
-  useEffect(() => {
-    if (!needsOwnPosition) return;
-    let current = true;
-    (async () => {
-      try {
-        const permission = await Location.getForegroundPermissionsAsync();
-        if (!permission.granted) {
-          logger.debug(`${TAG} Location permission not granted`);
-          return;
-        }
-        const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
-        const coords = { latitude: position.coords.latitude, longitude: position.coords.longitude };
-        logger.debug(`${TAG} Got current location:`, coords);
-        if (current) setOwnPosition(coords);
-      } catch (error) {
-        logger.warn(`${TAG} Error getting current location:`, error);
-      } finally {
-        if (current) setSearchEnded(true);
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [needsOwnPosition]);
-
-  // Once per screen, after the position search. It goes on when the screen is left early, so
-  // that the analysis is still stored on the run.
-  useEffect(() => {
-    if (locationLoading || started.current) return;
-    started.current = true;
-    const view: AnalysisView = {
-      showAdvice: (advice) => {
-        setSuggestion(advice);
-        setAnalysisLoading(false);
-      },
-      showPlaces: (found) => {
-        setPlaces(found);
-        setPlacesLoading(false);
-      },
-    };
-    void runRecoveryAnalysis(activityData, finish, view).finally(() => {
-      setAnalysisLoading(false);
-      setPlacesLoading(false);
-    });
-    // The started flag makes this run once; later changes of its inputs must not analyse again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [locationLoading]);
-
-  const distanceOf = (place: ShownPlace) => {
-    if (typeof place.distanceKm === 'number' && Number.isFinite(place.distanceKm)) return place.distanceKm;
-    return finish
-      ? calculateDistance(finish.latitude, finish.longitude, place.latitude, place.longitude)
-      : null;
-  };
+  const {
+    calories,
+    distance,
+    duration,
+    finish,
+    analysisLoading,
+    placesLoading,
+    locationLoading,
+    suggestion,
+    places,
+    distanceOf,
+  } = useRecoveryAnalysis(activityData, userCoords);
 
   return (
     <View style={styles.screen} testID="recovery-analysis-screen">
@@ -309,126 +247,3 @@ function PlaceCard({
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  fill: { flex: 1 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, height: HEADER_HEIGHT },
-  headerPhoto: { width: '100%', height: HEADER_HEIGHT },
-  content: { paddingHorizontal: Spacing.xl },
-  title: {
-    ...Typography.styles.headingLarge,
-    fontSize: 44,
-    lineHeight: 48,
-    marginBottom: Spacing.lg,
-  },
-  summaryCard: {
-    borderWidth: 1,
-    borderColor: Colors.borderLight,
-    borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.04)',
-    padding: Spacing.lg,
-    marginBottom: Spacing.lg,
-  },
-  calories: { ...Typography.styles.headingLarge, color: Colors.primary, fontSize: 56, lineHeight: 60 },
-  caloriesUnit: { fontSize: 22, color: Colors.textPrimary, letterSpacing: 2 },
-  figures: { flexDirection: 'row', gap: Spacing.xl, marginTop: Spacing.sm },
-  figure: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
-  figureText: { ...Typography.styles.buttonText, fontSize: 18, letterSpacing: 1 },
-  adviceCard: {
-    borderWidth: 1,
-    borderColor: 'rgba(137,255,0,0.25)',
-    borderRadius: 12,
-    backgroundColor: 'rgba(137,255,0,0.05)',
-    padding: Spacing.lg,
-    marginBottom: Spacing.xl,
-    minHeight: 72,
-    justifyContent: 'center',
-  },
-  loadingRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  adviceSummary: {
-    ...Typography.styles.body,
-    fontSize: 16,
-    lineHeight: 23,
-    color: Colors.primary,
-    marginBottom: Spacing.sm,
-  },
-  adviceText: { ...Typography.styles.body, fontSize: 14, lineHeight: 21, color: Colors.textPrimary },
-  muted: { ...Typography.styles.body, fontSize: 13, color: Colors.textSecondary, flexShrink: 1 },
-  section: { marginBottom: Spacing.lg },
-  sectionHead: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: Spacing.md,
-  },
-  sectionTitle: { ...Typography.styles.label, color: Colors.textPrimary, fontSize: 18, letterSpacing: 2 },
-  sectionSpinner: { marginVertical: Spacing.xl },
-  cards: { gap: Spacing.md, paddingRight: Spacing.xl },
-  crossedPin: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  crossStroke: {
-    position: 'absolute',
-    width: 34,
-    height: 2,
-    borderRadius: 1,
-    backgroundColor: Colors.textTertiary,
-    transform: [{ rotate: '45deg' }],
-  },
-  emptyState: { alignItems: 'center', gap: Spacing.sm, paddingVertical: Spacing.xl },
-  card: {
-    width: 180,
-    height: 175,
-    borderRadius: 12,
-    overflow: 'hidden',
-    borderWidth: 1,
-    borderColor: Colors.borderLight,
-    backgroundColor: 'rgba(255,255,255,0.05)',
-  },
-  cardPhoto: { width: '100%', height: 80 },
-  cardPhotoEmpty: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.06)',
-  },
-  cardBody: { flex: 1, padding: Spacing.sm, justifyContent: 'space-between' },
-  cardName: { ...Typography.styles.buttonText, fontSize: 16, letterSpacing: 1 },
-  cardAddress: { ...Typography.styles.body, fontSize: 11, color: Colors.textSecondary },
-  cardFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardDistance: { ...Typography.styles.label, color: Colors.primary, fontSize: 13, letterSpacing: 1 },
-  pill: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 2 },
-  pillOpen: { borderColor: Colors.primary, backgroundColor: 'rgba(137,255,0,0.12)' },
-  pillClosed: { borderColor: 'rgba(255,77,79,0.5)', backgroundColor: 'rgba(255,77,79,0.1)' },
-  pillText: { ...Typography.styles.label, fontSize: 11, letterSpacing: 1 },
-  pillTextOpen: { color: Colors.primary },
-  pillTextClosed: { color: '#ff4d4f' },
-  close: {
-    position: 'absolute',
-    left: Spacing.lg,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-  },
-  footer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingTop: Spacing.xxxl,
-    paddingHorizontal: Spacing.xl,
-  },
-  homeButton: {
-    borderWidth: 1,
-    borderColor: Colors.primary,
-    borderRadius: 999,
-    paddingVertical: 14,
-    alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.2)',
-  },
-  homeButtonText: { ...Typography.styles.buttonText },
-  pressed: { opacity: 0.8 },
-});

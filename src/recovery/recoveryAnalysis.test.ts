@@ -1,3 +1,7 @@
+import { nearestPlaces } from '../discover/discoverLoad';
+import { MISSING_MAPS_KEY } from '../discover/mapsKey';
+import { builtInPlacesNear } from '../discover/placesService';
+import { SAMPLE_PLACES } from '../discover/samplePlaces';
 import { captureConsole } from '../testing/console';
 import { runRecoveryAnalysis, type AnalysisDeps, type ShownPlace } from './recoveryAnalysis';
 
@@ -23,6 +27,7 @@ function fakes(overrides: Partial<AnalysisDeps> = {}) {
     analyzeRecoveryNeeds: jest.fn(async () => ADVICE),
     getOfflineRecoverySuggestion: jest.fn(() => OFFLINE),
     fetchRecoveryPlaces: jest.fn(async () => [place('a', 0.3), place('b', 1.2)]),
+    builtInPlacesNear,
     updateActivity: jest.fn(async () => undefined),
     getLocalActivity: jest.fn(async (): Promise<unknown> => null),
     now: () => new Date('2026-01-02T03:04:05.678Z'),
@@ -100,16 +105,26 @@ describe('a run without stored analysis', () => {
     expect(logs.logged('Gemini API error, using offline fallback:', 'warn')).toBe(true);
   });
 
-  test('a failed search shows no places and stores an empty list', async () => {
+  test.each([
+    ['a failed search', new Error('Google Places HTTP error: 500'), true],
+    ['a build without the Maps key', new Error(MISSING_MAPS_KEY), false],
+  ])('%s: the built-in places nearest the finish, the ones Discover lists', async (_l, failure, warned) => {
     const { deps, shown, view } = fakes({
       fetchRecoveryPlaces: jest.fn(async () => {
-        throw new Error('Google Places HTTP error: 500');
+        throw failure;
       }),
     });
     expect(await runRecoveryAnalysis(RUN, FINISH, view, deps)).toBe('saved');
-    expect(shown.places).toEqual([[]]);
-    expect(jest.mocked(deps.updateActivity).mock.calls[0][1].recoveryAnalysis?.nearbyPlaces).toEqual([]);
-    expect(logs.logged('Failed to fetch recovery places:', 'warn')).toBe(true);
+    const ids = shown.places[0].map((p) => p.id);
+    expect(ids).toHaveLength(5);
+    expect(ids).toEqual(
+      nearestPlaces(SAMPLE_PLACES, FINISH, 9)
+        .slice(0, 5)
+        .map((p) => p.id),
+    );
+    const stored = jest.mocked(deps.updateActivity).mock.calls[0][1].recoveryAnalysis?.nearbyPlaces;
+    expect(stored?.map((p) => p.id)).toEqual(ids);
+    expect(logs.logged('Failed to fetch recovery places:', 'warn')).toBe(warned);
   });
 
   test('without a finish position no search is made, and the analysis is still stored', async () => {

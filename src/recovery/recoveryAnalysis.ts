@@ -2,7 +2,13 @@ import type { RecoveryAnalysis, RecoveryPlace } from '../activities/activityExtr
 import type { Coordinate } from '../activities/activityRecord';
 import { updateActivity } from '../activities/activityService';
 import { getLocalActivity } from '../activities/localActivityStore';
-import { calculateDistance, fetchRecoveryPlaces, type PlaceSummary } from '../discover/placesService';
+import {
+  builtInPlacesNear,
+  calculateDistance,
+  fetchRecoveryPlaces,
+  isMissingMapsKey,
+  type PlaceSummary,
+} from '../discover/placesService';
 import { analyzeRecoveryNeeds, getOfflineRecoverySuggestion } from './recoveryAdvisor';
 import type { RecoverySuggestion } from './recoveryPrompt';
 import { analysisTargetId, buildStoredAnalysis, savedAnalysisOf, type SavedAnalysis } from './storedAnalysis';
@@ -23,6 +29,7 @@ export interface AnalysisDeps {
   analyzeRecoveryNeeds: typeof analyzeRecoveryNeeds;
   getOfflineRecoverySuggestion: typeof getOfflineRecoverySuggestion;
   fetchRecoveryPlaces: typeof fetchRecoveryPlaces;
+  builtInPlacesNear: (position: Coordinate) => PlaceSummary[];
   updateActivity: typeof updateActivity;
   getLocalActivity: (id: string) => Promise<unknown>;
   now: () => Date;
@@ -32,6 +39,7 @@ const defaultDeps: AnalysisDeps = {
   analyzeRecoveryNeeds,
   getOfflineRecoverySuggestion,
   fetchRecoveryPlaces,
+  builtInPlacesNear: (position) => builtInPlacesNear(position),
   updateActivity,
   getLocalActivity,
   now: () => new Date(),
@@ -128,8 +136,9 @@ export async function runRecoveryAnalysis(
       try {
         places = await deps.fetchRecoveryPlaces({ ...finish, keywords: advice.searchKeywords });
       } catch (error) {
-        logger.warn('Failed to fetch recovery places:', error);
-        places = [];
+        // As Discover does: the built-in places nearest the finish, so both screens agree.
+        if (!isMissingMapsKey(error)) logger.warn('Failed to fetch recovery places:', error);
+        places = deps.builtInPlacesNear(finish);
       }
     } else {
       logger.debug(`${TAG} No coordinates available for POI search`);

@@ -120,8 +120,6 @@ export function RunningScreen(props: RunningScreenProps) {
   );
 }
 
-export default RunningScreen;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background, overflow: 'hidden' },
   topGradient: { position: 'absolute', top: 0, left: 0, right: 0, height: 260 },

@@ -20,7 +20,7 @@ import { HexagonArtwork } from './HexagonArtwork';
 import { RemixIcon } from './RemixIcon';
 import { ProgressRing } from './ProgressRing';
 import { RunnerFigure } from './RunnerFigure';
-import { Colors, Spacing } from './theme';
+import { Colors, Spacing, Typography } from './theme';
 import { useLatest } from './useLatest';
 
 export const HOLD_TO_FINISH_MS = 2000;
@@ -182,7 +182,7 @@ export function BottomNavigation({
             <Image source={neonShadow} style={styles.shadow} resizeMode="stretch" />
             {pausedOnRunningPage ? (
               <>
-                <View style={styles.tooltipBand} pointerEvents="none">
+                <View style={styles.tooltipBand} pointerEvents="none" testID="nav-finish-hint">
                   <View style={styles.tooltipBubble}>
                     <Text style={styles.tooltipText}>Tahan untuk finish</Text>
                   </View>
@@ -269,9 +269,10 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Colors.primary, marginBottom: 12 },
   hexBox: { width: HEX_BOX, height: HEX_BOX, alignItems: 'center' },
   shadow: { position: 'absolute', width: 96, height: 48, bottom: -16, left: (HEX_BOX - 96) / 2 },
+  // Just above the ring, in the gap under the running screen's figures, so it covers none of them.
   tooltipBand: {
     position: 'absolute',
-    bottom: HEX_BOX + 32,
+    bottom: HEX_BOX,
     left: (HEX_BOX - 200) / 2,
     width: 200,
     alignItems: 'center',
@@ -279,10 +280,16 @@ const styles = StyleSheet.create({
   tooltipBubble: {
     backgroundColor: Colors.primary,
     borderRadius: 6,
-    paddingHorizontal: 5,
-    paddingVertical: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
   },
-  tooltipText: { fontSize: 12, color: Colors.background, letterSpacing: 0.1 },
+  tooltipText: {
+    fontFamily: Typography.fontFamily.body,
+    fontSize: 12,
+    lineHeight: 16,
+    color: Colors.background,
+    letterSpacing: 0.1,
+  },
   tooltipArrow: {
     width: 0,
     height: 0,

@@ -1,13 +1,4 @@
-import {
-  Component,
-  forwardRef,
-  type ReactNode,
-  useCallback,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
 
@@ -23,24 +14,11 @@ import { PulseMarker } from './PulseMarker';
 import { Colors } from './theme';
 import { useMapLocation } from './useMapLocation';
 import { logger } from '../platform/logger';
+import { MapErrorBoundary } from './MapErrorBoundary';
 
 export type { LoginMapHandle, LoginMapProps } from './LoginMap.types';
 
 const NO_PADDING = { top: 0, right: 0, bottom: 0, left: 0 };
-
-/** Turns a crash of the native map view into the "Map unavailable" state. */
-class MapErrorBoundary extends Component<{ onError: (error: unknown) => void; children: ReactNode }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override componentDidCatch(error: unknown) {
-    this.props.onError(error);
-  }
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
 
 export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function LoginMap(
   { interactive = false, showMarker = true, requestLocationOnReady = false, polylines, style },

@@ -1,6 +1,6 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import Svg, { Line, Polyline } from 'react-native-svg';
+import Svg, { Polyline } from 'react-native-svg';
 
 import {
   DEFAULT_REGION,
@@ -9,7 +9,8 @@ import {
   MAP_GROUND_COLOR,
   type MapRegion,
 } from './LoginMap.types';
-import { gridLines, interpolateRegion, pointsPerDegree, projectToView, type ViewSize } from './mapProjection';
+import { MapGrid } from './MapGrid';
+import { interpolateRegion, pointsPerDegree, projectToView, type ViewSize } from './mapProjection';
 import { MARKER_SIZE, PulseMarker } from './PulseMarker';
 import { useMapLocation } from './useMapLocation';
 import { useLatest } from './useLatest';
@@ -19,10 +20,6 @@ export type { LoginMapHandle, LoginMapProps } from './LoginMap.types';
 
 // Map tiles need the phone's Google Maps SDK; the browser gets a drawing of our own in the style's
 // colours: the ground, a faint street grid that moves with the camera, lines and the position dot.
-const MINOR_STEP = 0.001;
-const MAJOR_STEP = 0.004;
-const MINOR_COLOR = 'rgba(160,164,184,0.07)';
-const MAJOR_COLOR = '#222531';
 
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
@@ -154,39 +151,9 @@ function Ground({
   size: ViewSize;
   polylines: LoginMapProps['polylines'];
 }) {
-  const scale = pointsPerDegree(camera, size);
-  const halfLon = size.width / 2 / scale;
-  const halfLat = size.height / 2 / scale;
-  const x = (lon: number) => size.width / 2 + (lon - camera.longitude) * scale;
-  const y = (lat: number) => size.height / 2 - (lat - camera.latitude) * scale;
-  const lines = (step: number, color: string, width: number) => [
-    ...gridLines(camera.longitude, halfLon, step).map((lon) => (
-      <Line
-        key={`v${step}:${lon}`}
-        x1={x(lon)}
-        x2={x(lon)}
-        y1={0}
-        y2={size.height}
-        stroke={color}
-        strokeWidth={width}
-      />
-    )),
-    ...gridLines(camera.latitude, halfLat, step).map((lat) => (
-      <Line
-        key={`h${step}:${lat}`}
-        x1={0}
-        x2={size.width}
-        y1={y(lat)}
-        y2={y(lat)}
-        stroke={color}
-        strokeWidth={width}
-      />
-    )),
-  ];
   return (
     <Svg width={size.width} height={size.height}>
-      {lines(MINOR_STEP, MINOR_COLOR, 1)}
-      {lines(MAJOR_STEP, MAJOR_COLOR, 3)}
+      <MapGrid region={camera} size={size} />
       {polylines?.map((line, index) =>
         line.coordinates.length >= 2 ? (
           <Polyline

@@ -11,6 +11,7 @@ import {
   parseStoredFile,
   referToFiles,
   rememberFile,
+  sharedFileOf,
   type StoredFile,
 } from './localFiles';
 import { guardDocuments, guardFiles } from './localRules';
@@ -605,7 +606,9 @@ export function createLocalBackend({
   const offline = () => requireOnline('reach the backend');
   return {
     kind: 'local',
-    documents: rules ? guardDocuments(documents, caller, offline) : documents,
+    documents: rules
+      ? guardDocuments(documents, caller, offline, (text) => sharedFileOf(store, text))
+      : documents,
     auth,
     files: rules ? guardFiles(files, caller, offline) : files,
     adminDocuments: documents,

@@ -1,6 +1,6 @@
 import { createMemoryKeyValueStore } from '../kvStoreMemory';
 import type { KeyValueStore } from '../kvStoreTypes';
-import { createLocalBackend, localDocumentKey } from './local';
+import { LOCAL_AUTH_KEY, createLocalBackend, localDocumentKey } from './local';
 
 const JPEG = { contentType: 'image/jpeg' };
 const photo = (seed: number, size = 60_000) =>
@@ -81,6 +81,38 @@ describe('files referred to by documents', () => {
     expect(await b.documents.get('c', 'd')).toEqual({
       a: altered,
       b: url.replace('image/jpeg', 'image/png'),
+    });
+  });
+});
+
+describe('a profile picture from this store under the rules', () => {
+  const PROFILE = 'p-62811';
+  async function signedInOwner() {
+    const store = createMemoryKeyValueStore();
+    const user = { uid: 'uid-1', isAnonymous: false, email: null, displayName: null, photoURL: null };
+    await store.setItem(LOCAL_AUTH_KEY, JSON.stringify({ ...user, phoneNumber: null, profileId: PROFILE }));
+    const b = createLocalBackend({ store, rules: true });
+    await b.adminDocuments.set('users', PROFILE, { id: PROFILE, userName: 'Rina' });
+    return b;
+  }
+
+  test.each([
+    ['a 300 kB photo uploaded here', 300_000],
+    ['a small photo', 600],
+  ])('%s: its download address is accepted', async (_label, size) => {
+    const b = await signedInOwner();
+    const path = `users/${PROFILE}/profile.jpg`;
+    await b.files.upload(path, photo(3, size), JPEG);
+    const url = await b.files.downloadUrl(path);
+    await b.documents.update('users', PROFILE, { profilePicture: url });
+    expect((await b.documents.get('users', PROFILE))?.profilePicture).toBe(url);
+  });
+
+  test('a long address that is no file of this store is still refused', async () => {
+    const b = await signedInOwner();
+    const forged = `data:image/jpeg;base64,${'A'.repeat(5000)}`;
+    await expect(b.documents.update('users', PROFILE, { profilePicture: forged })).rejects.toMatchObject({
+      code: 'permission-denied',
     });
   });
 });

@@ -24,6 +24,9 @@ function checkPath(collection: string, id?: string): void {
   }
 }
 
+/** How a document refers to a file of this store. */
+export const storedFileReference = (path: string) => `kivro-file:${path}`;
+
 const denied = () => backendError('permission-denied', 'Missing or insufficient permissions.');
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -109,6 +112,8 @@ export function guardDocuments(
   raw: DocumentsPort,
   caller: () => Promise<AuthUser | null>,
   requireOnline: () => void,
+  /** the path of the stored file whose download address this is, if any */
+  storedFileOf: (text: string) => Promise<string | null> = () => Promise.resolve(null),
 ): DocumentsPort {
   const requireCaller = async () => {
     const user = await caller();
@@ -135,7 +140,13 @@ export function guardDocuments(
         if (mode === 'update') return;
         throw denied();
       }
-      if (!profileChangeAllowed(id, changedFields(existing, data ?? {}, mode))) throw denied();
+      const changes = changedFields(existing, data ?? {}, mode);
+      // This store's download address is the whole file; the document keeps a short reference
+      // to it, and that reference is what the length rule sees.
+      const picture = changes.get('profilePicture');
+      const file = typeof picture === 'string' ? await storedFileOf(picture) : null;
+      if (file !== null) changes.set('profilePicture', storedFileReference(file));
+      if (!profileChangeAllowed(id, changes)) throw denied();
       return;
     }
     if (collection === ACTIVITIES) {

@@ -11,6 +11,8 @@ export function fakePosterScreen(initial: { image?: string | null; busy?: boolea
     busy: initial.busy ?? false,
     alert: null as { title: string; description: string } | null,
     selectionCleared: 0,
+    /** what the alert's OK does besides closing it */
+    alertClose: null as (() => void) | null,
   };
   const log: string[] = [];
   const screen: PosterScreen = {
@@ -40,12 +42,20 @@ export function fakePosterScreen(initial: { image?: string | null; busy?: boolea
       state.busy = v;
       log.push(`busy:${v}`);
     },
-    showAlert: (title, description) => {
+    showAlert: (title, description, onClose) => {
       state.alert = { title, description };
+      state.alertClose = onClose ?? null;
       log.push(`alert:${title}`);
     },
   };
-  return { screen, state, log };
+  /** The user presses the alert's OK. */
+  const closeAlert = () => {
+    const then = state.alertClose;
+    state.alert = null;
+    state.alertClose = null;
+    then?.();
+  };
+  return { screen, state, log, closeAlert };
 }
 
 /** Every platform operation present and working; a test removes or replaces what it is about. */
