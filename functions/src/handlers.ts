@@ -1,10 +1,10 @@
 import { FieldValue, type DocumentData } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 
+import { hasStoredPin, isPhoneIdShape, normalizePhoneForId } from './accountRules';
 import { failure, invalidProfile, lockedFailure } from './errors';
 import { ACTIVITIES, USERS, type Caller, type Deps } from './deps';
 import { clearPinAttempts, reservePinAttempt } from './lockout';
-import { isPhoneIdShape, normalizePhoneForId } from './phone';
 import { checkStoredPin, hashPin, isSixDigitPin } from './pin';
 import { publicProfile, readProfileFields } from './profiles';
 import { consumePhoneCheck } from './quota';
@@ -33,9 +33,6 @@ function signedIn(caller: Caller): Caller & { uid: string } {
   if (!caller.uid) throw failure('NOT_SIGNED_IN');
   return caller as Caller & { uid: string };
 }
-
-const hasStoredPin = (data: DocumentData) =>
-  Boolean(data.pinHash && data.pinSalt) || (data.pin != null && data.pin !== '');
 
 /**
  * The one PIN check: unknown numbers and profiles without a PIN are answered before anything is

@@ -1,24 +1,13 @@
+import { CHECKS_PER_ACCOUNT, CHECKS_PER_ADDRESS, countInWindow } from './accountRules';
 import { lockedFailure } from './errors';
 import { PHONE_CHECKS, type Caller, type Deps } from './deps';
-
-export const CHECK_WINDOW_MS = 10 * 60_000;
-export const CHECKS_PER_ACCOUNT = 10;
-// Guest accounts cost nothing to make, so the address has a cap too, wider for shared networks.
-export const CHECKS_PER_ADDRESS = 60;
 
 async function consume(deps: Deps, key: string, limit: number): Promise<void> {
   const ref = deps.db.collection(PHONE_CHECKS).doc(key);
   await deps.db.runTransaction(async (tx) => {
-    const now = deps.now();
-    const data = (await tx.get(ref)).data();
-    let windowStart = typeof data?.windowStart === 'number' ? data.windowStart : 0;
-    let count = typeof data?.count === 'number' ? data.count : 0;
-    if (now - windowStart >= CHECK_WINDOW_MS) {
-      windowStart = now;
-      count = 0;
-    }
-    if (count >= limit) throw lockedFailure('PHONE_CHECK_LIMITED', windowStart + CHECK_WINDOW_MS - now);
-    tx.set(ref, { windowStart, count: count + 1 });
+    const decision = countInWindow((await tx.get(ref)).data(), deps.now(), limit);
+    if (decision.kind === 'refused') throw lockedFailure('PHONE_CHECK_LIMITED', decision.msLeft);
+    tx.set(ref, decision.next);
   });
 }
 

@@ -11,7 +11,7 @@ import {
 } from '../src/handlers';
 import { derivePinHash } from '../src/pin';
 import { VALIDATION_MESSAGES } from '../src/profiles';
-import { CHECKS_PER_ACCOUNT, CHECKS_PER_ADDRESS, CHECK_WINDOW_MS } from '../src/quota';
+import { CHECKS_PER_ACCOUNT, CHECKS_PER_ADDRESS, CHECK_WINDOW_MS } from '../src/accountRules';
 import {
   depsOf,
   recordingAuth,

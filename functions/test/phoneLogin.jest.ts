@@ -1,10 +1,12 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import type { FirestoreServer } from '@firestore-emulator/server';
+import type { HttpsError } from 'firebase-functions/v2/https';
 
 import type { Deps } from '../src/deps';
-import { LOCKED_MESSAGE } from '../src/errors';
+import { LOCKED_MESSAGE, type FailureDetails } from '../src/errors';
 import { phoneLogin } from '../src/handlers';
 import { derivePinHash } from '../src/pin';
+import { LOCKOUT_CASES, expectedAnswer } from './support/accountRules/lockoutCases';
 import {
   depsOf,
   recordingAuth,
@@ -215,5 +217,24 @@ describe('failed PIN checks per number', () => {
     }
     expect(await stored(db, 'pin_attempts', '6281111111111')).toBeUndefined();
     expect(await stored(db, 'pin_attempts', '6283333333333')).toBeUndefined();
+  });
+});
+
+describe('the shared lockout table', () => {
+  it.each(LOCKOUT_CASES.map((c) => [c.name, c] as const))('%s', async (_name, { steps }) => {
+    await seedHashedProfile(db, PHONE_ID, '482915');
+    const start = clock.now();
+    for (const [index, step] of steps.entries()) {
+      clock.advance(start + step.at - clock.now());
+      let answer: string;
+      try {
+        await login('081234567890', step.pin === 'right' ? '482915' : '000000');
+        answer = 'session';
+      } catch (error) {
+        const { code, retryAfterMinutes } = (error as HttpsError).details as FailureDetails;
+        answer = retryAfterMinutes === undefined ? code : `${code} ${retryAfterMinutes}`;
+      }
+      expect([index, answer]).toEqual([index, expectedAnswer(step)]);
+    }
   });
 });

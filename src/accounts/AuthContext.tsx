@@ -6,8 +6,6 @@ import type { PhoneLoginResult } from './phoneAuth';
 import { createSession, type Session, type SessionServices } from './session';
 import type { UserProfile } from './userService';
 
-export type { PhoneSignInError } from './session';
-
 export interface AuthContextValue {
   user: AuthUser | null;
   userProfile: UserProfile | null;

@@ -1,6 +1,6 @@
 import { kvStore } from '../platform/kvStore';
 import { loggableError, maskPhone } from './logMask';
-import { hashPin, isClearPin, plainPinText, type PinHashFields } from './pinHash';
+import { hashPin, isClearPin, plainPinText, type PinHashFields } from '../platform/backend/pinHashing';
 import { checkedProfile } from './profileFields';
 import type { UserProfile } from './userService';
 import { logger } from '../platform/logger';

@@ -1,5 +1,6 @@
 import {
   auth,
+  isAccountError,
   type AccountError,
   type AccountSession,
   type AuthUser,
@@ -12,7 +13,7 @@ import { keepServerProfileAsCopy } from './localProfile';
 import { loggableError, maskPhone } from './logMask';
 import { isPhoneRegistered } from './phoneAuth';
 import { isCompletePin } from './pinEntry';
-import { hashPin, type PinHashFields } from './pinHash';
+import { hashPin, type PinHashFields } from '../platform/backend/pinHashing';
 import { buildProfile, type ProfileDraft } from './profileDraft';
 import { checkedProfile } from './profileFields';
 import { FORM_ALERTS } from './profileFormTexts';
@@ -93,8 +94,8 @@ function refusal(error: unknown): ProfileSaveResult | null {
     case 'PHONE_ALREADY_EXISTS':
       return alert(FORM_ALERTS.takenTitle, FORM_ALERTS.takenText);
     case 'INVALID_PROFILE': {
-      const errors = (error as AccountError).errors;
-      return alert(FORM_ALERTS.invalid, errors?.length ? errors.join('\n') : (error as Error).message);
+      const errors = isAccountError(error) && error.code === 'INVALID_PROFILE' ? error.errors : [];
+      return alert(FORM_ALERTS.invalid, errors.length ? errors.join('\n') : (error as Error).message);
     }
     case 'INVALID_PIN_FORMAT':
       return alert(FORM_ALERTS.pinTitle, FORM_ALERTS.pinText);

@@ -1,4 +1,4 @@
-import type { AuthUser } from '../platform/backend';
+import { accountError, type AuthUser } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
 import { authUser, googleUser, installLocalBackend, type TestBackend } from '../testing/backend';
 import { deferred } from '../testing/async';
@@ -74,7 +74,7 @@ function fakeServices(overrides: Partial<SessionServices> = {}) {
     profileByPhone: async (phone) => server.get(phone.replace(/\D/g, '')) ?? null,
     linkGoogleProfile: async () => null,
     phoneLogin: async () => {
-      throw new Error('INVALID_PIN');
+      throw accountError({ code: 'INVALID_PIN' });
     },
     onOfflineLoginRefused: () => () => undefined,
     cancelServerLogin: () => undefined,

@@ -1,4 +1,4 @@
-import { auth, type AuthUser } from '../platform/backend';
+import { accountError, auth, isAccountError, type AuthUser } from '../platform/backend';
 import { withTimeLimit } from '../platform/serialQueue';
 import { getCurrentUser, logOut, signInAnonymousUser, subscribeToAuthChanges } from './authService';
 import {
@@ -14,7 +14,6 @@ import { checkedProfile } from './profileFields';
 import {
   authenticateWithPhone,
   cancelServerLogin,
-  getPhoneAuthErrorMessage,
   isOfflineStandIn,
   onOfflineLoginRefused,
   type PhoneLoginResult,
@@ -43,10 +42,6 @@ export interface SessionState {
   loading: boolean;
   /** Sessions ended by the session itself (an offline login the server refused); the root follows. */
   sessionsEnded: number;
-}
-
-export interface PhoneSignInError extends Error {
-  code: string;
 }
 
 /** What the session works with; tests hand in their own. */
@@ -396,9 +391,8 @@ export function createSession(services: SessionServices = defaultSessionServices
       return result;
     } catch (error) {
       logger.error('Phone sign in failed:', loggableError(error));
-      const failure = new Error(getPhoneAuthErrorMessage(error)) as PhoneSignInError;
-      failure.code = error instanceof Error ? error.message : String(error);
-      throw failure;
+      // The screen gets an account failure whatever went wrong (a time limit, a failed read).
+      throw isAccountError(error) ? error : accountError({ code: 'internal' });
     } finally {
       phoneSignIn = false;
     }

@@ -1,5 +1,5 @@
 import { Timestamp, documents } from '../platform/backend';
-import { derivePinHash, verifyPinHash, verifyPlainPin } from './pinHash';
+import { derivePinHash, verifyPinHash, verifyPlainPin } from '../platform/backend/pinHashing';
 import { installLocalBackend, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
 import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from '../testing/profiles';

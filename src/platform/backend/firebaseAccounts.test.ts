@@ -240,7 +240,7 @@ test("a transport failure's text keeps no phone number and no e-mail, nor the SD
     'No document to update: projects/p/databases/(default)/documents/users/6281234567890 (rina@example.com)',
   );
   const mapped = toAccountError(sdk);
-  expect(mapped.code).toBe('not-found');
+  expect(mapped.code).toBe('internal');
   expect(mapped.message).toBe(
     'No document to update: projects/p/databases/(default)/documents/users/+62 812 *** **90 (***@***)',
   );

@@ -7,15 +7,10 @@ import {
 } from 'firebase/auth';
 import { httpsCallable, type Functions } from 'firebase/functions';
 
-import {
-  ACCOUNT_FAILURES,
-  type AccountError,
-  type AccountSession,
-  type AuthPort,
-  type AuthUser,
-} from './types';
+import { isAccountFailureCode } from '../accountRules';
+import { type AccountError, type AccountSession, type AuthPort, type AuthUser } from './types';
 import { maskedText } from './redact';
-import { backendError } from './values';
+import { accountError } from './values';
 
 // The account operations are Cloud Functions (functions/): the server checks the PIN, counts the
 // failures and answers a custom token whose `phone` claim names the caller's profile.
@@ -25,8 +20,6 @@ export type AccountOperations = Pick<
   'signInWithPhonePin' | 'isPhoneRegistered' | 'registerProfile' | 'changePin' | 'linkGoogleProfile'
 >;
 
-const SESSION_ENDED = 'Sesi berakhir. Silakan masuk kembali.';
-
 /** The functions' region; functions/src/index.ts deploys there. */
 export const FUNCTIONS_REGION = 'asia-southeast2';
 
@@ -35,28 +28,36 @@ interface SessionAnswer {
   profile: Record<string, unknown> & { id: string };
 }
 
-const isAccountCode = (code: unknown): code is AccountError['code'] =>
-  typeof code === 'string' && (ACCOUNT_FAILURES as readonly string[]).includes(code);
+const strings = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string') : [];
 
-/** The server's failure code and text, or the transport's code without the SDK's prefix. */
+/**
+ * The server's failure, its text from accountRules (the server's own text is the same); any
+ * other failure is an unreachable server or an internal one, its text masked: the SDK's own
+ * texts may name the account or a path.
+ */
 export function toAccountError(err: unknown): AccountError {
   const source = (err ?? {}) as { code?: unknown; message?: unknown; details?: unknown };
   const message = typeof source.message === 'string' ? source.message : String(err);
   const details = (source.details ?? {}) as { code?: unknown; retryAfterMinutes?: unknown; errors?: unknown };
-  if (isAccountCode(details.code)) {
-    const out: AccountError = backendError(details.code, message);
-    if (typeof details.retryAfterMinutes === 'number') out.retryAfterMinutes = details.retryAfterMinutes;
-    if (Array.isArray(details.errors)) out.errors = details.errors.filter((e) => typeof e === 'string');
-    return out;
+  const code = details.code;
+  if (isAccountFailureCode(code)) {
+    if (code === 'PIN_LOCKED' || code === 'PHONE_CHECK_LIMITED') {
+      const minutes = details.retryAfterMinutes;
+      return accountError({ code, retryAfterMinutes: typeof minutes === 'number' ? minutes : 15 });
+    }
+    if (code === 'INVALID_PROFILE') return accountError({ code, errors: strings(details.errors) });
+    return accountError({ code });
   }
-  let code = typeof source.code === 'string' ? source.code.replace(/^(functions|auth)\//, '') : 'unknown';
+  const transport = typeof source.code === 'string' ? source.code.replace(/^(functions|auth)\//, '') : '';
   // A request that never reached the server (no network, no CORS answer) comes back as a bare
   // 'internal'; to the app that is an unreachable server.
-  if (code === 'internal' && message === 'internal' && source.details === undefined) code = 'unavailable';
-  if (code === 'network-request-failed') code = 'unavailable';
-  // The SDK's own texts may name the account or a path; ours above name nothing.
-  return backendError(code, maskedText(message));
+  const bare = transport === 'internal' && message === 'internal' && source.details === undefined;
+  if (bare || UNREACHABLE.has(transport)) return accountError({ code: 'unavailable' }, maskedText(message));
+  return accountError({ code: 'internal' }, maskedText(message));
 }
+
+const UNREACHABLE = new Set(['unavailable', 'deadline-exceeded', 'network-request-failed']);
 
 /** Claims come from the ID token, which the SDK keeps; phone accounts are named after their profile. */
 export async function readProfileClaim(user: User): Promise<string | null> {
@@ -85,7 +86,7 @@ export function createFirebaseAccounts(
     }
   };
 
-  const sessionEnded = () => backendError('NOT_SIGNED_IN', SESSION_ENDED);
+  const sessionEnded = () => accountError({ code: 'NOT_SIGNED_IN' });
 
   /** The answer's token makes its account the signed-in one: a phone login. */
   const enter = async (answer: SessionAnswer): Promise<AccountSession> => {

@@ -1,7 +1,8 @@
 import { createMemoryKeyValueStore } from '../kvStoreMemory';
 import { LOCAL_AUTH_KEY, createLocalBackend, localDocumentKey, type LocalBackend } from './local';
 import { hashPin } from './pinHashing';
-import type { AuthUser } from './types';
+import { LOCKOUT_CASES, expectedAnswer } from '../accountRules/lockoutCases';
+import type { AccountError, AuthUser } from './types';
 
 const PHONE_ID = '6281234567890';
 const PIN = '246810';
@@ -197,4 +198,30 @@ test("a profile moved to a new number takes its owner's runs, and only those", a
   ]);
   // The new claim reaches them through the rules.
   expect((await b.documents.get('activities', 'mine-1'))?.distance).toBe(5);
+});
+
+describe('the shared lockout table', () => {
+  it.each(LOCKOUT_CASES.map((c) => [c.name, c] as const))('%s', async (_name, { steps }) => {
+    const start = Date.UTC(2026, 2, 1, 8, 0, 0);
+    let at = start;
+    const backend = createLocalBackend({ store: createMemoryKeyValueStore(), now: () => at });
+    await backend.adminDocuments.set('users', PHONE_ID, {
+      userName: 'Rina Putri',
+      phone: `+${PHONE_ID}`,
+      ...(await hashPin(PIN)),
+    });
+    for (const [index, step] of steps.entries()) {
+      at = start + step.at;
+      let answer: string;
+      try {
+        await backend.auth.signInWithPhonePin('081234567890', step.pin === 'right' ? PIN : '000000');
+        answer = 'session';
+      } catch (error) {
+        const failure = error as AccountError;
+        answer =
+          failure.code === 'PIN_LOCKED' ? `${failure.code} ${failure.retryAfterMinutes}` : failure.code;
+      }
+      expect([index, answer]).toEqual([index, expectedAnswer(step)]);
+    }
+  });
 });

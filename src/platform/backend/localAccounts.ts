@@ -1,18 +1,31 @@
-import { normalizePhoneForId, VALIDATION_MESSAGES } from '../profileRules';
-import { checkStoredPin, hashPin, isSixDigitPin } from './pinHashing';
+import {
+  CHECKS_PER_ACCOUNT,
+  countInWindow,
+  hasStoredPin,
+  isPhoneIdShape,
+  isSixDigitPin,
+  minutesLeft,
+  normalizePhoneForId,
+  readAttemptState,
+  readProfileFields,
+  reserveAttempt,
+  type PlainFailureCode,
+  type TimedFailureCode,
+} from '../accountRules';
+import { checkStoredPin, hashPin } from './pinHashing';
 import type {
   AccountError,
-  AccountFailureCode,
   AccountSession,
   AuthUser,
   DocumentData,
   DocumentsPort,
   ProfileRegistration,
 } from './types';
-import { Timestamp, backendError, deleteField, serverTimestamp } from './values';
+import { Timestamp, accountError, deleteField, serverTimestamp } from './values';
 
 // The embedded backend's side of the server's account operations: the same checks, counts,
-// locks and failures as the Cloud Functions, kept in the backend's own store behind the rules.
+// locks and failures as the Cloud Functions (the rules themselves are shared, in accountRules),
+// kept in the backend's own store behind the rules.
 
 export const USERS = 'users';
 export const ACTIVITIES = 'activities';
@@ -23,70 +36,15 @@ export const PHONE_CHECKS = 'phone_checks';
 export const SERVER_ONLY_COLLECTIONS: readonly string[] = [PIN_ATTEMPTS, PHONE_CHECKS];
 export const SECRET_FIELDS: readonly string[] = ['pinHash', 'pinSalt', 'pin'];
 
-export const MAX_PIN_FAILURES = 5;
-export const FIRST_LOCK_MS = 15 * 60_000;
-/** A number left alone this long after its last failure or lock starts again from the first lock. */
-export const FORGET_AFTER_MS = 24 * 60 * 60_000;
-const MAX_DOUBLINGS = 10;
-export const CHECK_WINDOW_MS = 10 * 60_000;
-export const CHECKS_PER_ACCOUNT = 10;
+const failure = (code: PlainFailureCode): AccountError => accountError({ code });
 
-export const lockedMessage = (minutes: number) =>
-  `Terlalu banyak percobaan. Coba lagi dalam ${minutes} menit.`;
-
-const MESSAGES: Record<
-  Exclude<AccountFailureCode, 'PIN_LOCKED' | 'PHONE_CHECK_LIMITED' | 'INVALID_PROFILE'>,
-  string
-> = {
-  PHONE_NOT_FOUND: 'Nomor telepon tidak terdaftar. Silakan registrasi terlebih dahulu.',
-  PIN_NOT_SET: 'PIN belum diatur untuk akun ini.',
-  INVALID_PIN: 'PIN yang Anda masukkan salah.',
-  PHONE_ALREADY_EXISTS: 'Nomor telepon sudah terdaftar. Silakan login atau gunakan nomor lain.',
-  INVALID_PIN_FORMAT: 'Masukkan PIN 6 digit untuk dapat login dengan nomor telepon.',
-  NOT_SIGNED_IN: 'Sesi berakhir. Silakan masuk kembali.',
-  NOT_OWNER: 'Akun ini tidak dapat mengubah profil tersebut.',
-  GOOGLE_ACCOUNT_REQUIRED: 'Masuk dengan akun Google yang e-mailnya terverifikasi.',
-};
-
-export function accountError(code: string, message: string, extra: Partial<AccountError> = {}): AccountError {
-  return Object.assign(backendError(code, message), extra);
-}
-
-const failure = (code: keyof typeof MESSAGES) => accountError(code, MESSAGES[code]);
-
-function lockedFailure(code: 'PIN_LOCKED' | 'PHONE_CHECK_LIMITED', msLeft: number): AccountError {
-  const retryAfterMinutes = Math.max(1, Math.ceil(msLeft / 60_000));
-  return accountError(code, lockedMessage(retryAfterMinutes), { retryAfterMinutes });
-}
-
-/** Digits only and no longer than any real number: anything else names no profile. */
-const isPhoneIdShape = (id: string) => /^62[0-9]{0,18}$/.test(id);
+const lockedFailure = (code: TimedFailureCode, msLeft: number): AccountError =>
+  accountError({ code, retryAfterMinutes: minutesLeft(msLeft) });
 
 function requireText(value: unknown, max: number): string {
-  if (typeof value !== 'string' || value.length > max) throw accountError('invalid-argument', 'Bad request');
+  if (typeof value !== 'string' || value.length > max)
+    throw accountError({ code: 'internal' }, 'Bad request');
   return value;
-}
-
-const inRange = (value: unknown, min: number, max: number): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
-
-function readProfileFields(input: ProfileRegistration): { fields?: DocumentData; errors: string[] } {
-  const errors: string[] = [];
-  const userName = typeof input.userName === 'string' ? input.userName.trim() : '';
-  if (userName.length < 2 || userName.length > 100) errors.push(VALIDATION_MESSAGES.name);
-  const phoneText = typeof input.phone === 'string' ? input.phone : '';
-  const digits = phoneText.replace(/\D/g, '');
-  if (digits.length < 10 || digits.length > 20) errors.push(VALIDATION_MESSAGES.phone);
-  if (!['MALE', 'FEMALE', 'OTHER'].includes(input.gender)) errors.push(VALIDATION_MESSAGES.gender);
-  if (!inRange(input.age, 10, 120)) errors.push(VALIDATION_MESSAGES.age);
-  if (!inRange(input.weight, 20, 300)) errors.push(VALIDATION_MESSAGES.weight);
-  if (!inRange(input.height, 50, 250)) errors.push(VALIDATION_MESSAGES.height);
-  if (errors.length > 0) return { errors };
-  const { gender, age, weight, height } = input;
-  return {
-    errors,
-    fields: { userName, phone: `+${normalizePhoneForId(phoneText)}`, gender, age, weight, height },
-  };
 }
 
 function plain(value: unknown): unknown {
@@ -106,11 +64,6 @@ export function publicProfile(id: string, data: DocumentData): DocumentData & { 
   for (const [k, v] of Object.entries(data)) if (!SECRET_FIELDS.includes(k)) out[k] = plain(v);
   return { ...out, id };
 }
-
-const hasStoredPin = (data: DocumentData) =>
-  Boolean(data.pinHash && data.pinSalt) || (data.pin != null && data.pin !== '');
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export interface LocalAccountsDeps {
   /** The documents port without the rules: this is the server's side. */
@@ -152,30 +105,12 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
     return user;
   };
 
-  const lockDuration = (locksBefore: number) => FIRST_LOCK_MS * 2 ** Math.min(locksBefore, MAX_DOUBLINGS);
-
   /** Counted before the PIN is checked; a correct PIN then clears the count. */
   async function reservePinAttempt(id: string): Promise<number | null> {
-    const at = now();
-    const data = await docs.get(PIN_ATTEMPTS, id);
-    let state = {
-      failures: num(data?.failures),
-      locks: num(data?.locks),
-      lockedUntil: num(data?.lockedUntil),
-      lastFailureAt: num(data?.lastFailureAt),
-    };
-    if (state.lockedUntil > at) throw lockedFailure('PIN_LOCKED', state.lockedUntil - at);
-    if (at - Math.max(state.lastFailureAt, state.lockedUntil) > FORGET_AFTER_MS) {
-      state = { failures: 0, locks: 0, lockedUntil: 0, lastFailureAt: 0 };
-    }
-    const next = { ...state, failures: state.failures + 1, lastFailureAt: at };
-    let lockedUntil: number | null = null;
-    if (next.failures >= MAX_PIN_FAILURES) {
-      lockedUntil = at + lockDuration(state.locks);
-      Object.assign(next, { lockedUntil, locks: state.locks + 1, failures: 0 });
-    }
-    await docs.set(PIN_ATTEMPTS, id, next);
-    return lockedUntil;
+    const decision = reserveAttempt(readAttemptState(await docs.get(PIN_ATTEMPTS, id)), now());
+    if (decision.kind === 'locked') throw lockedFailure('PIN_LOCKED', decision.msLeft);
+    await docs.set(PIN_ATTEMPTS, id, { ...decision.next });
+    return decision.lockedUntil;
   }
 
   async function verifyPhonePin(phone: string, pin: string): Promise<{ id: string; data: DocumentData }> {
@@ -236,26 +171,17 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
       const who = await signedIn();
       requireText(phone, 64);
       const key = `uid_${who.uid}`;
-      const at = now();
-      const data = await docs.get(PHONE_CHECKS, key);
-      let windowStart = num(data?.windowStart);
-      let count = num(data?.count);
-      if (at - windowStart >= CHECK_WINDOW_MS) {
-        windowStart = at;
-        count = 0;
-      }
-      if (count >= CHECKS_PER_ACCOUNT) {
-        throw lockedFailure('PHONE_CHECK_LIMITED', windowStart + CHECK_WINDOW_MS - at);
-      }
-      await docs.set(PHONE_CHECKS, key, { windowStart, count: count + 1 });
+      const decision = countInWindow(await docs.get(PHONE_CHECKS, key), now(), CHECKS_PER_ACCOUNT);
+      if (decision.kind === 'refused') throw lockedFailure('PHONE_CHECK_LIMITED', decision.msLeft);
+      await docs.set(PHONE_CHECKS, key, { ...decision.next });
       const id = normalizePhoneForId(phone);
       return isPhoneIdShape(id) && (await docs.get(USERS, id)) !== null;
     }),
 
     registerProfile: op(async (input: ProfileRegistration) => {
       const who = await signedIn();
-      const { fields, errors } = readProfileFields(input);
-      if (!fields) throw accountError('INVALID_PROFILE', errors.join('\n'), { errors });
+      const { fields, errors } = readProfileFields({ ...input });
+      if (!fields) throw accountError({ code: 'INVALID_PROFILE', errors });
       const { pin } = input;
       if (pin != null && pin !== '' && !isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
       const id = normalizePhoneForId(fields.phone as string);

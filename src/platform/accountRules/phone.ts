@@ -1,6 +1,6 @@
-// The app's document-id rule for Indonesian numbers; both sides must give the same id.
+// How an Indonesian number becomes a profile's document id; both sides must give the same id.
 
-/** Document id from any written form of an Indonesian number: digits, with the country code 62. */
+/** "0812 3456 7890", "+62 812…" and "812…" all become "6281234567890"; empty stays empty. */
 export function normalizePhoneForId(phone: string | null | undefined): string {
   if (!phone) return '';
   const digits = phone.replace(/\D/g, '');
@@ -9,6 +9,7 @@ export function normalizePhoneForId(phone: string | null | undefined): string {
   return `62${digits}`;
 }
 
+/** The display form: "+" and the normalised digits. */
 export function formatPhoneNumber(phone: string | null | undefined): string {
   const id = normalizePhoneForId(phone);
   return id ? `+${id}` : '';

@@ -1,0 +1,20 @@
+// Limits of what clients may store, held by firestore.rules and storage.rules and by the local
+// backend's rules; a test reads the rules files and checks them against this table.
+
+export const RUN_LIMITS = {
+  userId: 128,
+  /** A day-long run at one fix per two seconds has 43,200 points. */
+  routePoints: 50_000,
+  title: 200,
+  caption: 5000,
+  photoUrl: 2048,
+  activityId: 128,
+  layoutTransforms: 20,
+  recoverySummary: 5000,
+  recoveryRecommendation: 5000,
+  nearbyPlaces: 20,
+  searchKeywords: 20,
+} as const;
+
+/** Uploads are JPEGs of at most 1920 pixels a side; 5 MB leaves room for any camera. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
