@@ -1,3 +1,4 @@
+import { PENDING_SYNC_KEY, USER_PROFILE_KEY } from '../platform/storageKeys';
 import { kvStore } from '../platform/kvStore';
 import { loggableError, maskPhone } from './logMask';
 import { hashPin, isClearPin, plainPinText, type PinHashFields } from '../platform/backend/pinHashing';
@@ -8,8 +9,7 @@ import { logger } from '../platform/logger';
 // The phone's copy of the last signed-in person's profile, with a flag for a pending upload.
 // The upload takes the profile store's operations as arguments, so this module does not call it.
 
-export const USER_PROFILE_KEY = '@kivro:user_profile';
-export const PENDING_SYNC_KEY = '@kivro:pending_sync';
+export { PENDING_SYNC_KEY, USER_PROFILE_KEY };
 
 export interface LocalUserProfile extends UserProfile {
   /** Device time of the last save, ISO 8601 UTC with milliseconds. */
