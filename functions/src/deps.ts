@@ -23,6 +23,7 @@ export interface Caller {
     phone?: unknown;
     firebase?: { sign_in_provider?: string };
   };
+  /** The address Google's front end saw (address.ts), never one the caller wrote. */
   ip?: string;
 }
 
@@ -32,3 +33,5 @@ export const ACTIVITIES = 'activities';
 export const PIN_ATTEMPTS = 'pin_attempts';
 /** Server-only: number checks per caller. */
 export const PHONE_CHECKS = 'phone_checks';
+/** Server-only: logins and registrations per caller and per address. */
+export const CALL_QUOTAS = 'call_quotas';

@@ -19,6 +19,8 @@ const HTTPS_CODES: Record<FailureCode, FunctionsErrorCode> = {
   PIN_LOCKED: 'resource-exhausted',
   PHONE_ALREADY_EXISTS: 'already-exists',
   PHONE_CHECK_LIMITED: 'resource-exhausted',
+  LOGIN_LIMITED: 'resource-exhausted',
+  REGISTRATION_LIMITED: 'resource-exhausted',
   INVALID_PROFILE: 'invalid-argument',
   INVALID_PIN_FORMAT: 'invalid-argument',
   NOT_SIGNED_IN: 'unauthenticated',

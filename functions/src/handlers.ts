@@ -7,7 +7,7 @@ import { ACTIVITIES, USERS, type Caller, type Deps } from './deps';
 import { clearPinAttempts, reservePinAttempt } from './lockout';
 import { checkStoredPin, hashPin, isSixDigitPin } from './pin';
 import { publicProfile, readProfileFields } from './profiles';
-import { consumePhoneCheck } from './quota';
+import { consumePhoneCheck, consumeQuota } from './quota';
 
 const TAG = '[accounts]';
 
@@ -81,11 +81,17 @@ async function grantPhoneClaim(deps: Deps, uid: string, phoneId: string): Promis
   return deps.auth.createCustomToken(uid, { phone: phoneId });
 }
 
-/** Phone + PIN sign-in: answers a session for the account whose uid is the phone id. */
-export async function phoneLogin(deps: Deps, _caller: Caller, request: unknown): Promise<SessionAnswer> {
+/**
+ * Phone + PIN sign-in: answers a session for the account whose uid is the phone id. Every call
+ * counts against the caller and its address first, unknown numbers too, so neither a spray of
+ * one PIN across numbers nor a search for numbers that exist gets far.
+ */
+export async function phoneLogin(deps: Deps, caller: Caller, request: unknown): Promise<SessionAnswer> {
+  const who = signedIn(caller);
   const body = asRecord(request);
   const phone = requireText(body.phone, 64);
   const pin = requireText(body.pin, 64);
+  await consumeQuota(deps, 'login', who);
   const { id, data } = await verifyPhonePin(deps, phone, pin);
   const token = await deps.auth.createCustomToken(id, { phone: id });
   return { token, profile: publicProfile(id, data) };
@@ -137,6 +143,8 @@ export async function registerProfile(deps: Deps, caller: Caller, request: unkno
   if (!fields) throw invalidProfile(errors);
   const pin = body.pin;
   if (pin != null && pin !== '' && !isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
+  // Counted once the form is sound: a typing slip costs nothing, a new number does.
+  await consumeQuota(deps, 'register', who);
   const id = normalizePhoneForId(fields.phone);
 
   const carried: DocumentData = {};
@@ -214,7 +222,10 @@ export async function linkGoogleProfile(
   }
   const body = asRecord(request);
   if (body.phone == null && body.pin == null) return { token: null, profile: null };
-  const { id, data } = await verifyPhonePin(deps, requireText(body.phone, 64), requireText(body.pin, 64));
+  const phone = requireText(body.phone, 64);
+  const pin = requireText(body.pin, 64);
+  await consumeQuota(deps, 'login', who);
+  const { id, data } = await verifyPhonePin(deps, phone, pin);
   const ref = deps.db.collection(USERS).doc(id);
   if (!data.email) await ref.update({ email, updatedAt: FieldValue.serverTimestamp() });
   const token = await grantPhoneClaim(deps, who.uid, id);

@@ -4,6 +4,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onCall, type CallableRequest } from 'firebase-functions/v2/https';
 
+import { callerAddress } from './address';
 import type { AuthSeam, Caller, Deps } from './deps';
 import * as handlers from './handlers';
 
@@ -31,7 +32,7 @@ function callerOf(request: CallableRequest): Caller {
   return {
     uid: request.auth?.uid,
     token: request.auth?.token as Caller['token'],
-    ip: request.rawRequest?.ip,
+    ip: callerAddress(request.rawRequest),
   };
 }
 

@@ -52,7 +52,7 @@ beforeEach(() => {
 });
 
 const loginWorks = async (phone: string, pin: string) =>
-  phoneLogin(deps, nobody, { phone, pin }).then(
+  phoneLogin(deps, guest(`login-${Math.random()}`), { phone, pin }).then(
     () => true,
     () => false,
   );
@@ -171,7 +171,9 @@ describe('registration', () => {
   it('keeps a Google account without a PIN possible; phone login then says the PIN is not set', async () => {
     const { pin: _pin, ...withoutPin } = form;
     await registerProfile(deps, googleUser('rina@example.com'), withoutPin);
-    const error = await failureOf(phoneLogin(deps, nobody, { phone: PHONE_ID, pin: '482915' }));
+    const error = await failureOf(
+      phoneLogin(deps, guest(`login-${Math.random()}`), { phone: PHONE_ID, pin: '482915' }),
+    );
     expect(error.details).toEqual({ code: 'PIN_NOT_SET' });
   });
 
@@ -227,7 +229,8 @@ describe('PIN change', () => {
 
   it('clears the failed checks of the number', async () => {
     await seedHashedProfile(db, PHONE_ID, '111111');
-    for (let i = 0; i < 5; i++) await failureOf(phoneLogin(deps, nobody, { phone: PHONE_ID, pin: '000000' }));
+    for (let i = 0; i < 5; i++)
+      await failureOf(phoneLogin(deps, guest(`login-${Math.random()}`), { phone: PHONE_ID, pin: '000000' }));
     await changePin(deps, phoneOwner(PHONE_ID), { pin: '333333' });
     expect(await loginWorks(PHONE_ID, '333333')).toBe(true);
   });

@@ -19,7 +19,7 @@ import {
   PHONE_ID,
   PROFILE,
   failureOf,
-  nobody,
+  guest,
   seedHashedProfile,
   seedProfile,
   stored,
@@ -45,7 +45,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const login = (phone: string, pin: string) => phoneLogin(deps, nobody, { phone, pin });
+let callers = 0;
+/** Each call from a guest and address of its own: the per-number rules are what these tests see. */
+const freshGuest = () => {
+  callers += 1;
+  return guest(`guest-${callers}`, `10.0.${Math.floor(callers / 250)}.${callers % 250}`);
+};
+const login = (phone: string, pin: string) => phoneLogin(deps, freshGuest(), { phone, pin });
 
 describe('phone login', () => {
   it.each(['0812 3456 7890', '812 3456 7890', '62812 3456 7890', '+62 812-3456-7890'])(
@@ -149,7 +155,7 @@ describe('phone login', () => {
 
   it('refuses a request without texts for phone and PIN', async () => {
     await seedHashedProfile(db, PHONE_ID, '482915');
-    const error = await failureOf(phoneLogin(deps, nobody, { phone: PHONE_ID, pin: 482915 }));
+    const error = await failureOf(phoneLogin(deps, freshGuest(), { phone: PHONE_ID, pin: 482915 }));
     expect(error.code).toBe('invalid-argument');
   });
 });
@@ -198,11 +204,11 @@ describe('failed PIN checks per number', () => {
     expect(await wrong(4)).toEqual(Array(4).fill({ code: 'INVALID_PIN' }));
   });
 
-  it('starts again from the first lock a day after the last one ended', async () => {
+  it('keeps the lock level a day after the last lock ended: slow guessing meets longer locks', async () => {
     await seedHashedProfile(db, PHONE_ID, '482915');
     await wrong(5);
     clock.advance(15 * MINUTE + 24 * 60 * MINUTE + 1);
-    expect((await wrong(5))[4]).toEqual({ code: 'PIN_LOCKED', retryAfterMinutes: 15 });
+    expect((await wrong(5))[4]).toEqual({ code: 'PIN_LOCKED', retryAfterMinutes: 30 });
   });
 
   it('keeps each number its own count and does not count unknown numbers or unset PINs', async () => {

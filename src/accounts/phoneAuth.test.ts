@@ -122,6 +122,8 @@ describe('authenticateWithPhone on the server', () => {
     expect(loginFailureText(await attempt(PIN))).toBe('Terlalu banyak percobaan. Coba lagi dalam 5 menit.');
 
     jest.setSystemTime(new Date('2026-03-01T08:15:01Z'));
+    // Another caller: one caller's tries per hour are limited on their own.
+    await auth().signInAnonymously();
     for (let i = 0; i < 4; i++) await attempt('000000');
     expect(await attempt('000000')).toMatchObject({ code: 'PIN_LOCKED', retryAfterMinutes: 30 });
 

@@ -10,7 +10,13 @@ import { logger } from '../platform/logger';
 export { GENERIC_LOGIN_ERROR, PHONE_CHECK_ERROR, lockedMessage };
 
 /** The login failures the server answers; anything else reads as the generic message. */
-const LOGIN_CODES = new Set<string>(['PHONE_NOT_FOUND', 'PIN_NOT_SET', 'INVALID_PIN', 'PIN_LOCKED']);
+const LOGIN_CODES = new Set<string>([
+  'PHONE_NOT_FOUND',
+  'PIN_NOT_SET',
+  'INVALID_PIN',
+  'PIN_LOCKED',
+  'LOGIN_LIMITED',
+]);
 /** Failures of the way to the server rather than answers from it. */
 const UNREACHABLE = new Set(['unavailable', 'deadline-exceeded']);
 

@@ -20,3 +20,9 @@ export function formatPhoneNumber(phone: string | null | undefined): string {
 
 /** Digits only and no longer than any real number: anything else names no profile and is never read. */
 export const isPhoneIdShape = (id: string) => /^62[0-9]{0,18}$/.test(id);
+
+/**
+ * Whether an id can be an Indonesian mobile number: 62, then 8 and 8 to 11 more digits (written
+ * at home as 08… with 10 to 13 digits). A profile under any other id could never be logged in to.
+ */
+export const isMobileNumberId = (id: string) => /^628[0-9]{8,11}$/.test(id);

@@ -8,6 +8,8 @@ export const ACCOUNT_FAILURES = [
   'PIN_LOCKED',
   'PHONE_ALREADY_EXISTS',
   'PHONE_CHECK_LIMITED',
+  'LOGIN_LIMITED',
+  'REGISTRATION_LIMITED',
   'INVALID_PROFILE',
   'INVALID_PIN_FORMAT',
   'NOT_SIGNED_IN',
@@ -17,7 +19,14 @@ export const ACCOUNT_FAILURES = [
 export type AccountFailureCode = (typeof ACCOUNT_FAILURES)[number];
 
 /** Failures that say how long to wait. */
-export type TimedFailureCode = 'PIN_LOCKED' | 'PHONE_CHECK_LIMITED';
+export type TimedFailureCode =
+  'PIN_LOCKED' | 'PHONE_CHECK_LIMITED' | 'LOGIN_LIMITED' | 'REGISTRATION_LIMITED';
+
+export const isTimedFailureCode = (code: unknown): code is TimedFailureCode =>
+  code === 'PIN_LOCKED' ||
+  code === 'PHONE_CHECK_LIMITED' ||
+  code === 'LOGIN_LIMITED' ||
+  code === 'REGISTRATION_LIMITED';
 /** Failures whose text is fixed. */
 export type PlainFailureCode = Exclude<AccountFailureCode, TimedFailureCode | 'INVALID_PROFILE'>;
 
@@ -60,6 +69,8 @@ export function failureText(failure: AccountFailure): string {
   switch (failure.code) {
     case 'PIN_LOCKED':
     case 'PHONE_CHECK_LIMITED':
+    case 'LOGIN_LIMITED':
+    case 'REGISTRATION_LIMITED':
       return lockedMessage(failure.retryAfterMinutes >= 1 ? failure.retryAfterMinutes : 15);
     case 'INVALID_PROFILE':
       return failure.errors.join('\n');

@@ -1,4 +1,4 @@
-import { FIRST_LOCK_MS, FORGET_AFTER_MS, MAX_PIN_FAILURES } from './lockout';
+import { FIRST_LOCK_MS, FORGET_AFTER_MS, MAX_PIN_FAILURES, lockDuration } from './lockout';
 
 // One table of login sequences that the functions and the local backend must both answer as
 // written: the lock rule is shared, and so are its tests.
@@ -27,6 +27,22 @@ const lockRun = (at: number, minutes: number): LockoutStep[] => [
 ];
 const firstLockMinutes = FIRST_LOCK_MS / MIN;
 
+/**
+ * A slow guesser: five wrong PINs each time a lock ends, for `days`. Answers the steps and the
+ * number of PINs tried; with the lock level kept, the locks grow until few guesses fit.
+ */
+export function slowGuessing(days: number): { steps: LockoutStep[]; guesses: number } {
+  const steps: LockoutStep[] = [];
+  let at = 0;
+  for (let locks = 0; ; locks++) {
+    const minutes = lockDuration(locks) / MIN;
+    if (at > days * 24 * 60 * MIN) break;
+    steps.push(...lockRun(at, minutes));
+    at += lockDuration(locks);
+  }
+  return { steps, guesses: steps.length };
+}
+
 export const LOCKOUT_CASES: LockoutCase[] = [
   {
     name: 'the fifth wrong PIN locks; a right one during the lock is not even checked',
@@ -50,17 +66,24 @@ export const LOCKOUT_CASES: LockoutCase[] = [
     ],
   },
   {
-    name: 'a number left alone for a day after its lock starts again from the first lock',
+    name: 'the lock level stays until a right PIN: a lock a day later is still twice as long',
     steps: [
       ...lockRun(0, firstLockMinutes),
-      ...lockRun(FIRST_LOCK_MS + FORGET_AFTER_MS + 1, firstLockMinutes),
+      ...lockRun(FIRST_LOCK_MS + FORGET_AFTER_MS + 1, 2 * firstLockMinutes),
+      { at: FIRST_LOCK_MS + FORGET_AFTER_MS + 31 * MIN, pin: 'right', expect: 'session' },
+      ...lockRun(FIRST_LOCK_MS + FORGET_AFTER_MS + 31 * MIN, firstLockMinutes),
     ],
   },
   {
-    name: 'a number left alone for exactly a day is not forgotten yet',
+    name: 'a slow guesser trying five PINs whenever a lock ends meets ever longer locks for 30 days',
+    steps: slowGuessing(30).steps,
+  },
+  {
+    name: 'wrong PINs short of a lock are forgotten a day after the last one',
     steps: [
-      ...lockRun(0, firstLockMinutes),
-      ...lockRun(FIRST_LOCK_MS + FORGET_AFTER_MS, 2 * firstLockMinutes),
+      ...wrongs(MAX_PIN_FAILURES - 1, 0),
+      ...wrongs(MAX_PIN_FAILURES - 1, FORGET_AFTER_MS + 1),
+      { at: FORGET_AFTER_MS + 1, pin: 'wrong', expect: locked(firstLockMinutes) },
     ],
   },
 ];

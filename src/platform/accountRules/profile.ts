@@ -1,4 +1,4 @@
-import { formatPhoneNumber } from './phone';
+import { formatPhoneNumber, isMobileNumberId, normalizePhoneForId } from './phone';
 
 // A profile's fields and their limits: the forms, the server, the local backend and the rules
 // (firestore.rules, checked against this table by a test) all hold these numbers.
@@ -26,6 +26,10 @@ export const VALIDATION_MESSAGES = {
   weight: `Berat badan harus antara ${weight.min}-${weight.max} kg`,
   height: `Tinggi badan harus antara ${height.min}-${height.max} cm`,
 } as const;
+
+/** A number of a usable length that still cannot be an Indonesian mobile number. */
+export const PHONE_SHAPE_MESSAGE =
+  'Nomor telepon harus nomor HP Indonesia: diawali 08 atau +62 8, 10-13 digit';
 
 export const inLimits = (value: unknown, limit: { min: number; max: number }): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= limit.min && value <= limit.max;
@@ -58,6 +62,7 @@ export function profileErrors(input: Record<string, unknown>): string[] {
     errors.push(VALIDATION_MESSAGES.name);
   }
   if (!validPhoneText(input.phone)) errors.push(VALIDATION_MESSAGES.phone);
+  else if (!isMobileNumberId(normalizePhoneForId(input.phone))) errors.push(PHONE_SHAPE_MESSAGE);
   if (!isGender(input.gender)) errors.push(VALIDATION_MESSAGES.gender);
   if (!inLimits(input.age, age)) errors.push(VALIDATION_MESSAGES.age);
   if (!inLimits(input.weight, weight)) errors.push(VALIDATION_MESSAGES.weight);

@@ -1,9 +1,19 @@
-// How often a caller may ask the server whether a number has a profile.
+// How often a caller (a signed-in account) and a network address may ask the server about
+// numbers: whether one has a profile, a login, a registration.
 
 export const CHECK_WINDOW_MS = 10 * 60_000;
 export const CHECKS_PER_ACCOUNT = 10;
 /** Guest accounts cost nothing to make, so the address has a cap too, wider for shared networks. */
 export const CHECKS_PER_ADDRESS = 60;
+
+/** Logins: a spray of one PIN across many numbers stops within a few tries. */
+export const LOGIN_WINDOW_MS = 60 * 60_000;
+export const LOGINS_PER_ACCOUNT = 10;
+export const LOGINS_PER_ADDRESS = 50;
+/** Registrations: a person makes one profile, a family or a shop a few. */
+export const REGISTRATION_WINDOW_MS = 24 * 60 * 60_000;
+export const REGISTRATIONS_PER_ACCOUNT = 5;
+export const REGISTRATIONS_PER_ADDRESS = 20;
 
 export interface WindowCount {
   windowStart: number;

@@ -14,9 +14,11 @@ jest.mock('firebase/functions', () => ({
 }));
 
 const mockSignInWithCustomToken = jest.fn();
+const mockSignInAnonymously = jest.fn();
 const mockSdkSignOut = jest.fn();
 const mockClaims: Record<string, unknown> = {};
 jest.mock('firebase/auth', () => ({
+  signInAnonymously: (...args: unknown[]) => mockSignInAnonymously(...args),
   signInWithCustomToken: (...args: unknown[]) => mockSignInWithCustomToken(...args),
   signOut: (...args: unknown[]) => mockSdkSignOut(...args),
   getIdTokenResult: async (user: { uid: string }) => ({ claims: mockClaims[user.uid] ?? {} }),
@@ -64,6 +66,10 @@ beforeEach(() => {
   mockSdkSignOut.mockImplementation(async () => {
     auth.currentUser = null;
   });
+  mockSignInAnonymously.mockReset().mockImplementation(async () => {
+    auth.currentUser = sdkUser('guest-for-login', true);
+    return { user: auth.currentUser };
+  });
 });
 
 test('phone login calls the function and signs in with its custom token', async () => {
@@ -71,6 +77,8 @@ test('phone login calls the function and signs in with its custom token', async 
   const phoneUser = sdkUser(PROFILE.id);
   mockSignInWithCustomToken.mockResolvedValue({ user: phoneUser });
   const session = await accounts().signInWithPhonePin('0812 3456 7890', '246810');
+  // The server counts logins per caller: nobody signed in becomes a guest first.
+  expect(mockSignInAnonymously).toHaveBeenCalledTimes(1);
   expect(mockCalled).toEqual([{ name: 'phoneLogin', data: { phone: '0812 3456 7890', pin: '246810' } }]);
   expect(mockSignInWithCustomToken).toHaveBeenCalledWith(auth, 'custom-1');
   expect(session).toEqual({

@@ -1,5 +1,6 @@
 import {
   getIdTokenResult,
+  signInAnonymously,
   signInWithCustomToken,
   signOut as sdkSignOut,
   type Auth,
@@ -7,7 +8,7 @@ import {
 } from 'firebase/auth';
 import { httpsCallable, type Functions } from 'firebase/functions';
 
-import { isAccountFailureCode } from '../accountRules';
+import { isAccountFailureCode, isTimedFailureCode } from '../accountRules';
 import { type AccountError, type AccountSession, type AuthPort, type AuthUser } from './types';
 import { maskedText } from './redact';
 import { accountError } from './values';
@@ -42,7 +43,7 @@ export function toAccountError(err: unknown): AccountError {
   const details = (source.details ?? {}) as { code?: unknown; retryAfterMinutes?: unknown; errors?: unknown };
   const code = details.code;
   if (isAccountFailureCode(code)) {
-    if (code === 'PIN_LOCKED' || code === 'PHONE_CHECK_LIMITED') {
+    if (isTimedFailureCode(code)) {
       const minutes = details.retryAfterMinutes;
       return accountError({ code, retryAfterMinutes: typeof minutes === 'number' ? minutes : 15 });
     }
@@ -131,7 +132,17 @@ export function createFirebaseAccounts(
   };
 
   return {
-    signInWithPhonePin: async (phone, pin) => enter(await call<SessionAnswer>('phoneLogin', { phone, pin })),
+    signInWithPhonePin: async (phone, pin) => {
+      // The server counts logins per caller, so it answers signed-in callers only: a guest will do.
+      if (!auth.currentUser) {
+        try {
+          await signInAnonymously(auth);
+        } catch (err) {
+          throw toAccountError(err);
+        }
+      }
+      return enter(await call<SessionAnswer>('phoneLogin', { phone, pin }));
+    },
     isPhoneRegistered: async (phone) =>
       (await call<{ registered: boolean }>('isPhoneRegistered', { phone })).registered === true,
     registerProfile: async (fields) => {

@@ -1,6 +1,7 @@
 import { createMemoryKeyValueStore } from '../kvStoreMemory';
 import { LOCAL_AUTH_KEY, createLocalBackend, localDocumentKey, type LocalBackend } from './local';
 import { hashPin } from './pinHashing';
+import { LOGINS_PER_ACCOUNT } from '../accountRules';
 import { LOCKOUT_CASES, expectedAnswer } from '../accountRules/lockoutCases';
 import type { AccountError, AuthUser } from './types';
 
@@ -212,6 +213,9 @@ describe('the shared lockout table', () => {
     });
     for (const [index, step] of steps.entries()) {
       at = start + step.at;
+      // A guest of its own for each try: the number's count is what this table is about.
+      await backend.auth.signOut();
+      await backend.auth.signInAnonymously();
       let answer: string;
       try {
         await backend.auth.signInWithPhonePin('081234567890', step.pin === 'right' ? PIN : '000000');
@@ -224,4 +228,21 @@ describe('the shared lockout table', () => {
       expect([index, answer]).toEqual([index, expectedAnswer(step)]);
     }
   });
+});
+
+test('one caller spraying a PIN across numbers is stopped after a few tries, unknown numbers counted', async () => {
+  const backend = createLocalBackend({ store: createMemoryKeyValueStore() });
+  await backend.auth.signInAnonymously();
+  const answers: string[] = [];
+  for (let i = 0; i < 30; i++) {
+    const phone = `0812${String(i).padStart(8, '0')}`;
+    answers.push(
+      await backend.auth.signInWithPhonePin(phone, '123456').then(
+        () => 'session',
+        (error: AccountError) => error.code,
+      ),
+    );
+  }
+  expect(answers.slice(0, LOGINS_PER_ACCOUNT)).toEqual(Array(LOGINS_PER_ACCOUNT).fill('PHONE_NOT_FOUND'));
+  expect(new Set(answers.slice(LOGINS_PER_ACCOUNT))).toEqual(new Set(['LOGIN_LIMITED']));
 });

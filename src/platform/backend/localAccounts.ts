@@ -1,5 +1,9 @@
 import {
   CHECKS_PER_ACCOUNT,
+  LOGINS_PER_ACCOUNT,
+  LOGIN_WINDOW_MS,
+  REGISTRATIONS_PER_ACCOUNT,
+  REGISTRATION_WINDOW_MS,
   countInWindow,
   hasStoredPin,
   isPhoneIdShape,
@@ -33,7 +37,9 @@ export const ACTIVITIES = 'activities';
 export const PIN_ATTEMPTS = 'pin_attempts';
 /** Number checks per account; closed to the documents port. */
 export const PHONE_CHECKS = 'phone_checks';
-export const SERVER_ONLY_COLLECTIONS: readonly string[] = [PIN_ATTEMPTS, PHONE_CHECKS];
+/** Logins and registrations per caller; closed to the documents port. */
+export const CALL_QUOTAS = 'call_quotas';
+export const SERVER_ONLY_COLLECTIONS: readonly string[] = [PIN_ATTEMPTS, PHONE_CHECKS, CALL_QUOTAS];
 export const SECRET_FIELDS: readonly string[] = ['pinHash', 'pinSalt', 'pin'];
 
 const failure = (code: PlainFailureCode): AccountError => accountError({ code });
@@ -113,6 +119,18 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
     return decision.lockedUntil;
   }
 
+  /** Logins and registrations per caller, as the server counts them (a device has no other address). */
+  async function consumeQuota(kind: 'login' | 'register', caller: AuthUser | null): Promise<void> {
+    const [limit, windowMs, refusal] =
+      kind === 'login'
+        ? ([LOGINS_PER_ACCOUNT, LOGIN_WINDOW_MS, 'LOGIN_LIMITED'] as const)
+        : ([REGISTRATIONS_PER_ACCOUNT, REGISTRATION_WINDOW_MS, 'REGISTRATION_LIMITED'] as const);
+    const key = `${kind}_uid_${caller?.uid ?? 'device'}`;
+    const decision = countInWindow(await docs.get(CALL_QUOTAS, key), now(), limit, windowMs);
+    if (decision.kind === 'refused') throw lockedFailure(refusal, decision.msLeft);
+    await docs.set(CALL_QUOTAS, key, { ...decision.next });
+  }
+
   async function verifyPhonePin(phone: string, pin: string): Promise<{ id: string; data: DocumentData }> {
     const id = normalizePhoneForId(phone);
     if (!isPhoneIdShape(id)) throw failure('PHONE_NOT_FOUND');
@@ -153,7 +171,9 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
 
   return {
     signInWithPhonePin: op(async (phone: string, pin: string) => {
-      const { id } = await verifyPhonePin(requireText(phone, 64), requireText(pin, 64));
+      const [typed, typedPin] = [requireText(phone, 64), requireText(pin, 64)];
+      await consumeQuota('login', await deps.currentUser());
+      const { id } = await verifyPhonePin(typed, typedPin);
       const user: AuthUser = {
         uid: id,
         isAnonymous: false,
@@ -184,6 +204,7 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
       if (!fields) throw accountError({ code: 'INVALID_PROFILE', errors });
       const { pin } = input;
       if (pin != null && pin !== '' && !isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
+      await consumeQuota('register', who);
       const id = normalizePhoneForId(fields.phone as string);
       const carried: DocumentData = {};
       const previousId = who.profileId ?? '';
@@ -239,6 +260,7 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
         id = rows[0].id;
       } else {
         if (!proof) return null;
+        await consumeQuota('login', who);
         const verified = await verifyPhonePin(requireText(proof.phone, 64), requireText(proof.pin, 64));
         id = verified.id;
         if (!verified.data.email) await docs.update(USERS, id, { email, updatedAt: serverTimestamp() });
