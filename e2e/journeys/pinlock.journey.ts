@@ -154,7 +154,7 @@ test('offline, the device copy opens a session; a PIN changed elsewhere ends it 
     name: 'pinlock-offline-refused',
     seed: {
       [userDocKey(PHONE_ID)]: storedProfile(PIN),
-      PROFILE_COPY_KEY: JSON.stringify(copy),
+      [PROFILE_COPY_KEY]: JSON.stringify(copy),
     },
   });
   try {
