@@ -1,5 +1,6 @@
 import { accountError, auth, documents, type AccountFailure } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
+import { offlinePinAttemptsKey } from '../platform/storageKeys';
 import { reportOffline, reportOnline, resetFakeNetInfo, subscriberCount } from '../testing/fakeNetInfo';
 import { saveUserProfileToLocal } from './localProfile';
 import {
@@ -168,6 +169,26 @@ describe('offline, the local copy opens an offline session', () => {
     expect(await documents().get('users', PHONE_ID)).toMatchObject({ userName: 'RINA PUTRI' });
     expect(subscriberCount()).toBe(0);
     expect(await resumeServerLogin()).toBe(false);
+  });
+
+  test('offline guesses against the copy are counted and locked as the server does, across restarts', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
+    jest.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    env.setOnline(false);
+    reportOffline();
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await codeOf(authenticateWithPhone('0812 3456 7890', '000000')));
+    expect(answers).toEqual(['INVALID_PIN', 'INVALID_PIN', 'INVALID_PIN', 'INVALID_PIN', 'PIN_LOCKED']);
+    // The count is in the store, not in memory: what a restarted app reads.
+    expect(JSON.parse((await kvStore.getItem(offlinePinAttemptsKey(PHONE_ID))) ?? 'null')).toMatchObject({
+      locks: 1,
+    });
+    expect(await codeOf(authenticateWithPhone('0812 3456 7890', PIN))).toBe('PIN_LOCKED');
+
+    jest.setSystemTime(new Date('2026-03-01T08:15:00Z'));
+    expect((await authenticateWithPhone('0812 3456 7890', PIN)).offline).toBe(true);
+    expect(await kvStore.getItem(offlinePinAttemptsKey(PHONE_ID))).toBeNull();
+    cancelServerLogin();
   });
 
   /**

@@ -1,4 +1,15 @@
-import { GENERIC_LOGIN_ERROR, PHONE_CHECK_ERROR, failureText, lockedMessage } from '../platform/accountRules';
+import {
+  GENERIC_LOGIN_ERROR,
+  PHONE_CHECK_ERROR,
+  failureText,
+  hasStoredPin,
+  lockedMessage,
+  minutesLeft,
+  readAttemptState,
+  reserveAttempt,
+} from '../platform/accountRules';
+import { kvStore } from '../platform/kvStore';
+import { offlinePinAttemptsKey } from '../platform/storageKeys';
 import { accountError, auth, isAccountError, type AuthUser } from '../platform/backend';
 import { onConnectivityChange } from '../platform/networkMonitor';
 import { getUserProfileFromLocal } from './localProfile';
@@ -59,6 +70,15 @@ export async function findUserByPhone(phone: string): Promise<PhoneMatch | null>
   } catch (error) {
     logger.error('Error finding user by phone:', loggableError(error));
     throw error;
+  }
+}
+
+function parseJson(text: string | null): Record<string, unknown> | null {
+  try {
+    const value: unknown = text ? JSON.parse(text) : null;
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
 }
 
@@ -202,15 +222,29 @@ async function offlineLogin(phone: string, pin: string, cause: unknown): Promise
     logger.debug('[authenticateWithPhone] Server unreachable and no local profile for this phone');
     throw cause;
   }
-  const check = await checkStoredPin(pin, match.profile);
-  if (check === 'unset') {
+  if (!hasStoredPin(match.profile)) {
     logger.debug('[authenticateWithPhone] PIN not set for user');
     throw accountError({ code: 'PIN_NOT_SET' });
   }
-  if (check !== 'match') {
+  // The copy's hash is on the device, where guessing is free: counted and locked as the server
+  // would, and the count survives a restart.
+  const key = offlinePinAttemptsKey(match.documentId);
+  const decision = reserveAttempt(readAttemptState(parseJson(await kvStore.getItem(key))), Date.now());
+  if (decision.kind === 'locked') {
+    throw accountError({ code: 'PIN_LOCKED', retryAfterMinutes: minutesLeft(decision.msLeft) });
+  }
+  await kvStore.setItem(key, JSON.stringify(decision.next));
+  if ((await checkStoredPin(pin, match.profile)) !== 'match') {
     logger.debug('[authenticateWithPhone] PIN mismatch');
+    if (decision.lockedUntil !== null) {
+      throw accountError({
+        code: 'PIN_LOCKED',
+        retryAfterMinutes: minutesLeft(decision.lockedUntil - Date.now()),
+      });
+    }
     throw accountError({ code: 'INVALID_PIN' });
   }
+  await kvStore.removeItem(key);
   logger.debug('[authenticateWithPhone] Offline login from the local profile; server login when online');
   awaitNetwork(phone, pin);
   const documentId = match.documentId;
@@ -235,6 +269,7 @@ export async function authenticateWithPhone(phone: string, pin: string): Promise
       throw error;
     }
     forgetPending();
+    await kvStore.removeItem(offlinePinAttemptsKey(documentId));
     logger.debug('[authenticateWithPhone] PIN validated successfully');
     const profile = {
       ...(session.profile as unknown as UserProfile),
