@@ -3,7 +3,7 @@ import { HttpsError } from 'firebase-functions/v2/https';
 
 import { hasStoredPin, isPhoneIdShape, normalizePhoneForId } from './accountRules';
 import { failure, invalidProfile, lockedFailure } from './errors';
-import { ACTIVITIES, USERS, type Caller, type Deps } from './deps';
+import { ACTIVITIES, PIN_ATTEMPTS, USERS, type Caller, type Deps } from './deps';
 import { clearPinAttempts, reservePinAttempt } from './lockout';
 import { checkStoredPin, hashPin, isSixDigitPin } from './pin';
 import { publicProfile, readProfileFields } from './profiles';
@@ -134,7 +134,9 @@ async function moveRuns(deps: Deps, fromId: string, toId: string): Promise<numbe
 /**
  * Creates the profile of a new number for the signed-in caller and gives the caller's account
  * its `phone` claim. A caller who already owns a profile and registers another number moves to
- * it: the PIN (unless a new one is given), avatar, e-mail and runs come along; the old document stays.
+ * it: the PIN (unless a new one is given), avatar, e-mail and runs come along, and the old
+ * profile goes in the same transaction, so nothing logs in under the old number any more and a
+ * new owner of that number can register it.
  */
 export async function registerProfile(deps: Deps, caller: Caller, request: unknown): Promise<SessionAnswer> {
   const who = signedIn(caller);
@@ -147,20 +149,26 @@ export async function registerProfile(deps: Deps, caller: Caller, request: unkno
   await consumeQuota(deps, 'register', who);
   const id = normalizePhoneForId(fields.phone);
 
-  const carried: DocumentData = {};
-  const previousId = typeof who.token?.phone === 'string' ? who.token.phone : '';
-  if (previousId && previousId !== id && isPhoneIdShape(previousId)) {
-    const previous = (await deps.db.collection(USERS).doc(previousId).get()).data();
-    for (const key of CARRIED_ON_MOVE) if (previous?.[key] !== undefined) carried[key] = previous[key];
-  }
+  const claimed = typeof who.token?.phone === 'string' ? who.token.phone : '';
+  const previousId = claimed && claimed !== id && isPhoneIdShape(claimed) ? claimed : '';
   const secrets = isSixDigitPin(pin) ? await hashPin(pin) : {};
-  if (isSixDigitPin(pin)) delete carried.pin;
   // Only an address the sign-in provider has verified is stored: the e-mail links Google accounts.
   const verifiedEmail = who.token?.email_verified === true && who.token.email ? who.token.email : undefined;
 
   const ref = deps.db.collection(USERS).doc(id);
-  await deps.db.runTransaction(async (tx) => {
+  const runsLeft = await deps.db.runTransaction(async (tx) => {
     if ((await tx.get(ref)).exists) throw failure('PHONE_ALREADY_EXISTS');
+    const carried: DocumentData = {};
+    let runs: FirebaseFirestore.QueryDocumentSnapshot[] = [];
+    if (previousId) {
+      const previousRef = deps.db.collection(USERS).doc(previousId);
+      const previous = (await tx.get(previousRef)).data();
+      for (const key of CARRIED_ON_MOVE) if (previous?.[key] !== undefined) carried[key] = previous[key];
+      runs = (await tx.get(deps.db.collection(ACTIVITIES).where('userId', '==', previousId))).docs;
+      tx.delete(previousRef);
+      tx.delete(deps.db.collection(PIN_ATTEMPTS).doc(previousId));
+    }
+    if (isSixDigitPin(pin)) delete carried.pin;
     tx.set(ref, {
       ...carried,
       ...fields,
@@ -169,10 +177,15 @@ export async function registerProfile(deps: Deps, caller: Caller, request: unkno
       createdAt: FieldValue.serverTimestamp(),
       updatedAt: FieldValue.serverTimestamp(),
     });
+    // The runs go along in the same transaction while it has room; a longer history follows it.
+    if (runs.length + 3 > BATCH_LIMIT) return runs.length;
+    for (const run of runs) tx.update(run.ref, { userId: id });
+    if (runs.length > 0) console.info(`${TAG} registerProfile: ${runs.length} run(s) moved with the profile`);
+    return 0;
   });
-  if (previousId && previousId !== id && isPhoneIdShape(previousId)) {
+  if (runsLeft > 0) {
     const moved = await moveRuns(deps, previousId, id);
-    if (moved > 0) console.info(`${TAG} registerProfile: ${moved} run(s) moved with the profile`);
+    console.info(`${TAG} registerProfile: ${moved} run(s) moved with the profile after it`);
   }
   const token = await grantPhoneClaim(deps, who.uid, id);
   const stored = (await ref.get()).data() ?? {};

@@ -177,7 +177,7 @@ describe('registration', () => {
     expect(error.details).toEqual({ code: 'PIN_NOT_SET' });
   });
 
-  it('moves an owner to a new number with the PIN, avatar and e-mail, leaving the old profile', async () => {
+  it('moves an owner to a new number with the PIN, avatar and e-mail, and removes the old profile', async () => {
     await seedHashedProfile(db, PHONE_ID, '482915', {
       email: 'rina@example.com',
       profilePicture: 'https://x/p.jpg',
@@ -190,7 +190,13 @@ describe('registration', () => {
       profilePicture: 'https://x/p.jpg',
     });
     expect(await loginWorks('081111111111', '482915')).toBe(true);
-    expect(await stored(db, 'users', PHONE_ID)).toBeDefined();
+    // Nothing of the old number stays: no login with the old PIN, no second holder of the
+    // e-mail for a Google link to land on, and the number is free for its next owner.
+    expect(await stored(db, 'users', PHONE_ID)).toBeUndefined();
+    expect(await loginWorks('081234567890', '482915')).toBe(false);
+    await expect(
+      registerProfile(deps, guest('next-owner'), { ...form, phone: '081234567890' }),
+    ).resolves.toHaveProperty('token');
     expect(auth.claims.get(PHONE_ID)).toEqual({ phone: '6281111111111' });
   });
 

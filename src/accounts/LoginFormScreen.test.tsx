@@ -91,7 +91,7 @@ describe('with a held profile', () => {
     expect(value('form-pin-input')).toBe('');
   });
 
-  test('an edited phone moves the profile to the new number and leaves the old document', async () => {
+  test('an edited phone moves the profile to the new number and removes the old document', async () => {
     const avatar = 'https://files.example/avatars/6281234567890.jpg';
     await signedInWithProfile({ email: 'rina@example.com', profilePicture: avatar });
     await saveLocalActivity('run-1', makeRun({ userId: PHONE_ID }));
@@ -116,7 +116,8 @@ describe('with a held profile', () => {
     expect(
       await verifyPinHash(PIN, { pinHash: String(moved?.pinHash), pinSalt: String(moved?.pinSalt) }),
     ).toBe(true);
-    expect(await documents().get(USERS_COLLECTION, PHONE_ID)).toEqual(before);
+    expect(before).not.toBeNull();
+    expect(await env.admin.get(USERS_COLLECTION, PHONE_ID)).toBeNull();
     expect(await getUserProfileFromLocal()).toMatchObject({ id: NEW_PHONE_ID, phone: '+6281298765432' });
     // The runs on the phone follow the profile to its new owner id.
     expect((await getLocalActivities(NEW_PHONE_ID)).map((r) => r.id)).toEqual(['run-1']);

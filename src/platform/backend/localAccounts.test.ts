@@ -191,6 +191,13 @@ test("a profile moved to a new number takes its owner's runs, and only those", a
   const { user } = await b.auth.registerProfile({ ...REGISTRATION, phone: '0811 1111 1111' });
 
   expect(user.profileId).toBe('6281111111111');
+  // The old number's profile, PIN and e-mail are gone with the move.
+  expect(await b.adminDocuments.get('users', PHONE_ID)).toBeNull();
+  await b.auth.signOut();
+  await expect(b.auth.signInWithPhonePin('081234567890', PIN)).rejects.toMatchObject({
+    code: 'PHONE_NOT_FOUND',
+  });
+  await b.auth.signInWithPhonePin('0811 1111 1111', PIN);
   const owners = async (id: string) => (await b.adminDocuments.get('activities', id))?.userId;
   expect([await owners('mine-1'), await owners('mine-2'), await owners('theirs')]).toEqual([
     '6281111111111',

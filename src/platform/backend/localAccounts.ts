@@ -228,6 +228,9 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
       if (previousId && previousId !== id) {
         const runs = await docs.query(ACTIVITIES, { where: [{ field: 'userId', value: previousId }] });
         for (const run of runs) await docs.update(ACTIVITIES, run.id, { userId: id });
+        // The old number keeps nothing: no login with its PIN, no e-mail for a Google link.
+        await docs.delete(USERS, previousId);
+        await docs.delete(PIN_ATTEMPTS, previousId);
       }
       return claimFor(who, id);
     }),
