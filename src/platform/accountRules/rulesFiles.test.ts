@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { PROFILE_LIMITS, GENDERS } from './profile';
-import { MAX_UPLOAD_BYTES, RUN_LIMITS } from './storedLimits';
+import { CACHE_CLOCK_SKEW_MINUTES, MAX_UPLOAD_BYTES, RUN_LIMITS, UPLOAD_CONTENT_TYPES } from './storedLimits';
 
 // firestore.rules and storage.rules cannot import the table, so their numbers are read back here.
 
@@ -54,4 +54,17 @@ test('firestore.rules names the genders of the table', () => {
 
 test('storage.rules holds the upload size of the table', () => {
   expect(numbersIn(storageRules, /request\.resource\.size <= ([\d\s*]+?) &&/)).toEqual([MAX_UPLOAD_BYTES]);
+});
+
+test('storage.rules takes the content types of the table only', () => {
+  expect(storageRules).toContain(
+    `request.resource.contentType in [${UPLOAD_CONTENT_TYPES.map((t) => `'${t}'`).join(', ')}]`,
+  );
+  expect(storageRules).not.toMatch(/contentType\.matches/);
+});
+
+test('firestore.rules allows the clock skew of the table on cache times', () => {
+  expect(numbersIn(firestoreRules, /request\.time \+ duration\.value\((\d+), 'm'\)/)).toEqual([
+    CACHE_CLOCK_SKEW_MINUTES,
+  ]);
 });

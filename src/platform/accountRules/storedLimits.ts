@@ -18,3 +18,9 @@ export const RUN_LIMITS = {
 
 /** Uploads are JPEGs of at most 1920 pixels a side; 5 MB leaves room for any camera. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** SVG and other image types can carry script; the app uploads JPEGs. */
+export const UPLOAD_CONTENT_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+
+/** How far in the future a shared cache's time may be: clock skew, not an entry that never expires. */
+export const CACHE_CLOCK_SKEW_MINUTES = 5;

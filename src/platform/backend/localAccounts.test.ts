@@ -253,3 +253,39 @@ test('one caller spraying a PIN across numbers is stopped after a few tries, unk
   expect(answers.slice(0, LOGINS_PER_ACCOUNT)).toEqual(Array(LOGINS_PER_ACCOUNT).fill('PHONE_NOT_FOUND'));
   expect(new Set(answers.slice(LOGINS_PER_ACCOUNT))).toEqual(new Set(['LOGIN_LIMITED']));
 });
+
+describe('files under the rules', () => {
+  async function signedInOwner() {
+    const store = createMemoryKeyValueStore();
+    const owner: AuthUser = { ...GOOGLE, uid: PHONE_ID, email: null, profileId: PHONE_ID };
+    await store.setItem(LOCAL_AUTH_KEY, JSON.stringify(owner));
+    const b = createLocalBackend({ store });
+    await new Promise<void>((resolve) => b.auth.onAuthStateChanged(() => resolve()));
+    return b;
+  }
+  const bytes = new Uint8Array([1, 2, 3]);
+  const avatar = `users/${PHONE_ID}/profile.jpg`;
+
+  it.each([
+    ['image/jpeg', true],
+    ['image/png', true],
+    ['image/webp', true],
+    ['image/svg+xml', false],
+    ['image/gif', false],
+    ['text/html', false],
+  ])('an upload declared as %s is taken: %p', async (contentType, taken) => {
+    const b = await signedInOwner();
+    const upload = b.files.upload(avatar, bytes, { contentType });
+    if (taken) await expect(upload).resolves.toBeUndefined();
+    else await expect(upload).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('reads an avatar for its owner only', async () => {
+    const b = await signedInOwner();
+    await b.files.upload(avatar, bytes, { contentType: 'image/jpeg' });
+    await expect(b.files.downloadUrl(avatar)).resolves.toMatch(/^data:image\/jpeg/);
+    await b.auth.signOut();
+    await b.auth.signInAnonymously();
+    await expect(b.files.downloadUrl(avatar)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

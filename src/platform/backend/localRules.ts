@@ -1,3 +1,4 @@
+import { MAX_UPLOAD_BYTES, UPLOAD_CONTENT_TYPES } from '../accountRules';
 import { SECRET_FIELDS, SERVER_ONLY_COLLECTIONS, USERS } from './localAccounts';
 import type { AuthUser, DocumentData, DocumentsPort, FilesPort, QuerySpec } from './types';
 import { GeoPoint, Timestamp, backendError, sentinelKind } from './values';
@@ -216,8 +217,6 @@ function pathOwner(path: string): string | null | undefined {
   return undefined;
 }
 
-const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-
 export function guardFiles(
   raw: FilesPort,
   caller: () => Promise<AuthUser | null>,
@@ -235,13 +234,18 @@ export function guardFiles(
       const size = bytes instanceof Uint8Array ? bytes.length : bytes.size;
       if (
         pathOwner(path) !== undefined &&
-        (!/^image\//.test(metadata.contentType) || size > MAX_UPLOAD_BYTES)
+        (!(UPLOAD_CONTENT_TYPES as readonly string[]).includes(metadata.contentType) ||
+          size > MAX_UPLOAD_BYTES)
       ) {
         throw backendError('permission-denied', 'User does not have permission to access this object.');
       }
       return raw.upload(path, bytes, metadata);
     },
-    downloadUrl: (path) => raw.downloadUrl(path),
+    async downloadUrl(path) {
+      // Avatars are their owner's to read; run photos any signed-in user's.
+      if (path.startsWith('users/')) await checkOwner(path);
+      return raw.downloadUrl(path);
+    },
     async delete(path) {
       await checkOwner(path);
       return raw.delete(path);
