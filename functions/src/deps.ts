@@ -5,6 +5,8 @@ export interface AuthSeam {
   createCustomToken(uid: string, claims: Record<string, unknown>): Promise<string>;
   setCustomUserClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
   getUser(uid: string): Promise<{ customClaims?: Record<string, unknown> }>;
+  /** Ends the account's sessions: its refresh tokens stop working. */
+  revokeRefreshTokens(uid: string): Promise<void>;
 }
 
 export interface Deps {
@@ -35,3 +37,5 @@ export const PIN_ATTEMPTS = 'pin_attempts';
 export const PHONE_CHECKS = 'phone_checks';
 /** Server-only: logins and registrations per caller and per address. */
 export const CALL_QUOTAS = 'call_quotas';
+/** Server-only: the accounts that were given each profile's claim. */
+export const ACCOUNT_LINKS = 'account_links';

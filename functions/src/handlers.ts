@@ -3,7 +3,7 @@ import { HttpsError } from 'firebase-functions/v2/https';
 
 import { hasStoredPin, isPhoneIdShape, normalizePhoneForId } from './accountRules';
 import { failure, invalidProfile, lockedFailure } from './errors';
-import { ACTIVITIES, PIN_ATTEMPTS, USERS, type Caller, type Deps } from './deps';
+import { ACCOUNT_LINKS, ACTIVITIES, PIN_ATTEMPTS, USERS, type Caller, type Deps } from './deps';
 import { clearPinAttempts, reservePinAttempt } from './lockout';
 import { checkStoredPin, hashPin, isSixDigitPin } from './pin';
 import { publicProfile, readProfileFields } from './profiles';
@@ -77,6 +77,12 @@ async function verifyPhonePin(
 
 async function grantPhoneClaim(deps: Deps, uid: string, phoneId: string): Promise<string> {
   const user = await deps.auth.getUser(uid);
+  // Remembered, so a PIN change can take the profile away from every other account again.
+  const links = deps.db.collection(ACCOUNT_LINKS).doc(phoneId);
+  await deps.db.runTransaction(async (tx) => {
+    const uids = ((await tx.get(links)).data()?.uids ?? []) as unknown[];
+    if (!uids.includes(uid)) tx.set(links, { uids: [...uids, uid] });
+  });
   await deps.auth.setCustomUserClaims(uid, { ...(user.customClaims ?? {}), phone: phoneId });
   return deps.auth.createCustomToken(uid, { phone: phoneId });
 }
@@ -192,24 +198,60 @@ export async function registerProfile(deps: Deps, caller: Caller, request: unkno
   return { token, profile: publicProfile(id, stored) };
 }
 
-/** A new PIN for the caller's own profile, named by the caller's `phone` claim, never by the request. */
-export async function changePin(deps: Deps, caller: Caller, request: unknown): Promise<{ changed: true }> {
+/**
+ * A new PIN for the caller's own profile, named by the caller's `phone` claim, never by the
+ * request. The current PIN is asked for (checked and counted like a login) when there is one.
+ * Every other way in ends with the change: the other accounts given this profile lose their claim
+ * and their sessions, an e-mail that is not the caller's stops linking Google accounts, and the
+ * phone login's own sessions are revoked; the caller gets a fresh token when it is one of them.
+ */
+export async function changePin(
+  deps: Deps,
+  caller: Caller,
+  request: unknown,
+): Promise<{ changed: true; token: string | null }> {
   const who = signedIn(caller);
   const id = typeof who.token?.phone === 'string' ? who.token.phone : '';
   if (!isPhoneIdShape(id)) throw failure('NOT_OWNER');
-  const pin = asRecord(request).pin;
+  const body = asRecord(request);
+  const pin = body.pin;
   if (!isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
-  try {
-    await deps.db
-      .collection(USERS)
-      .doc(id)
-      .update({ ...(await hashPin(pin)), pin: FieldValue.delete(), updatedAt: FieldValue.serverTimestamp() });
-  } catch (error) {
-    if ((error as { code?: unknown })?.code === 5) throw failure('PHONE_NOT_FOUND');
-    throw error;
+  const ref = deps.db.collection(USERS).doc(id);
+  const current = (await ref.get()).data();
+  if (!current) throw failure('PHONE_NOT_FOUND');
+  if (hasStoredPin(current)) {
+    if (typeof body.currentPin !== 'string' || body.currentPin === '') throw failure('INVALID_PIN');
+    await consumeQuota(deps, 'login', who);
+    await verifyPhonePin(deps, id, requireText(body.currentPin, 64));
   }
+  const callerEmail = who.token?.email_verified === true ? who.token.email : undefined;
+  await ref.update({
+    ...(await hashPin(pin)),
+    pin: FieldValue.delete(),
+    ...(current.email && current.email !== callerEmail ? { email: FieldValue.delete() } : {}),
+    updatedAt: FieldValue.serverTimestamp(),
+  });
   await clearPinAttempts(deps, id);
-  return { changed: true };
+
+  const links = deps.db.collection(ACCOUNT_LINKS).doc(id);
+  const linked = ((await links.get()).data()?.uids ?? []) as unknown[];
+  const others = linked.filter((uid): uid is string => typeof uid === 'string' && uid !== who.uid);
+  for (const uid of others) {
+    try {
+      const { customClaims = {} } = await deps.auth.getUser(uid);
+      const { phone: _phone, ...rest } = customClaims;
+      await deps.auth.setCustomUserClaims(uid, rest);
+    } catch (error) {
+      // An account deleted meanwhile has nothing left to take away.
+      console.warn(`${TAG} changePin: could not update a linked account:`, (error as Error)?.message);
+    }
+    await deps.auth.revokeRefreshTokens(uid).catch(() => undefined);
+  }
+  await links.set({ uids: [who.uid] });
+  // Phone logins all share the account named by the phone id.
+  await deps.auth.revokeRefreshTokens(id).catch(() => undefined);
+  const token = who.uid === id ? await deps.auth.createCustomToken(id, { phone: id }) : null;
+  return { changed: true, token };
 }
 
 /**

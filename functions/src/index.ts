@@ -22,6 +22,7 @@ function liveDeps(): Deps {
       createCustomToken: (uid, claims) => adminAuth.createCustomToken(uid, claims),
       setCustomUserClaims: (uid, claims) => adminAuth.setCustomUserClaims(uid, claims),
       getUser: (uid) => adminAuth.getUser(uid),
+      revokeRefreshTokens: (uid) => adminAuth.revokeRefreshTokens(uid),
     };
     deps = { db: getFirestore(), auth, now: () => Date.now() };
   }

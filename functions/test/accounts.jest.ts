@@ -218,14 +218,16 @@ describe('registration', () => {
 });
 
 describe('PIN change', () => {
-  it("changes only the caller's own PIN, named by the phone claim", async () => {
+  it("changes only the caller's own PIN, named by the phone claim, after the current one", async () => {
     await seedProfile(db, PHONE_ID, { ...PROFILE, pin: '111111' });
     await seedHashedProfile(db, '6281111111111', '222222');
-    await expect(
-      changePin(deps, phoneOwner(PHONE_ID), { pin: '333333', phone: '6281111111111' }),
-    ).resolves.toEqual({
-      changed: true,
+    const answer = await changePin(deps, phoneOwner(PHONE_ID), {
+      currentPin: '111111',
+      pin: '333333',
+      phone: '6281111111111',
     });
+    // The caller's own sessions were revoked with the others: it carries on with a fresh token.
+    expect(answer).toEqual({ changed: true, token: `token:${PHONE_ID}:{"phone":"${PHONE_ID}"}` });
     const doc = await stored(db, 'users', PHONE_ID);
     expect(doc).not.toHaveProperty('pin');
     expect(await loginWorks(PHONE_ID, '333333')).toBe(true);
@@ -233,19 +235,66 @@ describe('PIN change', () => {
     expect(await loginWorks('6281111111111', '222222')).toBe(true);
   });
 
+  it.each([
+    ['without the current PIN', {}],
+    ['with a wrong current PIN', { currentPin: '999999' }],
+  ])('refuses a change %s and counts a wrong one like a login', async (_what, extra) => {
+    const before = await seedHashedProfile(db, PHONE_ID, '111111');
+    const error = await failureOf(changePin(deps, phoneOwner(PHONE_ID), { pin: '333333', ...extra }));
+    expect(error.details).toEqual({ code: 'INVALID_PIN' });
+    expect(await stored(db, 'users', PHONE_ID)).toMatchObject(before);
+    expect(auth.revoked).toEqual([]);
+  });
+
   it('clears the failed checks of the number', async () => {
     await seedHashedProfile(db, PHONE_ID, '111111');
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < 4; i++)
       await failureOf(phoneLogin(deps, guest(`login-${Math.random()}`), { phone: PHONE_ID, pin: '000000' }));
-    await changePin(deps, phoneOwner(PHONE_ID), { pin: '333333' });
+    await changePin(deps, phoneOwner(PHONE_ID), { currentPin: '111111', pin: '333333' });
+    expect(await stored(db, 'pin_attempts', PHONE_ID)).toBeUndefined();
     expect(await loginWorks(PHONE_ID, '333333')).toBe(true);
+  });
+
+  it("ends every other way in: another account's link, its e-mail and the other sessions", async () => {
+    // An attacker who once knew the PIN linked a Google account, which put its e-mail on the profile.
+    await seedHashedProfile(db, PHONE_ID, '111111');
+    const attacker = googleUser('attacker@example.com');
+    await linkGoogleProfile(deps, attacker, { phone: PHONE_ID, pin: '111111' });
+    expect(await stored(db, 'users', PHONE_ID)).toMatchObject({ email: 'attacker@example.com' });
+    expect(auth.claims.get('google-uid')).toEqual({ phone: PHONE_ID });
+
+    await changePin(deps, phoneOwner(PHONE_ID), { currentPin: '111111', pin: '333333' });
+    expect(auth.claims.get('google-uid')).toEqual({});
+    expect(auth.revoked.sort()).toEqual([PHONE_ID, 'google-uid'].sort());
+    expect(await stored(db, 'users', PHONE_ID)).not.toHaveProperty('email');
+    // The attacker's Google account finds no profile by its e-mail any more.
+    await expect(linkGoogleProfile(deps, attacker, {})).resolves.toEqual({ token: null, profile: null });
+  });
+
+  it("keeps the caller's own Google e-mail and link", async () => {
+    await seedHashedProfile(db, PHONE_ID, '111111', { email: 'rina@example.com' });
+    const owner = googleUser('rina@example.com');
+    await linkGoogleProfile(deps, owner, {});
+    const asLinked = { ...owner, token: { ...owner.token, phone: PHONE_ID } };
+    await expect(changePin(deps, asLinked, { currentPin: '111111', pin: '333333' })).resolves.toEqual({
+      changed: true,
+      token: null,
+    });
+    expect(await stored(db, 'users', PHONE_ID)).toMatchObject({ email: 'rina@example.com' });
+    expect(auth.claims.get('google-uid')).toEqual({ phone: PHONE_ID });
+    expect(auth.revoked).toEqual([PHONE_ID]);
   });
 
   it.each([
     ['a guest without a phone claim', guest(), { pin: '333333' }, 'NOT_OWNER'],
     ['a caller who is not signed in', nobody, { pin: '333333' }, 'NOT_SIGNED_IN'],
-    ['a PIN of letters', phoneOwner(PHONE_ID), { pin: 'abcdef' }, 'INVALID_PIN_FORMAT'],
-    ['an owner whose profile is gone', phoneOwner('6289999999999'), { pin: '333333' }, 'PHONE_NOT_FOUND'],
+    ['a PIN of letters', phoneOwner(PHONE_ID), { currentPin: '111111', pin: 'abcdef' }, 'INVALID_PIN_FORMAT'],
+    [
+      'an owner whose profile is gone',
+      phoneOwner('6289999999999'),
+      { currentPin: '111111', pin: '333333' },
+      'PHONE_NOT_FOUND',
+    ],
   ])('refuses %s', async (_what, caller, request, code) => {
     const before = await seedHashedProfile(db, PHONE_ID, '111111');
     expect((await failureOf(changePin(deps, caller, request))).details).toEqual({ code });

@@ -148,16 +148,26 @@ describe('with a held profile', () => {
   });
 
   test.each([
-    ['five digits are refused', '12345', 'refused'],
-    ['six digits replace the PIN', '135790', 'saved'],
-  ])('a typed PIN: %s', async (_label, pin, outcome) => {
+    ['five digits are refused', '12345', null, 'PIN DIPERLUKAN'],
+    [
+      'six digits without the current PIN are refused',
+      '135790',
+      null,
+      'Masukkan PIN saat ini untuk mengganti PIN.',
+    ],
+    ['six digits with a wrong current PIN are refused', '135790', '999999', 'PIN yang Anda masukkan salah.'],
+    ['six digits after the current PIN replace the PIN', '135790', PIN, null],
+  ])('a typed PIN: %s', async (_label, pin, currentPin, refusal) => {
     const props = await renderEditor();
     await screen.findByText('SAVE CHANGES');
     type('form-pin-input', pin);
+    if (currentPin) type('form-current-pin-input', currentPin);
+    const before = await env.admin.get(USERS_COLLECTION, PHONE_ID);
     save();
-    if (outcome === 'refused') {
-      expect(await screen.findByText('PIN DIPERLUKAN')).toBeTruthy();
+    if (refusal) {
+      expect(await screen.findByText(refusal)).toBeTruthy();
       expect(props.onSaveAndNext).not.toHaveBeenCalled();
+      expect((await env.admin.get(USERS_COLLECTION, PHONE_ID))?.pinHash).toBe(before?.pinHash);
       return;
     }
     await waitFor(() => expect(props.onSaveAndNext).toHaveBeenCalledTimes(1));

@@ -1,3 +1,4 @@
+import { failureText, hasStoredPin } from '../platform/accountRules';
 import {
   auth,
   isAccountError,
@@ -49,7 +50,7 @@ export interface ProfileSaveServices {
   registerAccount(fields: ProfileRegistration): Promise<AccountSession>;
   /** Merges owner-editable fields into the caller's own profile. */
   updateProfile(id: string, changes: UserProfileInput): Promise<string>;
-  changePin(pin: string): Promise<void>;
+  changePin(currentPin: string, pin: string): Promise<void>;
   readProfile(phone: string): Promise<UserProfile | null>;
   /** The phone's copy of the profile, with the hash of a typed PIN for offline login. */
   storeSyncedCopy(profile: UserProfile, pinHash?: PinHashFields): Promise<void>;
@@ -68,7 +69,7 @@ export function defaultProfileSaveServices(
     currentUser: getCurrentUser,
     registerAccount: (fields) => auth().registerProfile(fields),
     updateProfile: updateUserProfile,
-    changePin: (pin) => auth().changePin(pin),
+    changePin: (currentPin, pin) => auth().changePin(currentPin, pin),
     readProfile: getUserProfile,
     storeSyncedCopy: keepServerProfileAsCopy,
     moveOwnerRuns,
@@ -99,6 +100,10 @@ function refusal(error: unknown): ProfileSaveResult | null {
     }
     case 'INVALID_PIN_FORMAT':
       return alert(FORM_ALERTS.pinTitle, FORM_ALERTS.pinText);
+    // The current PIN of a PIN change: wrong, or too many wrong ones.
+    case 'INVALID_PIN':
+    case 'PIN_LOCKED':
+      return isAccountError(error) ? alert(FORM_ALERTS.currentPinTitle, failureText(error)) : null;
     default:
       return null;
   }
@@ -260,8 +265,11 @@ export async function saveProfileEdits(
         }
       }
     } else {
+      if (draft.pin && held && hasStoredPin(held) && !isCompletePin(draft.currentPin)) {
+        return alert(FORM_ALERTS.currentPinTitle, FORM_ALERTS.currentPinText);
+      }
       await limited(services, services.updateProfile(newId, ownerEdits(profile)), 'profile write');
-      if (draft.pin) await limited(services, services.changePin(draft.pin), 'PIN change');
+      if (draft.pin) await limited(services, services.changePin(draft.currentPin, draft.pin), 'PIN change');
     }
     logger.debug(`${EDIT_TAG} Profile saved to Firebase:`, maskPhone(newId));
 

@@ -94,6 +94,7 @@ export async function startFirestore(): Promise<{
 
 export interface RecordedAuth extends AuthSeam {
   claims: Map<string, Record<string, unknown>>;
+  revoked: string[];
   tokens: { uid: string; claims: Record<string, unknown> }[];
 }
 
@@ -101,9 +102,14 @@ export interface RecordedAuth extends AuthSeam {
 export function recordingAuth(): RecordedAuth {
   const claims = new Map<string, Record<string, unknown>>();
   const tokens: { uid: string; claims: Record<string, unknown> }[] = [];
+  const revoked: string[] = [];
   return {
     claims,
     tokens,
+    revoked,
+    async revokeRefreshTokens(uid) {
+      revoked.push(uid);
+    },
     async createCustomToken(uid, extra) {
       tokens.push({ uid, claims: extra });
       return `token:${uid}:${JSON.stringify(extra)}`;

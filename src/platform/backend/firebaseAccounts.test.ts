@@ -127,10 +127,10 @@ test('the number check answers the yes or no; a PIN change sends only the PIN', 
     .mockResolvedValueOnce({ data: { registered: true } })
     .mockResolvedValueOnce({ data: { changed: true } });
   await expect(accounts().isPhoneRegistered('0812')).resolves.toBe(true);
-  await accounts().changePin('135790');
+  await accounts().changePin('246810', '135790');
   expect(mockCalled).toEqual([
     { name: 'isPhoneRegistered', data: { phone: '0812' } },
-    { name: 'changePin', data: { pin: '135790' } },
+    { name: 'changePin', data: { currentPin: '246810', pin: '135790' } },
   ]);
 });
 

@@ -149,8 +149,16 @@ export function createFirebaseAccounts(
       const caller = auth.currentUser?.uid ?? null;
       return claim(caller, await call<SessionAnswer>('registerProfile', fields));
     },
-    changePin: async (pin) => {
-      await call<{ changed: true }>('changePin', { pin });
+    changePin: async (currentPin, pin) => {
+      const answer = await call<{ changed: true; token?: string | null }>('changePin', { currentPin, pin });
+      // The change revoked the phone login's sessions, this one's too: it goes on with a new token.
+      if (answer.token) {
+        try {
+          await signInWithCustomToken(auth, answer.token);
+        } catch (err) {
+          throw toAccountError(err);
+        }
+      }
     },
     linkGoogleProfile: async (proof) => {
       const caller = auth.currentUser?.uid ?? null;

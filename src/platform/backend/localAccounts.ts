@@ -93,7 +93,7 @@ export interface LocalAccounts {
   signInWithPhonePin(phone: string, pin: string): Promise<AccountSession>;
   isPhoneRegistered(phone: string): Promise<boolean>;
   registerProfile(fields: ProfileRegistration): Promise<AccountSession>;
-  changePin(pin: string): Promise<void>;
+  changePin(currentPin: string, pin: string): Promise<void>;
   linkGoogleProfile(proof?: { phone: string; pin: string }): Promise<AccountSession | null>;
 }
 
@@ -235,21 +235,26 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
       return claimFor(who, id);
     }),
 
-    changePin: op(async (pin: string) => {
+    changePin: op(async (currentPin: string, pin: string) => {
       const who = await signedIn();
       const id = who.profileId ?? '';
       if (!isPhoneIdShape(id)) throw failure('NOT_OWNER');
       if (!isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
-      try {
-        await docs.update(USERS, id, {
-          ...(await hashPin(pin)),
-          pin: deleteField(),
-          updatedAt: serverTimestamp(),
-        });
-      } catch (error) {
-        if ((error as { code?: unknown }).code === 'not-found') throw failure('PHONE_NOT_FOUND');
-        throw error;
+      const current = await docs.get(USERS, id);
+      if (!current) throw failure('PHONE_NOT_FOUND');
+      if (hasStoredPin(current)) {
+        if (typeof currentPin !== 'string' || currentPin === '') throw failure('INVALID_PIN');
+        await consumeQuota('login', who);
+        await verifyPhonePin(id, requireText(currentPin, 64));
       }
+      // An e-mail that is not the caller's own stops linking Google accounts to the profile.
+      const keepEmail = isLocalGoogleAccount(who) && who.email === current.email;
+      await docs.update(USERS, id, {
+        ...(await hashPin(pin)),
+        pin: deleteField(),
+        ...(current.email && !keepEmail ? { email: deleteField() } : {}),
+        updatedAt: serverTimestamp(),
+      });
       await docs.delete(PIN_ATTEMPTS, id);
     }),
 

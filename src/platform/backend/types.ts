@@ -103,8 +103,12 @@ export interface AuthPort {
    * caller's account that profile. PHONE_ALREADY_EXISTS for a number that has one.
    */
   registerProfile(fields: ProfileRegistration): Promise<AccountSession>;
-  /** A new PIN for the caller's own profile; NOT_OWNER for an account without one. */
-  changePin(pin: string): Promise<void>;
+  /**
+   * A new PIN for the caller's own profile after its current one (INVALID_PIN when that is wrong
+   * or missing; NOT_OWNER for an account without a profile). Every other account given the
+   * profile loses it, and the other sessions end.
+   */
+  changePin(currentPin: string, pin: string): Promise<void>;
   /**
    * For a Google account with a verified e-mail: the profile with that e-mail becomes the
    * account's. Without one, a phone + PIN proof (counted like a login) links that profile; with
