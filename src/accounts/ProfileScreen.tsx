@@ -15,6 +15,7 @@ import { Colors, Spacing, Typography } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import { useAuth } from './AuthContext';
+import { LinkedGoogleEmail } from './LinkedGoogleEmail';
 import { formatPhoneDisplay } from './phoneDisplay';
 import { SignInBackdrop } from './signInChrome';
 import { updateUserProfile, type UserProfile } from './userService';
@@ -176,6 +177,7 @@ export function ProfileScreen({
           {formatPhoneDisplay(userProfile?.phone)}
         </Text>
         <Text style={styles.label}>phone number</Text>
+        <LinkedGoogleEmail email={userProfile?.email} />
 
         <Pressable
           onPress={() => setSourceVisible(true)}
