@@ -39,3 +39,5 @@ export const PHONE_CHECKS = 'phone_checks';
 export const CALL_QUOTAS = 'call_quotas';
 /** Server-only: the accounts that were given each profile's claim. */
 export const ACCOUNT_LINKS = 'account_links';
+/** Server-only: each profile's PIN hash and salt (secrets.ts). */
+export const PIN_SECRETS = 'pin_secrets';

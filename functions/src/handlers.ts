@@ -1,13 +1,14 @@
 import { FieldValue, type DocumentData } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 
-import { hasStoredPin, isPhoneIdShape, normalizePhoneForId } from './accountRules';
+import { hasStoredPin, isPhoneIdShape, normalizePhoneForId, type StoredPin } from './accountRules';
 import { failure, invalidProfile, lockedFailure } from './errors';
 import { ACCOUNT_LINKS, ACTIVITIES, PIN_ATTEMPTS, USERS, type Caller, type Deps } from './deps';
 import { clearPinAttempts, reservePinAttempt } from './lockout';
 import { checkStoredPin, hashPin, isSixDigitPin } from './pin';
 import { publicProfile, readProfileFields } from './profiles';
 import { consumePhoneCheck, consumeQuota } from './quota';
+import { noPinFields, readStoredPin, secretRef } from './secrets';
 
 const TAG = '[accounts]';
 
@@ -50,26 +51,25 @@ async function verifyPhonePin(
   const snap = await ref.get();
   const data = snap.data();
   if (!snap.exists || !data) throw failure('PHONE_NOT_FOUND');
-  if (!hasStoredPin(data)) throw failure('PIN_NOT_SET');
+  const { stored, migrated } = await readStoredPin(deps, id, data);
+  if (!hasStoredPin(stored)) throw failure('PIN_NOT_SET');
 
   const { lockedUntil } = await reservePinAttempt(deps, id);
-  const result = await checkStoredPin(pin, data);
+  const result = await checkStoredPin(pin, stored);
   if (result !== 'match') {
     if (lockedUntil !== null) throw lockedFailure('PIN_LOCKED', lockedUntil - deps.now());
     throw failure('INVALID_PIN');
   }
   await clearPinAttempts(deps, id);
 
-  if (!(data.pinHash && data.pinSalt)) {
+  if (!migrated || !(stored.pinHash && stored.pinSalt)) {
+    // A PIN an earlier version kept on the profile (hashed or in the clear) moves to the secrets.
     try {
-      await ref.update({
-        ...(await hashPin(pin)),
-        pin: FieldValue.delete(),
-        updatedAt: FieldValue.serverTimestamp(),
-      });
+      await secretRef(deps, id).set(await hashPin(pin));
+      await ref.update({ ...noPinFields(), updatedAt: FieldValue.serverTimestamp() });
     } catch (error) {
       // The login itself is sound; the next one tries again.
-      console.warn(`${TAG} Could not replace a clear PIN:`, (error as Error)?.message);
+      console.warn(`${TAG} Could not move a PIN to the secrets:`, (error as Error)?.message);
     }
   }
   return { id, data };
@@ -118,7 +118,7 @@ export async function isPhoneRegistered(
   return { registered: snap.exists };
 }
 
-const CARRIED_ON_MOVE = ['pinHash', 'pinSalt', 'pin', 'profilePicture', 'email'] as const;
+const CARRIED_ON_MOVE = ['profilePicture', 'email'] as const;
 
 /** Batched writes take at most 500 operations. */
 const BATCH_LIMIT = 500;
@@ -165,20 +165,23 @@ export async function registerProfile(deps: Deps, caller: Caller, request: unkno
   const runsLeft = await deps.db.runTransaction(async (tx) => {
     if ((await tx.get(ref)).exists) throw failure('PHONE_ALREADY_EXISTS');
     const carried: DocumentData = {};
+    let carriedPin: StoredPin = {};
     let runs: FirebaseFirestore.QueryDocumentSnapshot[] = [];
     if (previousId) {
       const previousRef = deps.db.collection(USERS).doc(previousId);
       const previous = (await tx.get(previousRef)).data();
       for (const key of CARRIED_ON_MOVE) if (previous?.[key] !== undefined) carried[key] = previous[key];
+      carriedPin = (await readStoredPin(deps, previousId, previous, tx)).stored;
       runs = (await tx.get(deps.db.collection(ACTIVITIES).where('userId', '==', previousId))).docs;
       tx.delete(previousRef);
+      tx.delete(secretRef(deps, previousId));
       tx.delete(deps.db.collection(PIN_ATTEMPTS).doc(previousId));
     }
-    if (isSixDigitPin(pin)) delete carried.pin;
+    const secret = isSixDigitPin(pin) ? secrets : carriedPin;
+    if (hasStoredPin(secret)) tx.set(secretRef(deps, id), secret);
     tx.set(ref, {
       ...carried,
       ...fields,
-      ...secrets,
       ...(verifiedEmail ? { email: verifiedEmail } : {}),
       createdAt: FieldValue.serverTimestamp(),
       updatedAt: FieldValue.serverTimestamp(),
@@ -219,15 +222,15 @@ export async function changePin(
   const ref = deps.db.collection(USERS).doc(id);
   const current = (await ref.get()).data();
   if (!current) throw failure('PHONE_NOT_FOUND');
-  if (hasStoredPin(current)) {
+  if (hasStoredPin((await readStoredPin(deps, id, current)).stored)) {
     if (typeof body.currentPin !== 'string' || body.currentPin === '') throw failure('INVALID_PIN');
     await consumeQuota(deps, 'login', who);
     await verifyPhonePin(deps, id, requireText(body.currentPin, 64));
   }
   const callerEmail = who.token?.email_verified === true ? who.token.email : undefined;
+  await secretRef(deps, id).set(await hashPin(pin));
   await ref.update({
-    ...(await hashPin(pin)),
-    pin: FieldValue.delete(),
+    ...noPinFields(),
     ...(current.email && current.email !== callerEmail ? { email: FieldValue.delete() } : {}),
     updatedAt: FieldValue.serverTimestamp(),
   });

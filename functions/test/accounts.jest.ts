@@ -112,12 +112,16 @@ describe('number check', () => {
 describe('registration', () => {
   const form = { ...PROFILE, phone: '+62 812 3456 7890', pin: '482915' };
 
-  it('stores the hash of the PIN, gives the caller the phone claim and answers no secret', async () => {
+  it('stores the hash of the PIN apart, gives the caller the phone claim and answers no secret', async () => {
     const answer = await registerProfile(deps, guest('guest-uid'), { ...form, userName: '  RINA ' });
     const doc = await stored(db, 'users', PHONE_ID);
     expect(doc).toMatchObject({ ...PROFILE, phone: '+6281234567890' });
-    expect(doc).not.toHaveProperty('pin');
-    expect(doc?.pinHash).toBe(await derivePinHash('482915', doc?.pinSalt));
+    // The owner reads the profile document: no PIN field is on it.
+    expect(Object.keys(doc ?? {})).not.toEqual(expect.arrayContaining(['pin']));
+    expect(doc).not.toHaveProperty('pinHash');
+    expect(doc).not.toHaveProperty('pinSalt');
+    const secret = await stored(db, 'pin_secrets', PHONE_ID);
+    expect(secret?.pinHash).toBe(await derivePinHash('482915', secret?.pinSalt));
     expect(doc?.createdAt).toBeInstanceOf(Timestamp);
     expect(auth.claims.get('guest-uid')).toEqual({ phone: PHONE_ID });
     expect(auth.tokens).toEqual([{ uid: 'guest-uid', claims: { phone: PHONE_ID } }]);

@@ -65,6 +65,17 @@ describe('phone login', () => {
     },
   );
 
+  it('moves the hash a profile of an earlier version carries to the secrets at a correct login', async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915');
+    await expect(login('081234567890', '000000')).rejects.toBeDefined();
+    expect(await stored(db, 'users', PHONE_ID)).toHaveProperty('pinHash');
+    await login('081234567890', '482915');
+    expect(await stored(db, 'users', PHONE_ID)).not.toHaveProperty('pinHash');
+    expect(await stored(db, 'users', PHONE_ID)).not.toHaveProperty('pinSalt');
+    expect(await stored(db, 'pin_secrets', PHONE_ID)).toHaveProperty('pinHash');
+    await expect(login('081234567890', '482915')).resolves.toHaveProperty('token');
+  });
+
   it('never answers the PIN, its hash or its salt', async () => {
     const { pinHash, pinSalt } = await seedHashedProfile(db, PHONE_ID, '482915');
     const text = JSON.stringify(await login('081234567890', '482915'));
@@ -77,17 +88,22 @@ describe('phone login', () => {
     ['a text', '004321', '004321'],
     ['a number that lost its leading zeros', 4321, '004321'],
     ['a number typed without them', 4321, '4321'],
-  ])('accepts an older clear PIN stored as %s and replaces it by a hash', async (_what, pin, typed) => {
-    await seedProfile(db, PHONE_ID, { ...PROFILE, pin });
-    const answer = await login('081234567890', typed);
-    expect(answer.profile).not.toHaveProperty('pin');
-    const doc = await stored(db, 'users', PHONE_ID);
-    expect(doc).not.toHaveProperty('pin');
-    expect(doc?.pinSalt).toMatch(/^[0-9a-f]{32}$/);
-    expect(doc?.pinHash).toBe(await derivePinHash(typed, doc?.pinSalt));
-    // The replaced PIN now logs in through the hash.
-    await expect(login('081234567890', typed)).resolves.toHaveProperty('token');
-  });
+  ])(
+    'accepts an older clear PIN stored as %s and moves its hash to the secrets',
+    async (_what, pin, typed) => {
+      await seedProfile(db, PHONE_ID, { ...PROFILE, pin });
+      const answer = await login('081234567890', typed);
+      expect(answer.profile).not.toHaveProperty('pin');
+      const doc = await stored(db, 'users', PHONE_ID);
+      expect(doc).not.toHaveProperty('pin');
+      expect(doc).not.toHaveProperty('pinHash');
+      const secret = await stored(db, 'pin_secrets', PHONE_ID);
+      expect(secret?.pinSalt).toMatch(/^[0-9a-f]{32}$/);
+      expect(secret?.pinHash).toBe(await derivePinHash(typed, secret?.pinSalt));
+      // The replaced PIN now logs in through the hash.
+      await expect(login('081234567890', typed)).resolves.toHaveProperty('token');
+    },
+  );
 
   it.each([
     [

@@ -113,8 +113,9 @@ describe('with a held profile', () => {
       profilePicture: avatar,
     });
     // The PIN travels with the profile, so the new number logs in with it.
+    const movedPin = await env.admin.get('pin_secrets', NEW_PHONE_ID);
     expect(
-      await verifyPinHash(PIN, { pinHash: String(moved?.pinHash), pinSalt: String(moved?.pinSalt) }),
+      await verifyPinHash(PIN, { pinHash: String(movedPin?.pinHash), pinSalt: String(movedPin?.pinSalt) }),
     ).toBe(true);
     expect(before).not.toBeNull();
     expect(await env.admin.get(USERS_COLLECTION, PHONE_ID)).toBeNull();
@@ -136,14 +137,15 @@ describe('with a held profile', () => {
   });
 
   test('the same number is not checked again and an empty PIN keeps the stored one', async () => {
-    const before = await documents().get(USERS_COLLECTION, PHONE_ID);
+    const secretBefore = await env.admin.get('pin_secrets', PHONE_ID);
     const props = await renderEditor();
     await screen.findByText('SAVE CHANGES');
     type('form-name', 'RINA P');
     save();
     await waitFor(() => expect(props.onSaveAndNext).toHaveBeenCalledTimes(1));
     const after = await documents().get(USERS_COLLECTION, PHONE_ID);
-    expect(after).toMatchObject({ userName: 'RINA P', pinHash: before?.pinHash, pinSalt: before?.pinSalt });
+    expect(after).toMatchObject({ userName: 'RINA P' });
+    expect(await env.admin.get('pin_secrets', PHONE_ID)).toEqual(secretBefore);
     expect(logs.logged('[isPhoneRegistered]')).toBe(false);
   });
 
@@ -162,16 +164,16 @@ describe('with a held profile', () => {
     await screen.findByText('SAVE CHANGES');
     type('form-pin-input', pin);
     if (currentPin) type('form-current-pin-input', currentPin);
-    const before = await env.admin.get(USERS_COLLECTION, PHONE_ID);
+    const before = await env.admin.get('pin_secrets', PHONE_ID);
     save();
     if (refusal) {
       expect(await screen.findByText(refusal)).toBeTruthy();
       expect(props.onSaveAndNext).not.toHaveBeenCalled();
-      expect((await env.admin.get(USERS_COLLECTION, PHONE_ID))?.pinHash).toBe(before?.pinHash);
+      expect(await env.admin.get('pin_secrets', PHONE_ID)).toEqual(before);
       return;
     }
     await waitFor(() => expect(props.onSaveAndNext).toHaveBeenCalledTimes(1));
-    const stored = await documents().get(USERS_COLLECTION, PHONE_ID);
+    const stored = await env.admin.get('pin_secrets', PHONE_ID);
     expect(
       await verifyPinHash(pin, { pinHash: String(stored?.pinHash), pinSalt: String(stored?.pinSalt) }),
     ).toBe(true);

@@ -95,7 +95,10 @@ describe('authenticateWithPhone on the server', () => {
   ])('an older clear pin stored as %s %p against typed %p: %s', async (_label, pin, typed, outcome) => {
     await seedProfile(env, PHONE_ID, { ...STORED, pin });
     expect(await codeOf(authenticateWithPhone('081234567890', typed))).toBe(outcome);
-    const stored = await env.admin.get('users', PHONE_ID);
+    const stored = {
+      ...(await env.admin.get('users', PHONE_ID)),
+      ...(await env.admin.get('pin_secrets', PHONE_ID)),
+    };
     if (outcome === 'resolved') {
       // Replaced by its hash at the first correct entry.
       expect(stored).not.toHaveProperty('pin');

@@ -1,4 +1,4 @@
-import { failureText, hasStoredPin } from '../platform/accountRules';
+import { failureText } from '../platform/accountRules';
 import {
   auth,
   isAccountError,
@@ -265,11 +265,18 @@ export async function saveProfileEdits(
         }
       }
     } else {
-      if (draft.pin && held && hasStoredPin(held) && !isCompletePin(draft.currentPin)) {
-        return alert(FORM_ALERTS.currentPinTitle, FORM_ALERTS.currentPinText);
-      }
       await limited(services, services.updateProfile(newId, ownerEdits(profile)), 'profile write');
-      if (draft.pin) await limited(services, services.changePin(draft.currentPin, draft.pin), 'PIN change');
+      if (draft.pin) {
+        try {
+          await limited(services, services.changePin(draft.currentPin, draft.pin), 'PIN change');
+        } catch (error) {
+          // The profile has a PIN, and only the server knows it: ask for it.
+          if (!draft.currentPin && codeOf(error) === 'INVALID_PIN') {
+            return alert(FORM_ALERTS.currentPinTitle, FORM_ALERTS.currentPinText);
+          }
+          throw error;
+        }
+      }
     }
     logger.debug(`${EDIT_TAG} Profile saved to Firebase:`, maskPhone(newId));
 

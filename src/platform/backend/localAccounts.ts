@@ -14,6 +14,7 @@ import {
   readProfileFields,
   reserveAttempt,
   type PlainFailureCode,
+  type StoredPin,
   type TimedFailureCode,
 } from '../accountRules';
 import { checkStoredPin, hashPin } from './pinHashing';
@@ -39,7 +40,14 @@ export const PIN_ATTEMPTS = 'pin_attempts';
 export const PHONE_CHECKS = 'phone_checks';
 /** Logins and registrations per caller; closed to the documents port. */
 export const CALL_QUOTAS = 'call_quotas';
-export const SERVER_ONLY_COLLECTIONS: readonly string[] = [PIN_ATTEMPTS, PHONE_CHECKS, CALL_QUOTAS];
+/** Each profile's PIN hash and salt, which the profile's owner never reads; closed to the documents port. */
+export const PIN_SECRETS = 'pin_secrets';
+export const SERVER_ONLY_COLLECTIONS: readonly string[] = [
+  PIN_ATTEMPTS,
+  PHONE_CHECKS,
+  CALL_QUOTAS,
+  PIN_SECRETS,
+];
 export const SECRET_FIELDS: readonly string[] = ['pinHash', 'pinSalt', 'pin'];
 
 const failure = (code: PlainFailureCode): AccountError => accountError({ code });
@@ -100,7 +108,15 @@ export interface LocalAccounts {
 /** A local account signed in by Google carries an e-mail; phone accounts and guests do not. */
 export const isLocalGoogleAccount = (user: AuthUser) => !user.isAnonymous && Boolean(user.email);
 
-const CARRIED_ON_MOVE = ['pinHash', 'pinSalt', 'pin', 'profilePicture', 'email'] as const;
+const CARRIED_ON_MOVE = ['profilePicture', 'email'] as const;
+
+function pinFieldsOf(data: DocumentData | null): StoredPin {
+  const out: DocumentData = {};
+  for (const key of SECRET_FIELDS) if (data?.[key] !== undefined) out[key] = data[key];
+  return out;
+}
+
+const NO_PIN_FIELDS = () => Object.fromEntries(SECRET_FIELDS.map((key) => [key, deleteField()]));
 
 export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
   const { docs, now } = deps;
@@ -131,25 +147,30 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
     await docs.set(CALL_QUOTAS, key, { ...decision.next });
   }
 
+  /** The secrets document's PIN, else the fields an earlier version left on the profile. */
+  async function storedPin(id: string, profile: DocumentData | null) {
+    const secret = await docs.get(PIN_SECRETS, id);
+    if (secret && hasStoredPin(secret)) return { stored: pinFieldsOf(secret), migrated: true };
+    return { stored: pinFieldsOf(profile), migrated: false };
+  }
+
   async function verifyPhonePin(phone: string, pin: string): Promise<{ id: string; data: DocumentData }> {
     const id = normalizePhoneForId(phone);
     if (!isPhoneIdShape(id)) throw failure('PHONE_NOT_FOUND');
     const data = await docs.get(USERS, id);
     if (!data) throw failure('PHONE_NOT_FOUND');
-    if (!hasStoredPin(data)) throw failure('PIN_NOT_SET');
+    const { stored, migrated } = await storedPin(id, data);
+    if (!hasStoredPin(stored)) throw failure('PIN_NOT_SET');
     const lockedUntil = await reservePinAttempt(id);
-    if ((await checkStoredPin(pin, data)) !== 'match') {
+    if ((await checkStoredPin(pin, stored)) !== 'match') {
       if (lockedUntil !== null) throw lockedFailure('PIN_LOCKED', lockedUntil - now());
       throw failure('INVALID_PIN');
     }
     await docs.delete(PIN_ATTEMPTS, id);
-    if (!(data.pinHash && data.pinSalt)) {
-      // A PIN an older app stored in the clear becomes a hash at its first correct entry.
-      await docs.update(USERS, id, {
-        ...(await hashPin(pin)),
-        pin: deleteField(),
-        updatedAt: serverTimestamp(),
-      });
+    if (!migrated || !(stored.pinHash && stored.pinSalt)) {
+      // A PIN an earlier version kept on the profile (hashed or in the clear) moves to the secrets.
+      await docs.set(PIN_SECRETS, id, { ...(await hashPin(pin)) });
+      await docs.update(USERS, id, { ...NO_PIN_FIELDS(), updatedAt: serverTimestamp() });
     }
     return { id, data };
   }
@@ -207,18 +228,19 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
       await consumeQuota('register', who);
       const id = normalizePhoneForId(fields.phone as string);
       const carried: DocumentData = {};
+      let carriedPin: StoredPin = {};
       const previousId = who.profileId ?? '';
       if (previousId && previousId !== id) {
         const previous = await docs.get(USERS, previousId);
         for (const key of CARRIED_ON_MOVE) if (previous?.[key] !== undefined) carried[key] = previous[key];
+        carriedPin = (await storedPin(previousId, previous)).stored;
       }
-      if (isSixDigitPin(pin)) delete carried.pin;
-      const secrets = isSixDigitPin(pin) ? await hashPin(pin) : {};
+      const secret: StoredPin = isSixDigitPin(pin) ? await hashPin(pin) : carriedPin;
       if (await docs.get(USERS, id)) throw failure('PHONE_ALREADY_EXISTS');
+      if (hasStoredPin(secret)) await docs.set(PIN_SECRETS, id, { ...secret });
       await docs.set(USERS, id, {
         ...carried,
         ...fields,
-        ...secrets,
         ...(isLocalGoogleAccount(who) && who.email ? { email: who.email } : {}),
         createdAt: serverTimestamp(),
         updatedAt: serverTimestamp(),
@@ -230,6 +252,7 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
         for (const run of runs) await docs.update(ACTIVITIES, run.id, { userId: id });
         // The old number keeps nothing: no login with its PIN, no e-mail for a Google link.
         await docs.delete(USERS, previousId);
+        await docs.delete(PIN_SECRETS, previousId);
         await docs.delete(PIN_ATTEMPTS, previousId);
       }
       return claimFor(who, id);
@@ -242,16 +265,16 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
       if (!isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
       const current = await docs.get(USERS, id);
       if (!current) throw failure('PHONE_NOT_FOUND');
-      if (hasStoredPin(current)) {
+      if (hasStoredPin((await storedPin(id, current)).stored)) {
         if (typeof currentPin !== 'string' || currentPin === '') throw failure('INVALID_PIN');
         await consumeQuota('login', who);
         await verifyPhonePin(id, requireText(currentPin, 64));
       }
       // An e-mail that is not the caller's own stops linking Google accounts to the profile.
       const keepEmail = isLocalGoogleAccount(who) && who.email === current.email;
+      await docs.set(PIN_SECRETS, id, { ...(await hashPin(pin)) });
       await docs.update(USERS, id, {
-        ...(await hashPin(pin)),
-        pin: deleteField(),
+        ...NO_PIN_FIELDS(),
         ...(current.email && !keepEmail ? { email: deleteField() } : {}),
         updatedAt: serverTimestamp(),
       });
