@@ -11,7 +11,7 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { doc, setDoc, Timestamp } from 'firebase/firestore';
+import { doc, getDoc, setDoc, Timestamp } from 'firebase/firestore';
 import { getBytes, ref, uploadBytes } from 'firebase/storage';
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -101,6 +101,25 @@ describeFirestore('shared caches', () => {
   ])('take a place picture from %s: %p', async (_what, thumbnail, taken) => {
     const write = setDoc(doc(guest(), 'poi_cache', 'cell'), poi(Timestamp.now(), thumbnail));
     await (taken ? assertSucceeds(write) : assertFails(write));
+  });
+});
+
+describeFirestore('PIN secrets', () => {
+  it('are read and written by no client, their owner included', async () => {
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      await setDoc(doc(ctx.firestore(), 'pin_secrets', OWNER), {
+        pinHash: 'ab'.repeat(32),
+        pinSalt: 'cd'.repeat(16),
+      });
+    });
+    const owner = env.authenticatedContext(OWNER, { phone: OWNER }).firestore();
+    await assertFails(getDoc(doc(owner, 'pin_secrets', OWNER)));
+    await assertFails(
+      setDoc(doc(owner, 'pin_secrets', OWNER), { pinHash: '00'.repeat(32), pinSalt: '11'.repeat(16) }),
+    );
+    for (const collection of ['call_quotas', 'account_links']) {
+      await assertFails(getDoc(doc(owner, collection, OWNER)));
+    }
   });
 });
 
