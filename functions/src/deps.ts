@@ -41,3 +41,5 @@ export const CALL_QUOTAS = 'call_quotas';
 export const ACCOUNT_LINKS = 'account_links';
 /** Server-only: each profile's PIN hash and salt (secrets.ts). */
 export const PIN_SECRETS = 'pin_secrets';
+/** Server-only: device cookies by the digest of their token (device.ts). */
+export const DEVICE_COOKIES = 'device_cookies';

@@ -1,10 +1,11 @@
-import { FieldValue, type DocumentData } from 'firebase-admin/firestore';
+import { FieldValue, type DocumentData, type DocumentReference } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { hasStoredPin, isPhoneIdShape, normalizePhoneForId, type StoredPin } from './accountRules';
 import { failure, invalidProfile, lockedFailure } from './errors';
 import { ACCOUNT_LINKS, ACTIVITIES, PIN_ATTEMPTS, USERS, type Caller, type Deps } from './deps';
-import { clearPinAttempts, reservePinAttempt } from './lockout';
+import { deviceCounter, issueDeviceToken } from './device';
+import { clearDeviceAttempts, clearPinAttempts, reservePinAttempt } from './lockout';
 import { checkStoredPin, hashPin, isSixDigitPin } from './pin';
 import { publicProfile, readProfileFields } from './profiles';
 import { consumePhoneCheck, consumeQuota } from './quota';
@@ -18,6 +19,8 @@ export interface SessionAnswer {
   /** A custom token whose `phone` claim names the profile; the client signs in with it. */
   token: string;
   profile: PublicProfile;
+  /** A phone login's device cookie for this number; the device sends it with its next logins. */
+  deviceToken?: string;
 }
 
 const asRecord = (data: unknown): Record<string, unknown> =>
@@ -44,7 +47,8 @@ async function verifyPhonePin(
   deps: Deps,
   phone: string,
   pin: string,
-): Promise<{ id: string; data: DocumentData }> {
+  deviceToken?: unknown,
+): Promise<{ id: string; data: DocumentData; device: DocumentReference | null }> {
   const id = normalizePhoneForId(phone);
   if (!isPhoneIdShape(id)) throw failure('PHONE_NOT_FOUND');
   const ref = deps.db.collection(USERS).doc(id);
@@ -54,13 +58,16 @@ async function verifyPhonePin(
   const { stored, migrated } = await readStoredPin(deps, id, data);
   if (!hasStoredPin(stored)) throw failure('PIN_NOT_SET');
 
-  const { lockedUntil } = await reservePinAttempt(deps, id);
+  const device = deviceToken === undefined ? null : await deviceCounter(deps, deviceToken, id);
+  const { lockedUntil } = await reservePinAttempt(deps, id, device ?? undefined);
   const result = await checkStoredPin(pin, stored);
   if (result !== 'match') {
     if (lockedUntil !== null) throw lockedFailure('PIN_LOCKED', lockedUntil - deps.now());
     throw failure('INVALID_PIN');
   }
-  await clearPinAttempts(deps, id);
+  // A known device clears its own count; the strangers' lock on the number stays.
+  if (device) await clearDeviceAttempts(device);
+  else await clearPinAttempts(deps, id);
 
   if (!migrated || !(stored.pinHash && stored.pinSalt)) {
     // A PIN an earlier version kept on the profile (hashed or in the clear) moves to the secrets.
@@ -72,7 +79,7 @@ async function verifyPhonePin(
       console.warn(`${TAG} Could not move a PIN to the secrets:`, (error as Error)?.message);
     }
   }
-  return { id, data };
+  return { id, data, device };
 }
 
 async function grantPhoneClaim(deps: Deps, uid: string, phoneId: string): Promise<string> {
@@ -98,9 +105,10 @@ export async function phoneLogin(deps: Deps, caller: Caller, request: unknown): 
   const phone = requireText(body.phone, 64);
   const pin = requireText(body.pin, 64);
   await consumeQuota(deps, 'login', who);
-  const { id, data } = await verifyPhonePin(deps, phone, pin);
+  const { id, data, device } = await verifyPhonePin(deps, phone, pin, body.deviceToken ?? null);
   const token = await deps.auth.createCustomToken(id, { phone: id });
-  return { token, profile: publicProfile(id, data) };
+  const deviceToken = device ? (body.deviceToken as string) : await issueDeviceToken(deps, id);
+  return { token, profile: publicProfile(id, data), deviceToken };
 }
 
 /** The registration form's question, answered only with yes or no, and only so often per caller. */

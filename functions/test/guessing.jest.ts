@@ -152,3 +152,47 @@ describe('registration', () => {
     }
   });
 });
+
+describe('device cookies', () => {
+  const phone = '081234567890';
+  let calls = 0;
+  const login = (pin: string, deviceToken?: string) => {
+    calls += 1;
+    return phoneLogin(deps, guest(`caller-${calls}`, `10.1.0.${calls % 250}`), { phone, pin, deviceToken });
+  };
+
+  it("let the owner's device in while a stranger keeps the number locked", async () => {
+    await seedNumbers(['6281234567890'], () => '482915');
+    const { deviceToken } = await login('482915');
+    expect(deviceToken).toMatch(/^[0-9a-f]{64}$/);
+
+    // A stranger: five wrong PINs each time the lock ends keep the number locked for strangers.
+    for (let i = 0; i < 5; i++) await outcome(login('000000'));
+    expect(await outcome(login('482915'))).toBe('PIN_LOCKED');
+    expect(await outcome(login('482915', 'f'.repeat(64)))).toBe('PIN_LOCKED');
+
+    // The owner's device is counted on its own.
+    const again = await login('482915', deviceToken);
+    expect(again.deviceToken).toBe(deviceToken);
+    expect(await outcome(login('482915'))).toBe('PIN_LOCKED');
+  });
+
+  it('lock the device on its own failures, not the number for other devices', async () => {
+    await seedNumbers(['6281234567890'], () => '482915');
+    const { deviceToken: mine } = await login('482915');
+    const { deviceToken: other } = await login('482915');
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await outcome(login('000000', mine)));
+    expect(answers).toEqual(['INVALID_PIN', 'INVALID_PIN', 'INVALID_PIN', 'INVALID_PIN', 'PIN_LOCKED']);
+    expect(await outcome(login('482915', mine))).toBe('PIN_LOCKED');
+    expect(await outcome(login('482915', other))).toBe('session');
+    expect(await outcome(login('482915'))).toBe('session');
+  });
+
+  it('take a token only for the number it was issued for', async () => {
+    await seedNumbers(['6281234567890', '6281111111111'], () => '482915');
+    const { deviceToken } = await phoneLogin(deps, guest('a'), { phone: '081111111111', pin: '482915' });
+    for (let i = 0; i < 5; i++) await outcome(login('000000'));
+    expect(await outcome(login('482915', deviceToken))).toBe('PIN_LOCKED');
+  });
+});

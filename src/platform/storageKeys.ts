@@ -19,6 +19,9 @@ export const PENDING_SYNC_KEY = `${KEY_PREFIX}pending_sync`;
 /** Failed offline PIN checks against the copy, per profile id. */
 export const offlinePinAttemptsKey = (profileId: string) => `${KEY_PREFIX}offline_pin_attempts:${profileId}`;
 
+/** The device cookie the server gave this device for a number, per profile id. */
+export const deviceTokenKey = (profileId: string) => `${KEY_PREFIX}device_token:${profileId}`;
+
 // Runs on the device.
 export const ACTIVITY_KEY_PREFIX = `${KEY_PREFIX}activity_`;
 export const ACTIVITY_INDEX_KEY_PREFIX = `${KEY_PREFIX}activity_idx_`;

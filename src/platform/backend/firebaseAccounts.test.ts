@@ -79,7 +79,9 @@ test('phone login calls the function and signs in with its custom token', async 
   const session = await accounts().signInWithPhonePin('0812 3456 7890', '246810');
   // The server counts logins per caller: nobody signed in becomes a guest first.
   expect(mockSignInAnonymously).toHaveBeenCalledTimes(1);
-  expect(mockCalled).toEqual([{ name: 'phoneLogin', data: { phone: '0812 3456 7890', pin: '246810' } }]);
+  expect(mockCalled).toEqual([
+    { name: 'phoneLogin', data: { phone: '0812 3456 7890', pin: '246810', deviceToken: undefined } },
+  ]);
   expect(mockSignInWithCustomToken).toHaveBeenCalledWith(auth, 'custom-1');
   expect(session).toEqual({
     user: expect.objectContaining({ uid: PROFILE.id, profileId: PROFILE.id }),
@@ -253,4 +255,19 @@ test("a transport failure's text keeps no phone number and no e-mail, nor the SD
     'No document to update: projects/p/databases/(default)/documents/users/+62 812 *** **90 (***@***)',
   );
   expect(mapped).not.toHaveProperty('cause');
+});
+
+test("a phone login keeps the server's device cookie and sends it with the next login of that number", async () => {
+  mockCallable.mockResolvedValue({
+    data: { token: 'custom-1', profile: PROFILE, deviceToken: 'd'.repeat(64) },
+  });
+  mockSignInWithCustomToken.mockResolvedValue({ user: sdkUser(PROFILE.id) });
+  await accounts().signInWithPhonePin('0812 3456 7890', '246810');
+  await accounts().signInWithPhonePin('+62 812-3456-7890', '246810');
+  await accounts().signInWithPhonePin('0899 0000 1111', '246810');
+  expect(mockCalled.map((c) => (c.data as { deviceToken?: string }).deviceToken)).toEqual([
+    undefined,
+    'd'.repeat(64),
+    undefined,
+  ]);
 });

@@ -8,7 +8,9 @@ import {
 } from 'firebase/auth';
 import { httpsCallable, type Functions } from 'firebase/functions';
 
-import { isAccountFailureCode, isTimedFailureCode } from '../accountRules';
+import { isAccountFailureCode, isTimedFailureCode, normalizePhoneForId } from '../accountRules';
+import { kvStore } from '../kvStore';
+import { deviceTokenKey } from '../storageKeys';
 import { type AccountError, type AccountSession, type AuthPort, type AuthUser } from './types';
 import { maskedText } from './redact';
 import { accountError } from './values';
@@ -27,6 +29,8 @@ export const FUNCTIONS_REGION = 'asia-southeast2';
 interface SessionAnswer {
   token: string;
   profile: Record<string, unknown> & { id: string };
+  /** A phone login's device cookie: the server counts this device's later tries on their own. */
+  deviceToken?: string;
 }
 
 const strings = (value: unknown): string[] =>
@@ -141,7 +145,13 @@ export function createFirebaseAccounts(
           throw toAccountError(err);
         }
       }
-      return enter(await call<SessionAnswer>('phoneLogin', { phone, pin }));
+      const tokenKey = deviceTokenKey(normalizePhoneForId(phone));
+      const deviceToken = (await kvStore.getItem(tokenKey).catch(() => null)) ?? undefined;
+      const answer = await call<SessionAnswer>('phoneLogin', { phone, pin, deviceToken });
+      if (answer.deviceToken && answer.deviceToken !== deviceToken) {
+        await kvStore.setItem(tokenKey, answer.deviceToken).catch(() => undefined);
+      }
+      return enter(answer);
     },
     isPhoneRegistered: async (phone) =>
       (await call<{ registered: boolean }>('isPhoneRegistered', { phone })).registered === true,
