@@ -2,7 +2,14 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { PROFILE_LIMITS, GENDERS } from './profile';
-import { CACHE_CLOCK_SKEW_MINUTES, MAX_UPLOAD_BYTES, RUN_LIMITS, UPLOAD_CONTENT_TYPES } from './storedLimits';
+import {
+  CACHE_CLOCK_SKEW_MINUTES,
+  MAX_UPLOAD_BYTES,
+  RECOVERY_FIELDS,
+  RUN_FIELDS,
+  RUN_LIMITS,
+  UPLOAD_CONTENT_TYPES,
+} from './storedLimits';
 
 // firestore.rules and storage.rules cannot import the table, so their numbers are read back here.
 
@@ -67,4 +74,16 @@ test('firestore.rules allows the clock skew of the table on cache times', () => 
   expect(numbersIn(firestoreRules, /request\.time \+ duration\.value\((\d+), 'm'\)/)).toEqual([
     CACHE_CLOCK_SKEW_MINUTES,
   ]);
+});
+
+/** The names in the first `keys().hasOnly([...])` list after `anchor`. */
+function namesAfter(anchor: string): string[] {
+  const from = firestoreRules.indexOf(anchor);
+  const list = /hasOnly\(\[([^\]]*)\]\)/.exec(firestoreRules.slice(from));
+  return [...(list?.[1] ?? '').matchAll(/'([^']+)'/g)].map((m) => m[1]);
+}
+
+test('firestore.rules names the run fields and recovery fields of the table', () => {
+  expect(namesAfter('function validRun(data)')).toEqual([...RUN_FIELDS]);
+  expect(namesAfter("data.get('recoveryAnalysis', {}).keys()")).toEqual([...RECOVERY_FIELDS]);
 });

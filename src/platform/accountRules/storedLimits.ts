@@ -1,6 +1,34 @@
 // Limits of what clients may store, held by firestore.rules and storage.rules and by the local
 // backend's rules; a test reads the rules files and checks them against this table.
 
+/** The fields a stored run may have. */
+export const RUN_FIELDS = [
+  'userId',
+  'distance',
+  'duration',
+  'avgPace',
+  'calories',
+  'route',
+  'startTime',
+  'endTime',
+  'createdAt',
+  'updatedAt',
+  'title',
+  'caption',
+  'photoUrl',
+  'layoutTransforms',
+  'recoveryAnalysis',
+  'activityId',
+] as const;
+
+export const RECOVERY_FIELDS = [
+  'summary',
+  'recommendation',
+  'searchKeywords',
+  'nearbyPlaces',
+  'analyzedAt',
+] as const;
+
 export const RUN_LIMITS = {
   userId: 128,
   /** A day-long run at one fix per two seconds has 43,200 points. */

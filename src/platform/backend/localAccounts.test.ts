@@ -1,7 +1,8 @@
 import { createMemoryKeyValueStore } from '../kvStoreMemory';
 import { LOCAL_AUTH_KEY, createLocalBackend, localDocumentKey, type LocalBackend } from './local';
 import { hashPin } from './pinHashing';
-import { LOGINS_PER_ACCOUNT } from '../accountRules';
+import { LOGINS_PER_ACCOUNT, RUN_LIMITS } from '../accountRules';
+import { Timestamp, serverTimestamp } from './values';
 import { LOCKOUT_CASES, expectedAnswer } from '../accountRules/lockoutCases';
 import type { AccountError, AuthUser } from './types';
 
@@ -287,5 +288,48 @@ describe('files under the rules', () => {
     await b.auth.signOut();
     await b.auth.signInAnonymously();
     await expect(b.files.downloadUrl(avatar)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe("runs under the rules: firestore.rules' checks, from the same table", () => {
+  const run = (extra: Record<string, unknown> = {}) => ({
+    userId: PHONE_ID,
+    distance: 5.2,
+    duration: 1_800_000,
+    route: [{ latitude: -6.2, longitude: 106.8 }],
+    startTime: Timestamp.fromMillis(Date.UTC(2026, 2, 1, 6)),
+    createdAt: serverTimestamp(),
+    title: 'MORNING RUN',
+    ...extra,
+  });
+  const point = { latitude: -6.2, longitude: 106.8 };
+
+  it.each([
+    ['a well-formed run', run(), true],
+    ['the longest title', run({ title: 'x'.repeat(RUN_LIMITS.title) }), true],
+    ['a title one too long', run({ title: 'x'.repeat(RUN_LIMITS.title + 1) }), false],
+    ['a route of one point too many', run({ route: Array(RUN_LIMITS.routePoints + 1).fill(point) }), false],
+    ['a field the rules do not name', run({ ownerName: 'x' }), false],
+    ['a distance as text', run({ distance: '5' }), false],
+    ['a start time as a number', run({ startTime: 1 }), false],
+    [
+      'a recovery analysis with a field of its own',
+      run({ recoveryAnalysis: { summary: 's', extra: 1 } }),
+      false,
+    ],
+    [
+      'a recovery analysis with too many places',
+      run({ recoveryAnalysis: { nearbyPlaces: Array(21).fill({}) } }),
+      false,
+    ],
+  ])('%s is taken: %p', async (_what, data, taken) => {
+    const store = createMemoryKeyValueStore();
+    const owner: AuthUser = { ...GOOGLE, uid: PHONE_ID, email: null, profileId: PHONE_ID };
+    await store.setItem(LOCAL_AUTH_KEY, JSON.stringify(owner));
+    const b = createLocalBackend({ store });
+    await new Promise<void>((resolve) => b.auth.onAuthStateChanged(() => resolve()));
+    const write = b.documents.set('activities', 'run-1', data);
+    if (taken) await expect(write).resolves.toBeUndefined();
+    else await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

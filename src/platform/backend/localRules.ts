@@ -1,4 +1,10 @@
-import { MAX_UPLOAD_BYTES, UPLOAD_CONTENT_TYPES } from '../accountRules';
+import {
+  MAX_UPLOAD_BYTES,
+  RECOVERY_FIELDS,
+  RUN_FIELDS,
+  RUN_LIMITS as R,
+  UPLOAD_CONTENT_TYPES,
+} from '../accountRules';
 import { SECRET_FIELDS, SERVER_ONLY_COLLECTIONS, USERS } from './localAccounts';
 import type { AuthUser, DocumentData, DocumentsPort, FilesPort, QuerySpec } from './types';
 import { GeoPoint, Timestamp, backendError, sentinelKind } from './values';
@@ -54,6 +60,56 @@ const PROFILE_CHECKS: Record<string, (v: unknown, id: string) => boolean> = {
   profilePicture: (v) => typeof v === 'string' && v.length <= 2048,
   id: (v, id) => v === id,
 };
+
+// The run checks of firestore.rules' validRun, from the same table.
+const isTimestamp = (v: unknown) => v instanceof Timestamp || sentinelKind(v) === 'serverTimestamp';
+const isMap = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v) && !isTimestamp(v);
+const optional = (data: DocumentData, key: string, check: (v: unknown) => boolean) =>
+  !(key in data) || data[key] === undefined || check(data[key]);
+const number = (v: unknown) => typeof v === 'number';
+const text = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
+const list = (max: number) => (v: unknown) => Array.isArray(v) && v.length <= max;
+
+function validRun(data: DocumentData): boolean {
+  const recovery = isMap(data.recoveryAnalysis) ? (data.recoveryAnalysis as DocumentData) : {};
+  return (
+    Object.keys(data).every((key) => (RUN_FIELDS as readonly string[]).includes(key)) &&
+    typeof data.userId === 'string' &&
+    data.userId.length <= R.userId &&
+    ['distance', 'duration', 'avgPace', 'calories'].every((key) => optional(data, key, number)) &&
+    optional(data, 'route', list(R.routePoints)) &&
+    ['startTime', 'endTime', 'createdAt'].every((key) => optional(data, key, isTimestamp)) &&
+    // An edit made before the first upload may carry the cached form of the timestamp.
+    optional(data, 'updatedAt', (v) => isTimestamp(v) || isMap(v)) &&
+    optional(data, 'title', text(R.title)) &&
+    optional(data, 'caption', text(R.caption)) &&
+    optional(data, 'photoUrl', text(R.photoUrl)) &&
+    optional(data, 'activityId', text(R.activityId)) &&
+    optional(
+      data,
+      'layoutTransforms',
+      (v) => isMap(v) && Object.keys(v as object).length <= R.layoutTransforms,
+    ) &&
+    optional(data, 'recoveryAnalysis', isMap) &&
+    Object.keys(recovery).every((key) => (RECOVERY_FIELDS as readonly string[]).includes(key)) &&
+    optional(recovery, 'summary', text(R.recoverySummary)) &&
+    optional(recovery, 'recommendation', text(R.recoveryRecommendation)) &&
+    optional(recovery, 'nearbyPlaces', list(R.nearbyPlaces)) &&
+    optional(recovery, 'searchKeywords', list(R.searchKeywords))
+  );
+}
+
+/** The run as a write leaves it: the rules judge the whole resulting document. */
+function runAfter(existing: DocumentData | null, data: DocumentData, mode: 'replace' | 'merge' | 'update') {
+  const out: DocumentData = mode === 'replace' ? {} : { ...(existing ?? {}) };
+  for (const [path, value] of Object.entries(data)) {
+    const key = mode === 'update' ? path.split('.')[0] : path;
+    if (sentinelKind(value) === 'delete') delete out[key];
+    else if (path === key) out[key] = value;
+    else if (!(key in out)) out[key] = {};
+  }
+  return out;
+}
 
 /** The top-level fields a write changes, and their new values (undefined: removed). */
 function changedFields(
@@ -144,6 +200,7 @@ export function guardDocuments(
       if (!existing) {
         if (mode === 'update') return;
         if (!owns(user, data?.userId)) throw denied();
+        if (!validRun(runAfter(null, data ?? {}, mode))) throw denied();
         return;
       }
       if (!owns(user, existing.userId)) throw denied();
@@ -151,6 +208,7 @@ export function guardDocuments(
       const nextUserId =
         mode === 'replace' ? data?.userId : data && 'userId' in data ? data.userId : existing.userId;
       if (nextUserId !== existing.userId) throw denied();
+      if (!validRun(runAfter(existing, data ?? {}, mode))) throw denied();
       return;
     }
     // The shared caches and posts have one user on a device: nobody to keep apart.
