@@ -7,11 +7,21 @@ export interface AuthSeam {
   getUser(uid: string): Promise<{ customClaims?: Record<string, unknown> }>;
   /** Ends the account's sessions: its refresh tokens stop working. */
   revokeRefreshTokens(uid: string): Promise<void>;
+  /** Removes the account; one that is already gone is no failure. */
+  deleteUser(uid: string): Promise<void>;
+}
+
+/** The Storage calls of an account deletion. */
+export interface FilesSeam {
+  /** Deletes every file whose path begins with `prefix`; none is no failure. */
+  deletePrefix(prefix: string): Promise<void>;
 }
 
 export interface Deps {
   db: Firestore;
   auth: AuthSeam;
+  /** Only an account deletion touches Storage. */
+  files?: FilesSeam;
   /** Milliseconds of the Unix epoch. */
   now: () => number;
 }

@@ -3,7 +3,15 @@ import { HttpsError } from 'firebase-functions/v2/https';
 
 import { hasStoredPin, isPhoneIdShape, normalizePhoneForId, type StoredPin } from './accountRules';
 import { failure, invalidProfile, lockedFailure } from './errors';
-import { ACCOUNT_LINKS, ACTIVITIES, PIN_ATTEMPTS, USERS, type Caller, type Deps } from './deps';
+import {
+  ACCOUNT_LINKS,
+  ACTIVITIES,
+  DEVICE_COOKIES,
+  PIN_ATTEMPTS,
+  USERS,
+  type Caller,
+  type Deps,
+} from './deps';
 import { deviceCounter, issueDeviceToken } from './device';
 import { clearDeviceAttempts, clearPinAttempts, reservePinAttempt } from './lockout';
 import { checkStoredPin, hashPin, isSixDigitPin } from './pin';
@@ -296,4 +304,61 @@ export async function linkGoogleProfile(
   if (!data.email) await ref.update({ email, updatedAt: FieldValue.serverTimestamp() });
   const token = await grantPhoneClaim(deps, who.uid, id);
   return { token, profile: publicProfile(id, (await ref.get()).data() ?? data) };
+}
+
+/**
+ * Deletes the caller's account: the profile first (nothing logs in or links to it after that),
+ * then its PIN secret, runs, photos and avatar, lock and device records, and the auth accounts
+ * given the profile. Each step is safe to repeat, so a call that stopped halfway is finished by
+ * the next one, which finds no profile and asks for no PIN.
+ */
+export async function deleteAccount(
+  deps: Deps,
+  caller: Caller,
+  request: unknown,
+): Promise<{ deleted: true }> {
+  const who = signedIn(caller);
+  const id = typeof who.token?.phone === 'string' ? who.token.phone : '';
+  if (!isPhoneIdShape(id)) throw failure('NOT_OWNER');
+  const files = deps.files;
+  if (!files) throw new HttpsError('internal', 'Storage is not configured');
+  const ref = deps.db.collection(USERS).doc(id);
+  const profile = (await ref.get()).data();
+  if (profile) {
+    if (hasStoredPin((await readStoredPin(deps, id, profile)).stored)) {
+      const pin = asRecord(request).pin;
+      if (typeof pin !== 'string' || pin === '') throw failure('INVALID_PIN');
+      await consumeQuota(deps, 'login', who);
+      await verifyPhonePin(deps, id, pin);
+    } else if (!(
+      who.token?.email_verified === true &&
+      who.token.email &&
+      who.token.email === profile.email
+    )) {
+      // A profile without a PIN is confirmed by the Google sign-in that carries its e-mail.
+      throw failure('GOOGLE_ACCOUNT_REQUIRED');
+    }
+    await ref.delete();
+  }
+  await secretRef(deps, id).delete();
+  for (const owner of new Set([id, who.uid])) {
+    const runs = await deps.db.collection(ACTIVITIES).where('userId', '==', owner).get();
+    for (let at = 0; at < runs.docs.length; at += BATCH_LIMIT) {
+      const batch = deps.db.batch();
+      for (const doc of runs.docs.slice(at, at + BATCH_LIMIT)) batch.delete(doc.ref);
+      await batch.commit();
+    }
+    await files.deletePrefix(`activities/${owner}/`);
+  }
+  await files.deletePrefix(`users/${id}/`);
+  await deps.db.collection(PIN_ATTEMPTS).doc(id).delete();
+  const devices = await deps.db.collection(DEVICE_COOKIES).where('phoneId', '==', id).get();
+  for (const doc of devices.docs) await doc.ref.delete();
+  const links = deps.db.collection(ACCOUNT_LINKS).doc(id);
+  const linked = ((await links.get()).data()?.uids ?? []) as unknown[];
+  for (const uid of new Set([...linked.filter((u): u is string => typeof u === 'string'), id, who.uid])) {
+    await deps.auth.deleteUser(uid);
+  }
+  await links.delete();
+  return { deleted: true };
 }

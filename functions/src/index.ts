@@ -1,11 +1,12 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onCall, type CallableRequest } from 'firebase-functions/v2/https';
 
 import { callerAddress } from './address';
-import type { AuthSeam, Caller, Deps } from './deps';
+import type { AuthSeam, Caller, Deps, FilesSeam } from './deps';
 import * as handlers from './handlers';
 
 // Jakarta, near the app's users. The client names the same region.
@@ -23,8 +24,13 @@ function liveDeps(): Deps {
       setCustomUserClaims: (uid, claims) => adminAuth.setCustomUserClaims(uid, claims),
       getUser: (uid) => adminAuth.getUser(uid),
       revokeRefreshTokens: (uid) => adminAuth.revokeRefreshTokens(uid),
+      deleteUser: (uid) =>
+        adminAuth.deleteUser(uid).catch((error: { code?: string }) => {
+          if (error?.code !== 'auth/user-not-found') throw error;
+        }),
     };
-    deps = { db: getFirestore(), auth, now: () => Date.now() };
+    const files: FilesSeam = { deletePrefix: (prefix) => getStorage().bucket().deleteFiles({ prefix }) };
+    deps = { db: getFirestore(), auth, files, now: () => Date.now() };
   }
   return deps;
 }
@@ -46,3 +52,4 @@ export const isPhoneRegistered = callable(handlers.isPhoneRegistered);
 export const registerProfile = callable(handlers.registerProfile);
 export const changePin = callable(handlers.changePin);
 export const linkGoogleProfile = callable(handlers.linkGoogleProfile);
+export const deleteAccount = callable(handlers.deleteAccount);

@@ -4,6 +4,7 @@ import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import type { Deps } from '../src/deps';
 import {
   changePin,
+  deleteAccount,
   isPhoneRegistered,
   linkGoogleProfile,
   phoneLogin,
@@ -347,5 +348,67 @@ describe('Google account link', () => {
       code: 'GOOGLE_ACCOUNT_REQUIRED',
     });
     expect(auth.claims.size).toBe(0);
+  });
+});
+
+describe('account deletion', () => {
+  async function seedAccount() {
+    await seedHashedProfile(db, PHONE_ID, '111111', { email: 'rina@example.com' });
+    await registerPin();
+    await db.collection('activities').doc('run-1').set({ userId: PHONE_ID, distance: 5 });
+    await db.collection('activities').doc('run-other').set({ userId: '6289999999999', distance: 7 });
+    // A device cookie and a Google link, as a login and a link leave them.
+    const login = await phoneLogin(deps, guest('device'), { phone: PHONE_ID, pin: '111111' });
+    await linkGoogleProfile(deps, googleUser('rina@example.com'), {});
+    return login;
+  }
+  // The first correct login moves the hash to the secrets, as a profile of today has it.
+  const registerPin = () => phoneLogin(deps, guest('first'), { phone: PHONE_ID, pin: '111111' });
+
+  it('asks for the PIN, then leaves no document of the account, and a second call has nothing to do', async () => {
+    await seedAccount();
+    expect((await failureOf(deleteAccount(deps, phoneOwner(PHONE_ID), {}))).details).toEqual({
+      code: 'INVALID_PIN',
+    });
+    expect(await stored(db, 'users', PHONE_ID)).toBeDefined();
+
+    await expect(deleteAccount(deps, phoneOwner(PHONE_ID), { pin: '111111' })).resolves.toEqual({
+      deleted: true,
+    });
+    for (const [collection, id] of [
+      ['users', PHONE_ID],
+      ['pin_secrets', PHONE_ID],
+      ['pin_attempts', PHONE_ID],
+      ['account_links', PHONE_ID],
+      ['activities', 'run-1'],
+    ]) {
+      expect([collection, await stored(db, collection, id)]).toEqual([collection, undefined]);
+    }
+    expect((await db.collection('device_cookies').where('phoneId', '==', PHONE_ID).get()).size).toBe(0);
+    expect(await stored(db, 'activities', 'run-other')).toBeDefined();
+    expect(deps.files && (deps.files as { deleted?: string[] }).deleted).toEqual(
+      expect.arrayContaining([`users/${PHONE_ID}/`, `activities/${PHONE_ID}/`]),
+    );
+    expect(auth.deleted).toEqual(expect.arrayContaining([PHONE_ID, 'google-uid']));
+
+    await expect(deleteAccount(deps, phoneOwner(PHONE_ID), {})).resolves.toEqual({ deleted: true });
+    expect(await loginWorks(PHONE_ID, '111111')).toBe(false);
+  });
+
+  it('confirms a profile without a PIN by the Google sign-in of its e-mail only', async () => {
+    await seedProfile(db, PHONE_ID, { ...PROFILE, email: 'rina@example.com' });
+    const stranger = {
+      ...googleUser('other@example.com'),
+      token: { ...googleUser('other@example.com').token, phone: PHONE_ID },
+    };
+    expect((await failureOf(deleteAccount(deps, stranger, {}))).details).toEqual({
+      code: 'GOOGLE_ACCOUNT_REQUIRED',
+    });
+    const owner = {
+      ...googleUser('rina@example.com'),
+      token: { ...googleUser('rina@example.com').token, phone: PHONE_ID },
+    };
+    await deleteAccount(deps, owner, {});
+    expect(await stored(db, 'users', PHONE_ID)).toBeUndefined();
   });
 });

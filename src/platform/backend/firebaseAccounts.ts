@@ -20,7 +20,12 @@ import { accountError } from './values';
 
 export type AccountOperations = Pick<
   AuthPort,
-  'signInWithPhonePin' | 'isPhoneRegistered' | 'registerProfile' | 'changePin' | 'linkGoogleProfile'
+  | 'signInWithPhonePin'
+  | 'isPhoneRegistered'
+  | 'registerProfile'
+  | 'changePin'
+  | 'linkGoogleProfile'
+  | 'deleteAccount'
 >;
 
 /** The functions' region; functions/src/index.ts deploys there. */
@@ -169,6 +174,11 @@ export function createFirebaseAccounts(
           throw toAccountError(err);
         }
       }
+    },
+    deleteAccount: async (pin) => {
+      await call<{ deleted: true }>('deleteAccount', { pin });
+      // The auth account is gone; what the SDK keeps of it goes too.
+      await sdkSignOut(auth);
     },
     linkGoogleProfile: async (proof) => {
       const caller = auth.currentUser?.uid ?? null;

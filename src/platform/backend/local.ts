@@ -494,6 +494,10 @@ export function createLocalBackend({
     updateClaim,
     requireOnline: authOffline,
     serial: createSerial(),
+    async deleteFiles(prefix) {
+      const keys = (await store.getAllKeys()).filter((k) => k.startsWith(localFileKey(prefix)));
+      for (const key of keys) await files.delete(key.slice(localFileKey('').length));
+    },
   });
 
   const auth: AuthPort = {

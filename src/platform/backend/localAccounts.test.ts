@@ -333,3 +333,33 @@ describe("runs under the rules: firestore.rules' checks, from the same table", (
     else await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
+
+test('an account deleted with its PIN leaves no profile, secret, run or file, and its number cannot log in', async () => {
+  const store = createMemoryKeyValueStore();
+  const b = createLocalBackend({ store });
+  await b.auth.signInAnonymously();
+  await b.auth.registerProfile(REGISTRATION);
+  await b.documents.set('activities', 'run-1', { userId: PHONE_ID, distance: 5, title: 'PAGI' });
+  await b.files.upload(`users/${PHONE_ID}/profile.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg' });
+  await b.files.upload(`activities/${PHONE_ID}/run-1/photo_1.jpg`, new Uint8Array([2]), {
+    contentType: 'image/jpeg',
+  });
+
+  await expect(b.auth.deleteAccount('000000')).rejects.toMatchObject({ code: 'INVALID_PIN' });
+  expect(await b.adminDocuments.get('users', PHONE_ID)).not.toBeNull();
+  await b.auth.deleteAccount(PIN);
+
+  expect(b.auth.currentUser()).toBeNull();
+  for (const [collection, id] of [
+    ['users', PHONE_ID],
+    ['pin_secrets', PHONE_ID],
+    ['activities', 'run-1'],
+  ]) {
+    expect([collection, await b.adminDocuments.get(collection, id)]).toEqual([collection, null]);
+  }
+  expect((await store.getAllKeys()).filter((k) => k.includes(PHONE_ID) && k.includes(':file'))).toEqual([]);
+  await b.auth.signInAnonymously();
+  await expect(b.auth.signInWithPhonePin(REGISTRATION.phone, PIN)).rejects.toMatchObject({
+    code: 'PHONE_NOT_FOUND',
+  });
+});

@@ -85,7 +85,7 @@ export interface LocalAccountsDeps {
   now: () => number;
   currentUser(): Promise<AuthUser | null>;
   /** Makes this account the signed-in one (a custom-token sign-in on Firebase). */
-  signIn(user: AuthUser): Promise<void>;
+  signIn(user: AuthUser | null): Promise<void>;
   /**
    * Gives the signed-in account its profile claim, only while `uid` is still the signed-in one;
    * answers the updated account, or null when it signed out (or another signed in) meanwhile.
@@ -95,6 +95,8 @@ export interface LocalAccountsDeps {
   requireOnline(): void;
   /** One account operation at a time, so parallel guesses are counted one by one. */
   serial: <T>(work: () => Promise<T>) => Promise<T>;
+  /** Deletes every stored file whose path begins with `prefix`. */
+  deleteFiles(prefix: string): Promise<void>;
 }
 
 export interface LocalAccounts {
@@ -103,6 +105,7 @@ export interface LocalAccounts {
   registerProfile(fields: ProfileRegistration): Promise<AccountSession>;
   changePin(currentPin: string, pin: string): Promise<void>;
   linkGoogleProfile(proof?: { phone: string; pin: string }): Promise<AccountSession | null>;
+  deleteAccount(pin: string): Promise<void>;
 }
 
 /** A local account signed in by Google carries an e-mail; phone accounts and guests do not. */
@@ -297,6 +300,33 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
         if (!verified.data.email) await docs.update(USERS, id, { email, updatedAt: serverTimestamp() });
       }
       return claimFor(who, id);
+    }),
+
+    deleteAccount: op(async (pin: string) => {
+      const who = await signedIn();
+      const id = who.profileId ?? '';
+      if (!isPhoneIdShape(id)) throw failure('NOT_OWNER');
+      const profile = await docs.get(USERS, id);
+      if (profile) {
+        if (hasStoredPin((await storedPin(id, profile)).stored)) {
+          if (typeof pin !== 'string' || pin === '') throw failure('INVALID_PIN');
+          await consumeQuota('login', who);
+          await verifyPhonePin(id, requireText(pin, 64));
+        } else if (!(isLocalGoogleAccount(who) && who.email === profile.email)) {
+          throw failure('GOOGLE_ACCOUNT_REQUIRED');
+        }
+        // First the profile: nothing logs in to it after this, and a repeat finds nothing to confirm.
+        await docs.delete(USERS, id);
+      }
+      await docs.delete(PIN_SECRETS, id);
+      for (const owner of new Set([id, who.uid])) {
+        const runs = await docs.query(ACTIVITIES, { where: [{ field: 'userId', value: owner }] });
+        for (const run of runs) await docs.delete(ACTIVITIES, run.id);
+        await deps.deleteFiles(`activities/${owner}/`);
+      }
+      await deps.deleteFiles(`users/${id}/`);
+      await docs.delete(PIN_ATTEMPTS, id);
+      await deps.signIn(null);
     }),
   };
 }

@@ -115,6 +115,11 @@ export interface AuthPort {
    * neither, null.
    */
   linkGoogleProfile(proof?: { phone: string; pin: string }): Promise<AccountSession | null>;
+  /**
+   * Deletes the caller's account with its profile, PIN, runs, photos and avatar, confirmed by the
+   * PIN (or, for a profile without one, the Google sign-in of its e-mail); signs out. Safe to repeat.
+   */
+  deleteAccount(pin: string): Promise<void>;
 }
 
 export interface UploadMetadata {
