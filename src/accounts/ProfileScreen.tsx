@@ -15,6 +15,7 @@ import { Colors, Spacing, Typography } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import { useAuth } from './AuthContext';
+import { DeleteAccountSection } from './DeleteAccountSection';
 import { LinkedGoogleEmail } from './LinkedGoogleEmail';
 import { formatPhoneDisplay } from './phoneDisplay';
 import { SignInBackdrop } from './signInChrome';
@@ -220,6 +221,7 @@ export function ProfileScreen({
           <RemixIcon name="logout-circle-r-line" size={18} color={Colors.textSecondary} />
           <Text style={[styles.buttonText, styles.logoutText]}>LOGOUT</Text>
         </Pressable>
+        <DeleteAccountSection onDeleted={onLogout} />
       </ScrollView>
 
       <View style={styles.header} pointerEvents="none">

@@ -10,6 +10,7 @@ import {
   type LocalUserProfile,
 } from './localProfile';
 import { loggableError, maskPhone } from './logMask';
+import { clearAccountDataOnDevice } from './deviceData';
 import { checkedProfile } from './profileFields';
 import {
   authenticateWithPhone,
@@ -64,6 +65,10 @@ export interface SessionServices {
   onOfflineLoginRefused(listener: (code: string) => void): () => void;
   /** Drops an offline login's pending server login. */
   cancelServerLogin(): void;
+  /** Deletes the signed-in account on the server, confirmed by its PIN. */
+  deleteAccount?(pin: string): Promise<void>;
+  /** Removes what the phone keeps of the account: runs, journal, login records. */
+  clearDeviceData?(profileId: string): Promise<void>;
   limitMs: number;
 }
 
@@ -76,6 +81,8 @@ export function defaultSessionServices(): SessionServices {
     readCopy: getUserProfileFromLocal,
     storeSyncedCopy: (profile) => keepServerProfileAsCopy(profile),
     clearCopy: clearUserProfileFromLocal,
+    deleteAccount: (pin) => auth().deleteAccount(pin),
+    clearDeviceData: clearAccountDataOnDevice,
     hasPendingUpload: hasPendingSync,
     uploadPendingCopy: () => syncProfileToFirebase(uploadProfileCopy, userProfileExists),
     profileByPhone: getUserProfile,
@@ -207,6 +214,11 @@ export interface Session {
   /** Fails with the Indonesian message as `message` and the failure's code as `code`. */
   signInWithPhone(phone: string, pin: string): Promise<PhoneLoginResult>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the account (confirmed by its PIN) and everything the phone keeps of it; the session
+   * then holds nobody. Fails with the account failure, and then changes nothing here.
+   */
+  deleteAccount(pin: string): Promise<void>;
   refresh(phone?: string): Promise<void>;
   /** Runs a form's save; reports that arrive meanwhile keep the form on screen. */
   keepScreenWhile<T>(work: () => Promise<T>): Promise<T>;
@@ -417,6 +429,26 @@ export function createSession(services: SessionServices = defaultSessionServices
     }
   };
 
+  const deleteAccount = async (pin: string) => {
+    const profileId = state.userProfile?.id ?? state.user?.profileId ?? '';
+    if (!services.deleteAccount) throw accountError({ code: 'internal' });
+    try {
+      await limited(services, services.deleteAccount(pin), 'account deletion');
+    } catch (error) {
+      logger.error(`${TAG} Account deletion failed:`, loggableError(error));
+      throw isAccountError(error) ? error : accountError({ code: 'internal' });
+    }
+    signOuts += 1;
+    services.cancelServerLogin();
+    try {
+      await services.clearCopy();
+      if (profileId) await services.clearDeviceData?.(profileId);
+    } catch (error) {
+      logger.error(`${TAG} Could not clear the device after the deletion:`, loggableError(error));
+    }
+    setProfile(null, { user: null });
+  };
+
   const refresh = async (phone?: string) => {
     let target = phone || state.userProfile?.phone;
     if (!target) target = (await services.readCopy())?.phone;
@@ -472,6 +504,7 @@ export function createSession(services: SessionServices = defaultSessionServices
     signInAnonymous,
     signInWithPhone,
     signOut,
+    deleteAccount,
     refresh,
     keepScreenWhile,
   };

@@ -83,7 +83,12 @@ function validRun(data: DocumentData): boolean {
     optional(data, 'updatedAt', (v) => isTimestamp(v) || isMap(v)) &&
     optional(data, 'title', text(R.title)) &&
     optional(data, 'caption', text(R.caption)) &&
-    optional(data, 'photoUrl', text(R.photoUrl)) &&
+    // Here a photo's download address is the file itself as a data address (localFiles.ts).
+    optional(
+      data,
+      'photoUrl',
+      (v) => text(R.photoUrl)(v) || (typeof v === 'string' && v.startsWith('data:')),
+    ) &&
     optional(data, 'activityId', text(R.activityId)) &&
     optional(
       data,
