@@ -306,6 +306,11 @@ describe("runs under the rules: firestore.rules' checks, from the same table", (
 
   it.each([
     ['a well-formed run', run(), true],
+    [
+      'times as dates, as the activity codec writes them',
+      run({ startTime: new Date(), endTime: new Date() }),
+      true,
+    ],
     ['the longest title', run({ title: 'x'.repeat(RUN_LIMITS.title) }), true],
     ['a title one too long', run({ title: 'x'.repeat(RUN_LIMITS.title + 1) }), false],
     ['a route of one point too many', run({ route: Array(RUN_LIMITS.routePoints + 1).fill(point) }), false],

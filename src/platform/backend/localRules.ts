@@ -62,7 +62,9 @@ const PROFILE_CHECKS: Record<string, (v: unknown, id: string) => boolean> = {
 };
 
 // The run checks of firestore.rules' validRun, from the same table.
-const isTimestamp = (v: unknown) => v instanceof Timestamp || sentinelKind(v) === 'serverTimestamp';
+// A Date is written as a timestamp, as the SDK writes it.
+const isTimestamp = (v: unknown) =>
+  v instanceof Timestamp || v instanceof Date || sentinelKind(v) === 'serverTimestamp';
 const isMap = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v) && !isTimestamp(v);
 const optional = (data: DocumentData, key: string, check: (v: unknown) => boolean) =>
   !(key in data) || data[key] === undefined || check(data[key]);
