@@ -41,6 +41,9 @@ function storedProfile(pin: string): string {
 test('a runner deletes the account with a saved run; the number then cannot log in', async () => {
   const app = await harness.openApp({
     name: 'delete-account',
+    // Location allowed, so Discover opens without its location primer over the profile tab.
+    grantGeolocation: true,
+    geolocation: { latitude: -6.1754, longitude: 106.8272 },
     seed: {
       [userDocKey(PHONE_ID)]: storedProfile(PIN),
       [activityDocKey('run-saved')]: JSON.stringify(

@@ -6,7 +6,9 @@ import { failure, invalidProfile, lockedFailure } from './errors';
 import {
   ACCOUNT_LINKS,
   ACTIVITIES,
+  CALL_QUOTAS,
   DEVICE_COOKIES,
+  PHONE_CHECKS,
   PIN_ATTEMPTS,
   USERS,
   type Caller,
@@ -357,6 +359,10 @@ export async function deleteAccount(
   const links = deps.db.collection(ACCOUNT_LINKS).doc(id);
   const linked = ((await links.get()).data()?.uids ?? []) as unknown[];
   for (const uid of new Set([...linked.filter((u): u is string => typeof u === 'string'), id, who.uid])) {
+    // The counters keyed by the account's ids name the number too.
+    await deps.db.collection(CALL_QUOTAS).doc(`login_uid_${uid}`).delete();
+    await deps.db.collection(CALL_QUOTAS).doc(`register_uid_${uid}`).delete();
+    await deps.db.collection(PHONE_CHECKS).doc(`uid_${uid}`).delete();
     await deps.auth.deleteUser(uid);
   }
   await links.delete();

@@ -381,6 +381,7 @@ describe('account deletion', () => {
       ['pin_attempts', PHONE_ID],
       ['account_links', PHONE_ID],
       ['activities', 'run-1'],
+      ['call_quotas', `login_uid_${PHONE_ID}`],
     ]) {
       expect([collection, await stored(db, collection, id)]).toEqual([collection, undefined]);
     }

@@ -326,6 +326,12 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
       }
       await deps.deleteFiles(`users/${id}/`);
       await docs.delete(PIN_ATTEMPTS, id);
+      // The counters keyed by the account's ids name the number too.
+      for (const uid of new Set([id, who.uid])) {
+        await docs.delete(CALL_QUOTAS, `login_uid_${uid}`);
+        await docs.delete(CALL_QUOTAS, `register_uid_${uid}`);
+        await docs.delete(PHONE_CHECKS, `uid_${uid}`);
+      }
       await deps.signIn(null);
     }),
   };
