@@ -1,7 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { PIN_HASH_ITERATIONS, derivePinHash, hashPin, verifyPinHash } from '../../src/accounts/pinHash';
+import {
+  PIN_HASH_ITERATIONS,
+  derivePinHash,
+  hashPin,
+  verifyPinHash,
+} from '../../src/platform/backend/pinHashing';
 import type { Pbkdf2Engine } from '../../src/platform/crypto';
 import type { BenchResult } from './types';
 

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { AUTH_KEY, PENDING_SYNC_KEY, PROFILE_COPY_KEY, userDocKey } from '../lib/session';
 import { generateServiceWorker } from '../../scripts/generateServiceWorker';
 import { E2E_BUILD_DIR, startHarness, type Harness } from '../lib/harness';
 import { openInstalledApp, undrawnPictures, type InstalledAppSession } from '../lib/installedApp';
@@ -26,7 +27,7 @@ const PROFILE = {
   height: 172,
 };
 const SIGNED_IN_SEED: Record<string, string> = {
-  '@kivro:db:auth': JSON.stringify({
+  [AUTH_KEY]: JSON.stringify({
     uid: 'e2e-offline-uid',
     isAnonymous: true,
     email: null,
@@ -34,9 +35,9 @@ const SIGNED_IN_SEED: Record<string, string> = {
     photoURL: null,
     phoneNumber: null,
   }),
-  [`@kivro:db:doc:users/${PROFILE_ID}`]: JSON.stringify(PROFILE),
-  '@kivro:user_profile': JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
-  '@kivro:pending_sync': 'false',
+  [userDocKey(PROFILE_ID)]: JSON.stringify(PROFILE),
+  [PROFILE_COPY_KEY]: JSON.stringify({ ...PROFILE, savedAt: new Date().toISOString(), synced: true }),
+  [PENDING_SYNC_KEY]: 'false',
 };
 const DISCOVER = '[data-testid="placeholder-DiscoverScreen"], [data-testid="discover-screen"]';
 

@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { readKvItem, setOffline, startHarness, writeKv, type Harness } from '../lib/harness';
+import { AUTH_KEY, PROFILE_COPY_KEY, pinAttemptsKey, userDocKey } from '../lib/session';
 import { expectClean } from '../lib/checks';
 import { byId } from '../lib/gestures';
 
@@ -75,7 +76,7 @@ async function tryPin(page: Page, pin: string): Promise<string> {
 test('five wrong PINs lock the number for 15 minutes; the right PIN is refused until then', async () => {
   const app = await harness.openApp({
     name: 'pinlock',
-    seed: { [`@kivro:db:doc:users/${PHONE_ID}`]: storedProfile(PIN) },
+    seed: { [userDocKey(PHONE_ID)]: storedProfile(PIN) },
   });
   try {
     const { page } = app;
@@ -84,7 +85,7 @@ test('five wrong PINs lock the number for 15 minutes; the right PIN is refused u
     for (let attempt = 1; attempt <= 4; attempt++) {
       assert.equal(await tryPin(page, WRONG_PIN), WRONG_TEXT, `wrong PIN ${attempt} is refused as wrong`);
     }
-    const attempts = JSON.parse((await readKvItem(page, `@kivro:db:doc:pin_attempts/${PHONE_ID}`)) ?? 'null');
+    const attempts = JSON.parse((await readKvItem(page, pinAttemptsKey(PHONE_ID))) ?? 'null');
     assert.equal(attempts?.failures, 4, 'the backend counted four failures');
 
     await byId(page, 'login-phone-input').fill(PHONE);
@@ -97,7 +98,7 @@ test('five wrong PINs lock the number for 15 minutes; the right PIN is refused u
     await byId(page, 'alert-primary').click();
     await byId(page, 'pin-cancel').click();
 
-    const lock = JSON.parse((await readKvItem(page, `@kivro:db:doc:pin_attempts/${PHONE_ID}`)) ?? 'null');
+    const lock = JSON.parse((await readKvItem(page, pinAttemptsKey(PHONE_ID))) ?? 'null');
     const minutesLeft = (lock?.lockedUntil - Date.now()) / 60_000;
     assert.ok(
       minutesLeft > 14 && minutesLeft <= 15,
@@ -110,7 +111,7 @@ test('five wrong PINs lock the number for 15 minutes; the right PIN is refused u
     await toLogin(page);
     assert.equal(await tryPin(page, PIN), LOCKED_TEXT, 'still locked after a reload');
     assert.equal(await page.locator(DISCOVER).count(), 0);
-    assert.equal(await readKvItem(page, '@kivro:user_profile'), null, 'no profile copy was stored');
+    assert.equal(await readKvItem(page, PROFILE_COPY_KEY), null, 'no profile copy was stored');
     expectClean(app);
   } finally {
     await app.close();
@@ -120,7 +121,7 @@ test('five wrong PINs lock the number for 15 minutes; the right PIN is refused u
 test('the right PIN before the fifth failure signs in and clears the count', async () => {
   const app = await harness.openApp({
     name: 'pinlock-clear',
-    seed: { [`@kivro:db:doc:users/${PHONE_ID}`]: storedProfile(PIN) },
+    seed: { [userDocKey(PHONE_ID)]: storedProfile(PIN) },
   });
   try {
     const { page } = app;
@@ -134,11 +135,11 @@ test('the right PIN before the fifth failure signs in and clears the count', asy
     await byId(page, 'pin-submit').click();
     await page.locator(DISCOVER).first().waitFor({ timeout: 15_000 });
 
-    assert.equal(await readKvItem(page, `@kivro:db:doc:pin_attempts/${PHONE_ID}`), null, 'the count is gone');
-    const user = JSON.parse((await readKvItem(page, '@kivro:db:auth')) ?? 'null');
+    assert.equal(await readKvItem(page, pinAttemptsKey(PHONE_ID)), null, 'the count is gone');
+    const user = JSON.parse((await readKvItem(page, AUTH_KEY)) ?? 'null');
     assert.equal(user?.uid, PHONE_ID, "signed in as the profile's own account");
     assert.equal(user?.profileId, PHONE_ID);
-    const copy = JSON.parse((await readKvItem(page, '@kivro:user_profile')) ?? 'null');
+    const copy = JSON.parse((await readKvItem(page, PROFILE_COPY_KEY)) ?? 'null');
     assert.equal(copy?.userName, 'Budi Santoso');
     expectClean(app);
   } finally {
@@ -152,8 +153,8 @@ test('offline, the device copy opens a session; a PIN changed elsewhere ends it 
   const app = await harness.openApp({
     name: 'pinlock-offline-refused',
     seed: {
-      [`@kivro:db:doc:users/${PHONE_ID}`]: storedProfile(PIN),
-      '@kivro:user_profile': JSON.stringify(copy),
+      [userDocKey(PHONE_ID)]: storedProfile(PIN),
+      [PROFILE_COPY_KEY]: JSON.stringify(copy),
     },
   });
   try {
@@ -166,17 +167,17 @@ test('offline, the device copy opens a session; a PIN changed elsewhere ends it 
     await page.keyboard.type(PIN);
     await byId(page, 'pin-submit').click();
     await page.locator(DISCOVER).first().waitFor({ timeout: 15_000 });
-    assert.equal(await readKvItem(page, '@kivro:db:auth'), null, 'the offline session is signed in nowhere');
+    assert.equal(await readKvItem(page, AUTH_KEY), null, 'the offline session is signed in nowhere');
 
     // Meanwhile the PIN was changed on another phone.
-    await writeKv(page, { [`@kivro:db:doc:users/${PHONE_ID}`]: storedProfile('864200') });
+    await writeKv(page, { [userDocKey(PHONE_ID)]: storedProfile('864200') });
     await setOffline(context, false);
     await byId(page, 'login-screen').waitFor({ timeout: 30_000 });
     await app.screenshot('pinlock-offline-refused');
     assert.equal(await page.locator(DISCOVER).count(), 0, 'Discover is gone');
-    assert.equal(await readKvItem(page, '@kivro:db:auth'), null, 'nobody is signed in');
-    assert.equal(await readKvItem(page, '@kivro:user_profile'), null, 'the stale copy is gone');
-    const attempts = JSON.parse((await readKvItem(page, `@kivro:db:doc:pin_attempts/${PHONE_ID}`)) ?? 'null');
+    assert.equal(await readKvItem(page, AUTH_KEY), null, 'nobody is signed in');
+    assert.equal(await readKvItem(page, PROFILE_COPY_KEY), null, 'the stale copy is gone');
+    const attempts = JSON.parse((await readKvItem(page, pinAttemptsKey(PHONE_ID))) ?? 'null');
     assert.equal(attempts?.failures, 1, 'the server counted the refused PIN');
     expectClean(app);
   } finally {

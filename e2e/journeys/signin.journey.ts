@@ -12,6 +12,7 @@ import {
   type Harness,
 } from '../lib/harness';
 import { expectClean } from '../lib/checks';
+import { AUTH_KEY, PROFILE_COPY_KEY } from '../lib/session';
 import { byId } from '../lib/gestures';
 
 // The sign-in road in the browser on the local backend: the welcome intro, the login screen, the
@@ -21,7 +22,6 @@ const PHONE = '812 3456 7890';
 const PHONE_ID = '6281234567890';
 const PIN = '246810';
 const WRONG_PIN = '111111';
-const AUTH_KEY = '@kivro:db:auth';
 
 let harness: Harness;
 
@@ -82,7 +82,7 @@ test('a fresh profile goes from the welcome intro through guest registration to 
     await app.screenshot('signin-login');
     await registerAsGuest(app);
 
-    const copy = JSON.parse((await readKvItem(page, '@kivro:user_profile')) ?? 'null');
+    const copy = JSON.parse((await readKvItem(page, PROFILE_COPY_KEY)) ?? 'null');
     assert.equal(copy?.id, PHONE_ID);
     assert.equal(copy?.phone, `+${PHONE_ID}`);
     assert.equal(copy?.weight, 55, 'a weight typed as 55.5 is stored as 55');
@@ -127,7 +127,7 @@ test('after registering and logging out, phone and PIN log in again; a wrong PIN
     await byId(page, 'profile-screen').waitFor({ timeout: 15_000 });
     await page.getByText('LOGOUT', { exact: true }).click();
     await throughWelcome(page);
-    assert.equal(await readKvItem(page, '@kivro:user_profile'), null, 'the sign-out removed the local copy');
+    assert.equal(await readKvItem(page, PROFILE_COPY_KEY), null, 'the sign-out removed the local copy');
 
     await byId(page, 'login-phone-input').fill(PHONE);
     await page.getByText('LOGIN NOW', { exact: true }).click();
@@ -149,7 +149,7 @@ test('after registering and logging out, phone and PIN log in again; a wrong PIN
     await byId(page, 'pin-submit').click();
     await page.locator(DISCOVER).first().waitFor({ timeout: 15_000 });
 
-    const copy = JSON.parse((await readKvItem(page, '@kivro:user_profile')) ?? 'null');
+    const copy = JSON.parse((await readKvItem(page, PROFILE_COPY_KEY)) ?? 'null');
     assert.equal(copy?.userName, 'Rina Putri');
     expectClean(app);
   } finally {

@@ -1,15 +1,37 @@
 // Signed-in state as the app finds it on a phone that was used before: the local backend's user and
-// profile document, and the app's own copy of the profile. The key formats are fixed by the app.
+// profile document, and the app's own copy of the profile. The key formats are the app's own,
+// from src/platform/storageKeys.ts.
 
-export const AUTH_KEY = '@kivro:db:auth';
-export const userDocKey = (id: string) => `@kivro:db:doc:users/${id}`;
-export const activityDocKey = (id: string) => `@kivro:db:doc:activities/${id}`;
-export const postDocKey = (id: string) => `@kivro:db:doc:posts/${id}`;
-export const FILE_PREFIX = '@kivro:db:file:';
-export const PROFILE_COPY_KEY = '@kivro:user_profile';
-export const PENDING_SYNC_KEY = '@kivro:pending_sync';
-export const localActivityKey = (id: string) => `@kivro:activity_${id}`;
-export const activityIndexKey = (ownerId: string) => `@kivro:activity_idx_${ownerId}`;
+import {
+  ACTIVITY_KEY_PREFIX,
+  LOCAL_AUTH_KEY,
+  LOCAL_DB_PREFIX,
+  LOCAL_FILE_PREFIX,
+  PENDING_SYNC_KEY,
+  RUN_JOURNAL_PREFIX,
+  USER_PROFILE_KEY,
+  activityIndexKey,
+  localActivityKey,
+  localDocumentKey,
+  runJournalKey,
+} from '../../src/platform/storageKeys';
+
+export const AUTH_KEY = LOCAL_AUTH_KEY;
+export const userDocKey = (id: string) => localDocumentKey('users', id);
+export const activityDocKey = (id: string) => localDocumentKey('activities', id);
+export const postDocKey = (id: string) => localDocumentKey('posts', id);
+export const pinAttemptsKey = (id: string) => localDocumentKey('pin_attempts', id);
+export const FILE_PREFIX = LOCAL_FILE_PREFIX;
+export const PROFILE_COPY_KEY = USER_PROFILE_KEY;
+export {
+  LOCAL_DB_PREFIX,
+  PENDING_SYNC_KEY,
+  RUN_JOURNAL_PREFIX,
+  activityIndexKey,
+  localActivityKey,
+  runJournalKey,
+  ACTIVITY_KEY_PREFIX,
+};
 
 /** The phone number most journeys run under, as a profile id (no plus). */
 export const RUNNER_ID = '6281234567890';

@@ -1,13 +1,25 @@
-import { FieldValue, type DocumentData } from 'firebase-admin/firestore';
+import { FieldValue, type DocumentData, type DocumentReference } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 
+import { hasStoredPin, isPhoneIdShape, normalizePhoneForId, type StoredPin } from './accountRules';
 import { failure, invalidProfile, lockedFailure } from './errors';
-import { ACTIVITIES, USERS, type Caller, type Deps } from './deps';
-import { clearPinAttempts, reservePinAttempt } from './lockout';
-import { isPhoneIdShape, normalizePhoneForId } from './phone';
+import {
+  ACCOUNT_LINKS,
+  ACTIVITIES,
+  CALL_QUOTAS,
+  DEVICE_COOKIES,
+  PHONE_CHECKS,
+  PIN_ATTEMPTS,
+  USERS,
+  type Caller,
+  type Deps,
+} from './deps';
+import { deviceCounter, issueDeviceToken } from './device';
+import { clearDeviceAttempts, clearPinAttempts, reservePinAttempt } from './lockout';
 import { checkStoredPin, hashPin, isSixDigitPin } from './pin';
 import { publicProfile, readProfileFields } from './profiles';
-import { consumePhoneCheck } from './quota';
+import { consumePhoneCheck, consumeQuota } from './quota';
+import { noPinFields, readStoredPin, secretRef } from './secrets';
 
 const TAG = '[accounts]';
 
@@ -17,6 +29,8 @@ export interface SessionAnswer {
   /** A custom token whose `phone` claim names the profile; the client signs in with it. */
   token: string;
   profile: PublicProfile;
+  /** A phone login's device cookie for this number; the device sends it with its next logins. */
+  deviceToken?: string;
 }
 
 const asRecord = (data: unknown): Record<string, unknown> =>
@@ -34,9 +48,6 @@ function signedIn(caller: Caller): Caller & { uid: string } {
   return caller as Caller & { uid: string };
 }
 
-const hasStoredPin = (data: DocumentData) =>
-  Boolean(data.pinHash && data.pinSalt) || (data.pin != null && data.pin !== '');
-
 /**
  * The one PIN check: unknown numbers and profiles without a PIN are answered before anything is
  * counted; every check after that counts until a correct PIN clears the count. A PIN stored in the
@@ -46,52 +57,68 @@ async function verifyPhonePin(
   deps: Deps,
   phone: string,
   pin: string,
-): Promise<{ id: string; data: DocumentData }> {
+  deviceToken?: unknown,
+): Promise<{ id: string; data: DocumentData; device: DocumentReference | null }> {
   const id = normalizePhoneForId(phone);
   if (!isPhoneIdShape(id)) throw failure('PHONE_NOT_FOUND');
   const ref = deps.db.collection(USERS).doc(id);
   const snap = await ref.get();
   const data = snap.data();
   if (!snap.exists || !data) throw failure('PHONE_NOT_FOUND');
-  if (!hasStoredPin(data)) throw failure('PIN_NOT_SET');
+  const { stored, migrated } = await readStoredPin(deps, id, data);
+  if (!hasStoredPin(stored)) throw failure('PIN_NOT_SET');
 
-  const { lockedUntil } = await reservePinAttempt(deps, id);
-  const result = await checkStoredPin(pin, data);
+  const device = deviceToken === undefined ? null : await deviceCounter(deps, deviceToken, id);
+  const { lockedUntil } = await reservePinAttempt(deps, id, device ?? undefined);
+  const result = await checkStoredPin(pin, stored);
   if (result !== 'match') {
     if (lockedUntil !== null) throw lockedFailure('PIN_LOCKED', lockedUntil - deps.now());
     throw failure('INVALID_PIN');
   }
-  await clearPinAttempts(deps, id);
+  // A known device clears its own count; the strangers' lock on the number stays.
+  if (device) await clearDeviceAttempts(device);
+  else await clearPinAttempts(deps, id);
 
-  if (!(data.pinHash && data.pinSalt)) {
+  if (!migrated || !(stored.pinHash && stored.pinSalt)) {
+    // A PIN an earlier version kept on the profile (hashed or in the clear) moves to the secrets.
     try {
-      await ref.update({
-        ...(await hashPin(pin)),
-        pin: FieldValue.delete(),
-        updatedAt: FieldValue.serverTimestamp(),
-      });
+      await secretRef(deps, id).set(await hashPin(pin));
+      await ref.update({ ...noPinFields(), updatedAt: FieldValue.serverTimestamp() });
     } catch (error) {
       // The login itself is sound; the next one tries again.
-      console.warn(`${TAG} Could not replace a clear PIN:`, (error as Error)?.message);
+      console.warn(`${TAG} Could not move a PIN to the secrets:`, (error as Error)?.message);
     }
   }
-  return { id, data };
+  return { id, data, device };
 }
 
 async function grantPhoneClaim(deps: Deps, uid: string, phoneId: string): Promise<string> {
   const user = await deps.auth.getUser(uid);
+  // Remembered, so a PIN change can take the profile away from every other account again.
+  const links = deps.db.collection(ACCOUNT_LINKS).doc(phoneId);
+  await deps.db.runTransaction(async (tx) => {
+    const uids = ((await tx.get(links)).data()?.uids ?? []) as unknown[];
+    if (!uids.includes(uid)) tx.set(links, { uids: [...uids, uid] });
+  });
   await deps.auth.setCustomUserClaims(uid, { ...(user.customClaims ?? {}), phone: phoneId });
   return deps.auth.createCustomToken(uid, { phone: phoneId });
 }
 
-/** Phone + PIN sign-in: answers a session for the account whose uid is the phone id. */
-export async function phoneLogin(deps: Deps, _caller: Caller, request: unknown): Promise<SessionAnswer> {
+/**
+ * Phone + PIN sign-in: answers a session for the account whose uid is the phone id. Every call
+ * counts against the caller and its address first, unknown numbers too, so neither a spray of
+ * one PIN across numbers nor a search for numbers that exist gets far.
+ */
+export async function phoneLogin(deps: Deps, caller: Caller, request: unknown): Promise<SessionAnswer> {
+  const who = signedIn(caller);
   const body = asRecord(request);
   const phone = requireText(body.phone, 64);
   const pin = requireText(body.pin, 64);
-  const { id, data } = await verifyPhonePin(deps, phone, pin);
+  await consumeQuota(deps, 'login', who);
+  const { id, data, device } = await verifyPhonePin(deps, phone, pin, body.deviceToken ?? null);
   const token = await deps.auth.createCustomToken(id, { phone: id });
-  return { token, profile: publicProfile(id, data) };
+  const deviceToken = device ? (body.deviceToken as string) : await issueDeviceToken(deps, id);
+  return { token, profile: publicProfile(id, data), deviceToken };
 }
 
 /** The registration form's question, answered only with yes or no, and only so often per caller. */
@@ -109,7 +136,7 @@ export async function isPhoneRegistered(
   return { registered: snap.exists };
 }
 
-const CARRIED_ON_MOVE = ['pinHash', 'pinSalt', 'pin', 'profilePicture', 'email'] as const;
+const CARRIED_ON_MOVE = ['profilePicture', 'email'] as const;
 
 /** Batched writes take at most 500 operations. */
 const BATCH_LIMIT = 500;
@@ -131,7 +158,9 @@ async function moveRuns(deps: Deps, fromId: string, toId: string): Promise<numbe
 /**
  * Creates the profile of a new number for the signed-in caller and gives the caller's account
  * its `phone` claim. A caller who already owns a profile and registers another number moves to
- * it: the PIN (unless a new one is given), avatar, e-mail and runs come along; the old document stays.
+ * it: the PIN (unless a new one is given), avatar, e-mail and runs come along, and the old
+ * profile goes in the same transaction, so nothing logs in under the old number any more and a
+ * new owner of that number can register it.
  */
 export async function registerProfile(deps: Deps, caller: Caller, request: unknown): Promise<SessionAnswer> {
   const who = signedIn(caller);
@@ -140,58 +169,110 @@ export async function registerProfile(deps: Deps, caller: Caller, request: unkno
   if (!fields) throw invalidProfile(errors);
   const pin = body.pin;
   if (pin != null && pin !== '' && !isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
+  // Counted once the form is sound: a typing slip costs nothing, a new number does.
+  await consumeQuota(deps, 'register', who);
   const id = normalizePhoneForId(fields.phone);
 
-  const carried: DocumentData = {};
-  const previousId = typeof who.token?.phone === 'string' ? who.token.phone : '';
-  if (previousId && previousId !== id && isPhoneIdShape(previousId)) {
-    const previous = (await deps.db.collection(USERS).doc(previousId).get()).data();
-    for (const key of CARRIED_ON_MOVE) if (previous?.[key] !== undefined) carried[key] = previous[key];
-  }
+  const claimed = typeof who.token?.phone === 'string' ? who.token.phone : '';
+  const previousId = claimed && claimed !== id && isPhoneIdShape(claimed) ? claimed : '';
   const secrets = isSixDigitPin(pin) ? await hashPin(pin) : {};
-  if (isSixDigitPin(pin)) delete carried.pin;
   // Only an address the sign-in provider has verified is stored: the e-mail links Google accounts.
   const verifiedEmail = who.token?.email_verified === true && who.token.email ? who.token.email : undefined;
 
   const ref = deps.db.collection(USERS).doc(id);
-  await deps.db.runTransaction(async (tx) => {
+  const runsLeft = await deps.db.runTransaction(async (tx) => {
     if ((await tx.get(ref)).exists) throw failure('PHONE_ALREADY_EXISTS');
+    const carried: DocumentData = {};
+    let carriedPin: StoredPin = {};
+    let runs: FirebaseFirestore.QueryDocumentSnapshot[] = [];
+    if (previousId) {
+      const previousRef = deps.db.collection(USERS).doc(previousId);
+      const previous = (await tx.get(previousRef)).data();
+      for (const key of CARRIED_ON_MOVE) if (previous?.[key] !== undefined) carried[key] = previous[key];
+      carriedPin = (await readStoredPin(deps, previousId, previous, tx)).stored;
+      runs = (await tx.get(deps.db.collection(ACTIVITIES).where('userId', '==', previousId))).docs;
+      tx.delete(previousRef);
+      tx.delete(secretRef(deps, previousId));
+      tx.delete(deps.db.collection(PIN_ATTEMPTS).doc(previousId));
+    }
+    const secret = isSixDigitPin(pin) ? secrets : carriedPin;
+    if (hasStoredPin(secret)) tx.set(secretRef(deps, id), secret);
     tx.set(ref, {
       ...carried,
       ...fields,
-      ...secrets,
       ...(verifiedEmail ? { email: verifiedEmail } : {}),
       createdAt: FieldValue.serverTimestamp(),
       updatedAt: FieldValue.serverTimestamp(),
     });
+    // The runs go along in the same transaction while it has room; a longer history follows it.
+    if (runs.length + 3 > BATCH_LIMIT) return runs.length;
+    for (const run of runs) tx.update(run.ref, { userId: id });
+    if (runs.length > 0) console.info(`${TAG} registerProfile: ${runs.length} run(s) moved with the profile`);
+    return 0;
   });
-  if (previousId && previousId !== id && isPhoneIdShape(previousId)) {
+  if (runsLeft > 0) {
     const moved = await moveRuns(deps, previousId, id);
-    if (moved > 0) console.info(`${TAG} registerProfile: ${moved} run(s) moved with the profile`);
+    console.info(`${TAG} registerProfile: ${moved} run(s) moved with the profile after it`);
   }
   const token = await grantPhoneClaim(deps, who.uid, id);
   const stored = (await ref.get()).data() ?? {};
   return { token, profile: publicProfile(id, stored) };
 }
 
-/** A new PIN for the caller's own profile, named by the caller's `phone` claim, never by the request. */
-export async function changePin(deps: Deps, caller: Caller, request: unknown): Promise<{ changed: true }> {
+/**
+ * A new PIN for the caller's own profile, named by the caller's `phone` claim, never by the
+ * request. The current PIN is asked for (checked and counted like a login) when there is one.
+ * Every other way in ends with the change: the other accounts given this profile lose their claim
+ * and their sessions, an e-mail that is not the caller's stops linking Google accounts, and the
+ * phone login's own sessions are revoked; the caller gets a fresh token when it is one of them.
+ */
+export async function changePin(
+  deps: Deps,
+  caller: Caller,
+  request: unknown,
+): Promise<{ changed: true; token: string | null }> {
   const who = signedIn(caller);
   const id = typeof who.token?.phone === 'string' ? who.token.phone : '';
   if (!isPhoneIdShape(id)) throw failure('NOT_OWNER');
-  const pin = asRecord(request).pin;
+  const body = asRecord(request);
+  const pin = body.pin;
   if (!isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
-  try {
-    await deps.db
-      .collection(USERS)
-      .doc(id)
-      .update({ ...(await hashPin(pin)), pin: FieldValue.delete(), updatedAt: FieldValue.serverTimestamp() });
-  } catch (error) {
-    if ((error as { code?: unknown })?.code === 5) throw failure('PHONE_NOT_FOUND');
-    throw error;
+  const ref = deps.db.collection(USERS).doc(id);
+  const current = (await ref.get()).data();
+  if (!current) throw failure('PHONE_NOT_FOUND');
+  if (hasStoredPin((await readStoredPin(deps, id, current)).stored)) {
+    if (typeof body.currentPin !== 'string' || body.currentPin === '') throw failure('INVALID_PIN');
+    await consumeQuota(deps, 'login', who);
+    await verifyPhonePin(deps, id, requireText(body.currentPin, 64));
   }
+  const callerEmail = who.token?.email_verified === true ? who.token.email : undefined;
+  await secretRef(deps, id).set(await hashPin(pin));
+  await ref.update({
+    ...noPinFields(),
+    ...(current.email && current.email !== callerEmail ? { email: FieldValue.delete() } : {}),
+    updatedAt: FieldValue.serverTimestamp(),
+  });
   await clearPinAttempts(deps, id);
-  return { changed: true };
+
+  const links = deps.db.collection(ACCOUNT_LINKS).doc(id);
+  const linked = ((await links.get()).data()?.uids ?? []) as unknown[];
+  const others = linked.filter((uid): uid is string => typeof uid === 'string' && uid !== who.uid);
+  for (const uid of others) {
+    try {
+      const { customClaims = {} } = await deps.auth.getUser(uid);
+      const { phone: _phone, ...rest } = customClaims;
+      await deps.auth.setCustomUserClaims(uid, rest);
+    } catch (error) {
+      // An account deleted meanwhile has nothing left to take away.
+      console.warn(`${TAG} changePin: could not update a linked account:`, (error as Error)?.message);
+    }
+    await deps.auth.revokeRefreshTokens(uid).catch(() => undefined);
+  }
+  await links.set({ uids: [who.uid] });
+  // Phone logins all share the account named by the phone id.
+  await deps.auth.revokeRefreshTokens(id).catch(() => undefined);
+  const token = who.uid === id ? await deps.auth.createCustomToken(id, { phone: id }) : null;
+  return { changed: true, token };
 }
 
 /**
@@ -217,9 +298,73 @@ export async function linkGoogleProfile(
   }
   const body = asRecord(request);
   if (body.phone == null && body.pin == null) return { token: null, profile: null };
-  const { id, data } = await verifyPhonePin(deps, requireText(body.phone, 64), requireText(body.pin, 64));
+  const phone = requireText(body.phone, 64);
+  const pin = requireText(body.pin, 64);
+  await consumeQuota(deps, 'login', who);
+  const { id, data } = await verifyPhonePin(deps, phone, pin);
   const ref = deps.db.collection(USERS).doc(id);
   if (!data.email) await ref.update({ email, updatedAt: FieldValue.serverTimestamp() });
   const token = await grantPhoneClaim(deps, who.uid, id);
   return { token, profile: publicProfile(id, (await ref.get()).data() ?? data) };
+}
+
+/**
+ * Deletes the caller's account: the profile first (nothing logs in or links to it after that),
+ * then its PIN secret, runs, photos and avatar, lock and device records, and the auth accounts
+ * given the profile. Each step is safe to repeat, so a call that stopped halfway is finished by
+ * the next one, which finds no profile and asks for no PIN.
+ */
+export async function deleteAccount(
+  deps: Deps,
+  caller: Caller,
+  request: unknown,
+): Promise<{ deleted: true }> {
+  const who = signedIn(caller);
+  const id = typeof who.token?.phone === 'string' ? who.token.phone : '';
+  if (!isPhoneIdShape(id)) throw failure('NOT_OWNER');
+  const files = deps.files;
+  if (!files) throw new HttpsError('internal', 'Storage is not configured');
+  const ref = deps.db.collection(USERS).doc(id);
+  const profile = (await ref.get()).data();
+  if (profile) {
+    if (hasStoredPin((await readStoredPin(deps, id, profile)).stored)) {
+      const pin = asRecord(request).pin;
+      if (typeof pin !== 'string' || pin === '') throw failure('INVALID_PIN');
+      await consumeQuota(deps, 'login', who);
+      await verifyPhonePin(deps, id, pin);
+    } else if (!(
+      who.token?.email_verified === true &&
+      who.token.email &&
+      who.token.email === profile.email
+    )) {
+      // A profile without a PIN is confirmed by the Google sign-in that carries its e-mail.
+      throw failure('GOOGLE_ACCOUNT_REQUIRED');
+    }
+    await ref.delete();
+  }
+  await secretRef(deps, id).delete();
+  for (const owner of new Set([id, who.uid])) {
+    const runs = await deps.db.collection(ACTIVITIES).where('userId', '==', owner).get();
+    for (let at = 0; at < runs.docs.length; at += BATCH_LIMIT) {
+      const batch = deps.db.batch();
+      for (const doc of runs.docs.slice(at, at + BATCH_LIMIT)) batch.delete(doc.ref);
+      await batch.commit();
+    }
+    await files.deletePrefix(`activities/${owner}/`);
+  }
+  await files.deletePrefix(`users/${id}/`);
+  await deps.db.collection(PIN_ATTEMPTS).doc(id).delete();
+  const devices = await deps.db.collection(DEVICE_COOKIES).where('phoneId', '==', id).get();
+  for (const doc of devices.docs) await doc.ref.delete();
+  const links = deps.db.collection(ACCOUNT_LINKS).doc(id);
+  const linked = ((await links.get()).data()?.uids ?? []) as unknown[];
+  for (const uid of new Set([...linked.filter((u): u is string => typeof u === 'string'), id, who.uid])) {
+    // The counters keyed by the account's ids name the number too.
+    await deps.db.collection(CALL_QUOTAS).doc(`login_uid_${uid}`).delete();
+    await deps.db.collection(CALL_QUOTAS).doc(`register_uid_${uid}`).delete();
+    await deps.db.collection(PHONE_CHECKS).doc(`uid_${uid}`).delete();
+    await deps.auth.deleteUser(uid);
+  }
+  await links.delete();
+  return { deleted: true };
 }

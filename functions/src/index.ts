@@ -1,11 +1,13 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onCall, type CallableRequest } from 'firebase-functions/v2/https';
 
-import type { AuthSeam, Caller, Deps } from './deps';
+import { callerAddress } from './address';
+import type { AuthSeam, Caller, Deps, FilesSeam } from './deps';
 import * as handlers from './handlers';
 import type { OutsideDeps } from './outside/deps';
 import * as outside from './outside/handlers';
@@ -24,8 +26,14 @@ function liveDeps(): Deps {
       createCustomToken: (uid, claims) => adminAuth.createCustomToken(uid, claims),
       setCustomUserClaims: (uid, claims) => adminAuth.setCustomUserClaims(uid, claims),
       getUser: (uid) => adminAuth.getUser(uid),
+      revokeRefreshTokens: (uid) => adminAuth.revokeRefreshTokens(uid),
+      deleteUser: (uid) =>
+        adminAuth.deleteUser(uid).catch((error: { code?: string }) => {
+          if (error?.code !== 'auth/user-not-found') throw error;
+        }),
     };
-    deps = { db: getFirestore(), auth, now: () => Date.now() };
+    const files: FilesSeam = { deletePrefix: (prefix) => getStorage().bucket().deleteFiles({ prefix }) };
+    deps = { db: getFirestore(), auth, files, now: () => Date.now() };
   }
   return deps;
 }
@@ -34,7 +42,7 @@ function callerOf(request: CallableRequest): Caller {
   return {
     uid: request.auth?.uid,
     token: request.auth?.token as Caller['token'],
-    ip: request.rawRequest?.ip,
+    ip: callerAddress(request.rawRequest),
   };
 }
 
@@ -47,6 +55,7 @@ export const isPhoneRegistered = callable(handlers.isPhoneRegistered);
 export const registerProfile = callable(handlers.registerProfile);
 export const changePin = callable(handlers.changePin);
 export const linkGoogleProfile = callable(handlers.linkGoogleProfile);
+export const deleteAccount = callable(handlers.deleteAccount);
 
 // The outside services of Firebase builds. Their keys are Functions secrets, never in the app.
 const mapsServerKey = defineSecret('MAPS_SERVER_KEY');

@@ -1,24 +1,17 @@
 import * as crypto from 'node:crypto';
 
-// The stored format the app writes: PBKDF2-HMAC-SHA-256 over the PIN's ASCII digits with the
-// bytes of a 16-byte salt, 2,000 rounds, 32 bytes, both in lower-case hex. The count is not
-// stored beside the hash, so it must never change.
-export const PIN_HASH_ITERATIONS = 2000;
-export const PIN_HASH_BYTES = 32;
-export const PIN_SALT_BYTES = 16;
+import {
+  PIN_HASH_BYTES,
+  PIN_HASH_ITERATIONS,
+  PIN_SALT_BYTES,
+  plainPinText,
+  storedPinForm,
+  type PinCheck,
+  type PinHashFields,
+  type StoredPin,
+} from './accountRules';
 
-export interface PinHashFields {
-  pinHash: string;
-  pinSalt: string;
-}
-
-export const isSixDigitPin = (pin: unknown): pin is string =>
-  typeof pin === 'string' && /^[0-9]{6}$/.test(pin);
-
-/** The text of a PIN stored in the clear by older documents; a number lost its leading zeros. */
-export function plainPinText(pin: string | number): string {
-  return typeof pin === 'number' ? String(Math.trunc(pin)).padStart(6, '0') : pin;
-}
+export { isSixDigitPin, plainPinText, type PinHashFields } from './accountRules';
 
 function hexBytes(hex: string): Buffer | null {
   if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return null;
@@ -73,29 +66,10 @@ export function verifyPlainPin(pin: string, stored: string | number): boolean {
   return padded || bare;
 }
 
-export interface StoredPin {
-  pinHash?: unknown;
-  pinSalt?: unknown;
-  pin?: unknown;
-}
-
-export type PinCheck = 'match' | 'mismatch' | 'unset';
-
 /** The hash and salt when both are there, else the older clear PIN, as the app has always read them. */
 export async function checkStoredPin(pin: string, stored: StoredPin): Promise<PinCheck> {
-  if (
-    typeof stored.pinHash === 'string' &&
-    stored.pinHash &&
-    typeof stored.pinSalt === 'string' &&
-    stored.pinSalt
-  ) {
-    return (await verifyPinHash(pin, { pinHash: stored.pinHash, pinSalt: stored.pinSalt }))
-      ? 'match'
-      : 'mismatch';
-  }
-  const plain = stored.pin;
-  if ((typeof plain === 'string' && plain !== '') || (typeof plain === 'number' && Number.isFinite(plain))) {
-    return verifyPlainPin(pin, plain) ? 'match' : 'mismatch';
-  }
-  return 'unset';
+  const form = storedPinForm(stored);
+  if (!form) return 'unset';
+  if (form.kind === 'hash') return (await verifyPinHash(pin, form)) ? 'match' : 'mismatch';
+  return verifyPlainPin(pin, form.pin) ? 'match' : 'mismatch';
 }

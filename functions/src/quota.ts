@@ -1,32 +1,78 @@
+import {
+  CHECKS_PER_ACCOUNT,
+  CHECKS_PER_ADDRESS,
+  CHECK_WINDOW_MS,
+  LOGINS_PER_ACCOUNT,
+  LOGINS_PER_ADDRESS,
+  LOGIN_WINDOW_MS,
+  REGISTRATIONS_PER_ACCOUNT,
+  REGISTRATIONS_PER_ADDRESS,
+  REGISTRATION_WINDOW_MS,
+  countInWindow,
+  type TimedFailureCode,
+} from './accountRules';
 import { lockedFailure } from './errors';
-import { PHONE_CHECKS, type Caller, type Deps } from './deps';
+import { CALL_QUOTAS, PHONE_CHECKS, type Caller, type Deps } from './deps';
 
-export const CHECK_WINDOW_MS = 10 * 60_000;
-export const CHECKS_PER_ACCOUNT = 10;
-// Guest accounts cost nothing to make, so the address has a cap too, wider for shared networks.
-export const CHECKS_PER_ADDRESS = 60;
+interface Quota {
+  collection: string;
+  /** Before the key: the kind of call, so each kind has counts of its own. */
+  prefix: string;
+  perAccount: number;
+  perAddress: number;
+  windowMs: number;
+  refusal: TimedFailureCode;
+}
 
-async function consume(deps: Deps, key: string, limit: number): Promise<void> {
-  const ref = deps.db.collection(PHONE_CHECKS).doc(key);
+const QUOTAS = {
+  check: {
+    collection: PHONE_CHECKS,
+    prefix: '',
+    perAccount: CHECKS_PER_ACCOUNT,
+    perAddress: CHECKS_PER_ADDRESS,
+    windowMs: CHECK_WINDOW_MS,
+    refusal: 'PHONE_CHECK_LIMITED',
+  },
+  login: {
+    collection: CALL_QUOTAS,
+    prefix: 'login_',
+    perAccount: LOGINS_PER_ACCOUNT,
+    perAddress: LOGINS_PER_ADDRESS,
+    windowMs: LOGIN_WINDOW_MS,
+    refusal: 'LOGIN_LIMITED',
+  },
+  register: {
+    collection: CALL_QUOTAS,
+    prefix: 'register_',
+    perAccount: REGISTRATIONS_PER_ACCOUNT,
+    perAddress: REGISTRATIONS_PER_ADDRESS,
+    windowMs: REGISTRATION_WINDOW_MS,
+    refusal: 'REGISTRATION_LIMITED',
+  },
+} satisfies Record<string, Quota>;
+
+async function consume(deps: Deps, quota: Quota, key: string, limit: number): Promise<void> {
+  const ref = deps.db.collection(quota.collection).doc(`${quota.prefix}${key}`);
   await deps.db.runTransaction(async (tx) => {
-    const now = deps.now();
-    const data = (await tx.get(ref)).data();
-    let windowStart = typeof data?.windowStart === 'number' ? data.windowStart : 0;
-    let count = typeof data?.count === 'number' ? data.count : 0;
-    if (now - windowStart >= CHECK_WINDOW_MS) {
-      windowStart = now;
-      count = 0;
-    }
-    if (count >= limit) throw lockedFailure('PHONE_CHECK_LIMITED', windowStart + CHECK_WINDOW_MS - now);
-    tx.set(ref, { windowStart, count: count + 1 });
+    const decision = countInWindow((await tx.get(ref)).data(), deps.now(), limit, quota.windowMs);
+    if (decision.kind === 'refused') throw lockedFailure(quota.refusal, decision.msLeft);
+    tx.set(ref, decision.next);
   });
 }
 
-/** Document ids may not hold "/"; an address of any other form is not counted by address. */
-const addressKey = (ip: string | undefined) => (ip && /^[0-9a-fA-F.:]{2,45}$/.test(ip) ? `ip_${ip}` : null);
-
-export async function consumePhoneCheck(deps: Deps, caller: Caller & { uid: string }): Promise<void> {
-  await consume(deps, `uid_${caller.uid}`, CHECKS_PER_ACCOUNT);
-  const byAddress = addressKey(caller.ip);
-  if (byAddress) await consume(deps, byAddress, CHECKS_PER_ADDRESS);
+/**
+ * Counts the call against the caller's account and its address (see address.ts). Calls without a
+ * usable address share one count, so leaving the address out gains nothing.
+ */
+export async function consumeQuota(
+  deps: Deps,
+  kind: keyof typeof QUOTAS,
+  caller: Caller & { uid: string },
+): Promise<void> {
+  const quota: Quota = QUOTAS[kind];
+  await consume(deps, quota, `uid_${caller.uid}`, quota.perAccount);
+  await consume(deps, quota, caller.ip ? `ip_${caller.ip}` : 'ip_unknown', quota.perAddress);
 }
+
+export const consumePhoneCheck = (deps: Deps, caller: Caller & { uid: string }) =>
+  consumeQuota(deps, 'check', caller);

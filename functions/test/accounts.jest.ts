@@ -4,6 +4,7 @@ import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import type { Deps } from '../src/deps';
 import {
   changePin,
+  deleteAccount,
   isPhoneRegistered,
   linkGoogleProfile,
   phoneLogin,
@@ -11,7 +12,7 @@ import {
 } from '../src/handlers';
 import { derivePinHash } from '../src/pin';
 import { VALIDATION_MESSAGES } from '../src/profiles';
-import { CHECKS_PER_ACCOUNT, CHECKS_PER_ADDRESS, CHECK_WINDOW_MS } from '../src/quota';
+import { CHECKS_PER_ACCOUNT, CHECKS_PER_ADDRESS, CHECK_WINDOW_MS } from '../src/accountRules';
 import {
   depsOf,
   recordingAuth,
@@ -52,7 +53,7 @@ beforeEach(() => {
 });
 
 const loginWorks = async (phone: string, pin: string) =>
-  phoneLogin(deps, nobody, { phone, pin }).then(
+  phoneLogin(deps, guest(`login-${Math.random()}`), { phone, pin }).then(
     () => true,
     () => false,
   );
@@ -112,12 +113,16 @@ describe('number check', () => {
 describe('registration', () => {
   const form = { ...PROFILE, phone: '+62 812 3456 7890', pin: '482915' };
 
-  it('stores the hash of the PIN, gives the caller the phone claim and answers no secret', async () => {
+  it('stores the hash of the PIN apart, gives the caller the phone claim and answers no secret', async () => {
     const answer = await registerProfile(deps, guest('guest-uid'), { ...form, userName: '  RINA ' });
     const doc = await stored(db, 'users', PHONE_ID);
     expect(doc).toMatchObject({ ...PROFILE, phone: '+6281234567890' });
-    expect(doc).not.toHaveProperty('pin');
-    expect(doc?.pinHash).toBe(await derivePinHash('482915', doc?.pinSalt));
+    // The owner reads the profile document: no PIN field is on it.
+    expect(Object.keys(doc ?? {})).not.toEqual(expect.arrayContaining(['pin']));
+    expect(doc).not.toHaveProperty('pinHash');
+    expect(doc).not.toHaveProperty('pinSalt');
+    const secret = await stored(db, 'pin_secrets', PHONE_ID);
+    expect(secret?.pinHash).toBe(await derivePinHash('482915', secret?.pinSalt));
     expect(doc?.createdAt).toBeInstanceOf(Timestamp);
     expect(auth.claims.get('guest-uid')).toEqual({ phone: PHONE_ID });
     expect(auth.tokens).toEqual([{ uid: 'guest-uid', claims: { phone: PHONE_ID } }]);
@@ -171,11 +176,13 @@ describe('registration', () => {
   it('keeps a Google account without a PIN possible; phone login then says the PIN is not set', async () => {
     const { pin: _pin, ...withoutPin } = form;
     await registerProfile(deps, googleUser('rina@example.com'), withoutPin);
-    const error = await failureOf(phoneLogin(deps, nobody, { phone: PHONE_ID, pin: '482915' }));
+    const error = await failureOf(
+      phoneLogin(deps, guest(`login-${Math.random()}`), { phone: PHONE_ID, pin: '482915' }),
+    );
     expect(error.details).toEqual({ code: 'PIN_NOT_SET' });
   });
 
-  it('moves an owner to a new number with the PIN, avatar and e-mail, leaving the old profile', async () => {
+  it('moves an owner to a new number with the PIN, avatar and e-mail, and removes the old profile', async () => {
     await seedHashedProfile(db, PHONE_ID, '482915', {
       email: 'rina@example.com',
       profilePicture: 'https://x/p.jpg',
@@ -188,7 +195,13 @@ describe('registration', () => {
       profilePicture: 'https://x/p.jpg',
     });
     expect(await loginWorks('081111111111', '482915')).toBe(true);
-    expect(await stored(db, 'users', PHONE_ID)).toBeDefined();
+    // Nothing of the old number stays: no login with the old PIN, no second holder of the
+    // e-mail for a Google link to land on, and the number is free for its next owner.
+    expect(await stored(db, 'users', PHONE_ID)).toBeUndefined();
+    expect(await loginWorks('081234567890', '482915')).toBe(false);
+    await expect(
+      registerProfile(deps, guest('next-owner'), { ...form, phone: '081234567890' }),
+    ).resolves.toHaveProperty('token');
     expect(auth.claims.get(PHONE_ID)).toEqual({ phone: '6281111111111' });
   });
 
@@ -210,14 +223,16 @@ describe('registration', () => {
 });
 
 describe('PIN change', () => {
-  it("changes only the caller's own PIN, named by the phone claim", async () => {
+  it("changes only the caller's own PIN, named by the phone claim, after the current one", async () => {
     await seedProfile(db, PHONE_ID, { ...PROFILE, pin: '111111' });
     await seedHashedProfile(db, '6281111111111', '222222');
-    await expect(
-      changePin(deps, phoneOwner(PHONE_ID), { pin: '333333', phone: '6281111111111' }),
-    ).resolves.toEqual({
-      changed: true,
+    const answer = await changePin(deps, phoneOwner(PHONE_ID), {
+      currentPin: '111111',
+      pin: '333333',
+      phone: '6281111111111',
     });
+    // The caller's own sessions were revoked with the others: it carries on with a fresh token.
+    expect(answer).toEqual({ changed: true, token: `token:${PHONE_ID}:{"phone":"${PHONE_ID}"}` });
     const doc = await stored(db, 'users', PHONE_ID);
     expect(doc).not.toHaveProperty('pin');
     expect(await loginWorks(PHONE_ID, '333333')).toBe(true);
@@ -225,18 +240,66 @@ describe('PIN change', () => {
     expect(await loginWorks('6281111111111', '222222')).toBe(true);
   });
 
+  it.each([
+    ['without the current PIN', {}],
+    ['with a wrong current PIN', { currentPin: '999999' }],
+  ])('refuses a change %s and counts a wrong one like a login', async (_what, extra) => {
+    const before = await seedHashedProfile(db, PHONE_ID, '111111');
+    const error = await failureOf(changePin(deps, phoneOwner(PHONE_ID), { pin: '333333', ...extra }));
+    expect(error.details).toEqual({ code: 'INVALID_PIN' });
+    expect(await stored(db, 'users', PHONE_ID)).toMatchObject(before);
+    expect(auth.revoked).toEqual([]);
+  });
+
   it('clears the failed checks of the number', async () => {
     await seedHashedProfile(db, PHONE_ID, '111111');
-    for (let i = 0; i < 5; i++) await failureOf(phoneLogin(deps, nobody, { phone: PHONE_ID, pin: '000000' }));
-    await changePin(deps, phoneOwner(PHONE_ID), { pin: '333333' });
+    for (let i = 0; i < 4; i++)
+      await failureOf(phoneLogin(deps, guest(`login-${Math.random()}`), { phone: PHONE_ID, pin: '000000' }));
+    await changePin(deps, phoneOwner(PHONE_ID), { currentPin: '111111', pin: '333333' });
+    expect(await stored(db, 'pin_attempts', PHONE_ID)).toBeUndefined();
     expect(await loginWorks(PHONE_ID, '333333')).toBe(true);
+  });
+
+  it("ends every other way in: another account's link, its e-mail and the other sessions", async () => {
+    // An attacker who once knew the PIN linked a Google account, which put its e-mail on the profile.
+    await seedHashedProfile(db, PHONE_ID, '111111');
+    const attacker = googleUser('attacker@example.com');
+    await linkGoogleProfile(deps, attacker, { phone: PHONE_ID, pin: '111111' });
+    expect(await stored(db, 'users', PHONE_ID)).toMatchObject({ email: 'attacker@example.com' });
+    expect(auth.claims.get('google-uid')).toEqual({ phone: PHONE_ID });
+
+    await changePin(deps, phoneOwner(PHONE_ID), { currentPin: '111111', pin: '333333' });
+    expect(auth.claims.get('google-uid')).toEqual({});
+    expect(auth.revoked.sort()).toEqual([PHONE_ID, 'google-uid'].sort());
+    expect(await stored(db, 'users', PHONE_ID)).not.toHaveProperty('email');
+    // The attacker's Google account finds no profile by its e-mail any more.
+    await expect(linkGoogleProfile(deps, attacker, {})).resolves.toEqual({ token: null, profile: null });
+  });
+
+  it("keeps the caller's own Google e-mail and link", async () => {
+    await seedHashedProfile(db, PHONE_ID, '111111', { email: 'rina@example.com' });
+    const owner = googleUser('rina@example.com');
+    await linkGoogleProfile(deps, owner, {});
+    const asLinked = { ...owner, token: { ...owner.token, phone: PHONE_ID } };
+    await expect(changePin(deps, asLinked, { currentPin: '111111', pin: '333333' })).resolves.toEqual({
+      changed: true,
+      token: null,
+    });
+    expect(await stored(db, 'users', PHONE_ID)).toMatchObject({ email: 'rina@example.com' });
+    expect(auth.claims.get('google-uid')).toEqual({ phone: PHONE_ID });
+    expect(auth.revoked).toEqual([PHONE_ID]);
   });
 
   it.each([
     ['a guest without a phone claim', guest(), { pin: '333333' }, 'NOT_OWNER'],
     ['a caller who is not signed in', nobody, { pin: '333333' }, 'NOT_SIGNED_IN'],
-    ['a PIN of letters', phoneOwner(PHONE_ID), { pin: 'abcdef' }, 'INVALID_PIN_FORMAT'],
-    ['an owner whose profile is gone', phoneOwner('6289999999999'), { pin: '333333' }, 'PHONE_NOT_FOUND'],
+    ['a PIN of letters', phoneOwner(PHONE_ID), { currentPin: '111111', pin: 'abcdef' }, 'INVALID_PIN_FORMAT'],
+    [
+      'an owner whose profile is gone',
+      phoneOwner('6289999999999'),
+      { currentPin: '111111', pin: '333333' },
+      'PHONE_NOT_FOUND',
+    ],
   ])('refuses %s', async (_what, caller, request, code) => {
     const before = await seedHashedProfile(db, PHONE_ID, '111111');
     expect((await failureOf(changePin(deps, caller, request))).details).toEqual({ code });
@@ -285,5 +348,68 @@ describe('Google account link', () => {
       code: 'GOOGLE_ACCOUNT_REQUIRED',
     });
     expect(auth.claims.size).toBe(0);
+  });
+});
+
+describe('account deletion', () => {
+  async function seedAccount() {
+    await seedHashedProfile(db, PHONE_ID, '111111', { email: 'rina@example.com' });
+    await registerPin();
+    await db.collection('activities').doc('run-1').set({ userId: PHONE_ID, distance: 5 });
+    await db.collection('activities').doc('run-other').set({ userId: '6289999999999', distance: 7 });
+    // A device cookie and a Google link, as a login and a link leave them.
+    const login = await phoneLogin(deps, guest('device'), { phone: PHONE_ID, pin: '111111' });
+    await linkGoogleProfile(deps, googleUser('rina@example.com'), {});
+    return login;
+  }
+  // The first correct login moves the hash to the secrets, as a profile of today has it.
+  const registerPin = () => phoneLogin(deps, guest('first'), { phone: PHONE_ID, pin: '111111' });
+
+  it('asks for the PIN, then leaves no document of the account, and a second call has nothing to do', async () => {
+    await seedAccount();
+    expect((await failureOf(deleteAccount(deps, phoneOwner(PHONE_ID), {}))).details).toEqual({
+      code: 'INVALID_PIN',
+    });
+    expect(await stored(db, 'users', PHONE_ID)).toBeDefined();
+
+    await expect(deleteAccount(deps, phoneOwner(PHONE_ID), { pin: '111111' })).resolves.toEqual({
+      deleted: true,
+    });
+    for (const [collection, id] of [
+      ['users', PHONE_ID],
+      ['pin_secrets', PHONE_ID],
+      ['pin_attempts', PHONE_ID],
+      ['account_links', PHONE_ID],
+      ['activities', 'run-1'],
+      ['call_quotas', `login_uid_${PHONE_ID}`],
+    ]) {
+      expect([collection, await stored(db, collection, id)]).toEqual([collection, undefined]);
+    }
+    expect((await db.collection('device_cookies').where('phoneId', '==', PHONE_ID).get()).size).toBe(0);
+    expect(await stored(db, 'activities', 'run-other')).toBeDefined();
+    expect(deps.files && (deps.files as { deleted?: string[] }).deleted).toEqual(
+      expect.arrayContaining([`users/${PHONE_ID}/`, `activities/${PHONE_ID}/`]),
+    );
+    expect(auth.deleted).toEqual(expect.arrayContaining([PHONE_ID, 'google-uid']));
+
+    await expect(deleteAccount(deps, phoneOwner(PHONE_ID), {})).resolves.toEqual({ deleted: true });
+    expect(await loginWorks(PHONE_ID, '111111')).toBe(false);
+  });
+
+  it('confirms a profile without a PIN by the Google sign-in of its e-mail only', async () => {
+    await seedProfile(db, PHONE_ID, { ...PROFILE, email: 'rina@example.com' });
+    const stranger = {
+      ...googleUser('other@example.com'),
+      token: { ...googleUser('other@example.com').token, phone: PHONE_ID },
+    };
+    expect((await failureOf(deleteAccount(deps, stranger, {}))).details).toEqual({
+      code: 'GOOGLE_ACCOUNT_REQUIRED',
+    });
+    const owner = {
+      ...googleUser('rina@example.com'),
+      token: { ...googleUser('rina@example.com').token, phone: PHONE_ID },
+    };
+    await deleteAccount(deps, owner, {});
+    expect(await stored(db, 'users', PHONE_ID)).toBeUndefined();
   });
 });

@@ -1,10 +1,12 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import type { FirestoreServer } from '@firestore-emulator/server';
+import type { HttpsError } from 'firebase-functions/v2/https';
 
 import type { Deps } from '../src/deps';
-import { LOCKED_MESSAGE } from '../src/errors';
+import { LOCKED_MESSAGE, type FailureDetails } from '../src/errors';
 import { phoneLogin } from '../src/handlers';
 import { derivePinHash } from '../src/pin';
+import { LOCKOUT_CASES, expectedAnswer } from './support/accountRules/lockoutCases';
 import {
   depsOf,
   recordingAuth,
@@ -17,7 +19,7 @@ import {
   PHONE_ID,
   PROFILE,
   failureOf,
-  nobody,
+  guest,
   seedHashedProfile,
   seedProfile,
   stored,
@@ -43,7 +45,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const login = (phone: string, pin: string) => phoneLogin(deps, nobody, { phone, pin });
+let callers = 0;
+/** Each call from a guest and address of its own: the per-number rules are what these tests see. */
+const freshGuest = () => {
+  callers += 1;
+  return guest(`guest-${callers}`, `10.0.${Math.floor(callers / 250)}.${callers % 250}`);
+};
+const login = (phone: string, pin: string) => phoneLogin(deps, freshGuest(), { phone, pin });
 
 describe('phone login', () => {
   it.each(['0812 3456 7890', '812 3456 7890', '62812 3456 7890', '+62 812-3456-7890'])(
@@ -57,6 +65,17 @@ describe('phone login', () => {
     },
   );
 
+  it('moves the hash a profile of an earlier version carries to the secrets at a correct login', async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915');
+    await expect(login('081234567890', '000000')).rejects.toBeDefined();
+    expect(await stored(db, 'users', PHONE_ID)).toHaveProperty('pinHash');
+    await login('081234567890', '482915');
+    expect(await stored(db, 'users', PHONE_ID)).not.toHaveProperty('pinHash');
+    expect(await stored(db, 'users', PHONE_ID)).not.toHaveProperty('pinSalt');
+    expect(await stored(db, 'pin_secrets', PHONE_ID)).toHaveProperty('pinHash');
+    await expect(login('081234567890', '482915')).resolves.toHaveProperty('token');
+  });
+
   it('never answers the PIN, its hash or its salt', async () => {
     const { pinHash, pinSalt } = await seedHashedProfile(db, PHONE_ID, '482915');
     const text = JSON.stringify(await login('081234567890', '482915'));
@@ -69,17 +88,22 @@ describe('phone login', () => {
     ['a text', '004321', '004321'],
     ['a number that lost its leading zeros', 4321, '004321'],
     ['a number typed without them', 4321, '4321'],
-  ])('accepts an older clear PIN stored as %s and replaces it by a hash', async (_what, pin, typed) => {
-    await seedProfile(db, PHONE_ID, { ...PROFILE, pin });
-    const answer = await login('081234567890', typed);
-    expect(answer.profile).not.toHaveProperty('pin');
-    const doc = await stored(db, 'users', PHONE_ID);
-    expect(doc).not.toHaveProperty('pin');
-    expect(doc?.pinSalt).toMatch(/^[0-9a-f]{32}$/);
-    expect(doc?.pinHash).toBe(await derivePinHash(typed, doc?.pinSalt));
-    // The replaced PIN now logs in through the hash.
-    await expect(login('081234567890', typed)).resolves.toHaveProperty('token');
-  });
+  ])(
+    'accepts an older clear PIN stored as %s and moves its hash to the secrets',
+    async (_what, pin, typed) => {
+      await seedProfile(db, PHONE_ID, { ...PROFILE, pin });
+      const answer = await login('081234567890', typed);
+      expect(answer.profile).not.toHaveProperty('pin');
+      const doc = await stored(db, 'users', PHONE_ID);
+      expect(doc).not.toHaveProperty('pin');
+      expect(doc).not.toHaveProperty('pinHash');
+      const secret = await stored(db, 'pin_secrets', PHONE_ID);
+      expect(secret?.pinSalt).toMatch(/^[0-9a-f]{32}$/);
+      expect(secret?.pinHash).toBe(await derivePinHash(typed, secret?.pinSalt));
+      // The replaced PIN now logs in through the hash.
+      await expect(login('081234567890', typed)).resolves.toHaveProperty('token');
+    },
+  );
 
   it.each([
     [
@@ -147,7 +171,7 @@ describe('phone login', () => {
 
   it('refuses a request without texts for phone and PIN', async () => {
     await seedHashedProfile(db, PHONE_ID, '482915');
-    const error = await failureOf(phoneLogin(deps, nobody, { phone: PHONE_ID, pin: 482915 }));
+    const error = await failureOf(phoneLogin(deps, freshGuest(), { phone: PHONE_ID, pin: 482915 }));
     expect(error.code).toBe('invalid-argument');
   });
 });
@@ -196,11 +220,11 @@ describe('failed PIN checks per number', () => {
     expect(await wrong(4)).toEqual(Array(4).fill({ code: 'INVALID_PIN' }));
   });
 
-  it('starts again from the first lock a day after the last one ended', async () => {
+  it('keeps the lock level a day after the last lock ended: slow guessing meets longer locks', async () => {
     await seedHashedProfile(db, PHONE_ID, '482915');
     await wrong(5);
     clock.advance(15 * MINUTE + 24 * 60 * MINUTE + 1);
-    expect((await wrong(5))[4]).toEqual({ code: 'PIN_LOCKED', retryAfterMinutes: 15 });
+    expect((await wrong(5))[4]).toEqual({ code: 'PIN_LOCKED', retryAfterMinutes: 30 });
   });
 
   it('keeps each number its own count and does not count unknown numbers or unset PINs', async () => {
@@ -215,5 +239,24 @@ describe('failed PIN checks per number', () => {
     }
     expect(await stored(db, 'pin_attempts', '6281111111111')).toBeUndefined();
     expect(await stored(db, 'pin_attempts', '6283333333333')).toBeUndefined();
+  });
+});
+
+describe('the shared lockout table', () => {
+  it.each(LOCKOUT_CASES.map((c) => [c.name, c] as const))('%s', async (_name, { steps }) => {
+    await seedHashedProfile(db, PHONE_ID, '482915');
+    const start = clock.now();
+    for (const [index, step] of steps.entries()) {
+      clock.advance(start + step.at - clock.now());
+      let answer: string;
+      try {
+        await login('081234567890', step.pin === 'right' ? '482915' : '000000');
+        answer = 'session';
+      } catch (error) {
+        const { code, retryAfterMinutes } = (error as HttpsError).details as FailureDetails;
+        answer = retryAfterMinutes === undefined ? code : `${code} ${retryAfterMinutes}`;
+      }
+      expect([index, answer]).toEqual([index, expectedAnswer(step)]);
+    }
   });
 });

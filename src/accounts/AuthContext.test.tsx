@@ -245,7 +245,7 @@ describe('signInWithPhone', () => {
     await act(async () => {
       await session.signInWithPhone('0812 3456 7890', PIN);
     });
-    const stored = await documents().get('users', PHONE_ID);
+    const stored = await env.admin.get('pin_secrets', PHONE_ID);
     const all = logs.lines().join('\n');
     expect(all).not.toContain(PIN);
     expect(all).not.toContain(stored?.pinHash as string);

@@ -6,8 +6,6 @@ import type { PhoneLoginResult } from './phoneAuth';
 import { createSession, type Session, type SessionServices } from './session';
 import type { UserProfile } from './userService';
 
-export type { PhoneSignInError } from './session';
-
 export interface AuthContextValue {
   user: AuthUser | null;
   userProfile: UserProfile | null;
@@ -22,6 +20,8 @@ export interface AuthContextValue {
   /** Fails with the Indonesian message as `message` and the failure's code as `code`. */
   signInWithPhone(phone: string, pin: string): Promise<PhoneLoginResult>;
   signOutUser(): Promise<void>;
+  /** Deletes the account after its PIN; fails with the account failure. */
+  deleteAccount(pin: string): Promise<void>;
   refreshUserProfile(phone?: string): Promise<void>;
   /** Runs a form's save; sign-ins and reports meanwhile do not take the form off the screen. */
   keepScreenWhile<T>(work: () => Promise<T>): Promise<T>;
@@ -62,6 +62,7 @@ export function AuthProvider({
       signInAnonymous: session.signInAnonymous,
       signInWithPhone: session.signInWithPhone,
       signOutUser: session.signOut,
+      deleteAccount: session.deleteAccount,
       refreshUserProfile: session.refresh,
       keepScreenWhile: session.keepScreenWhile,
     }),

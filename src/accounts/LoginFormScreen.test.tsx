@@ -91,7 +91,7 @@ describe('with a held profile', () => {
     expect(value('form-pin-input')).toBe('');
   });
 
-  test('an edited phone moves the profile to the new number and leaves the old document', async () => {
+  test('an edited phone moves the profile to the new number and removes the old document', async () => {
     const avatar = 'https://files.example/avatars/6281234567890.jpg';
     await signedInWithProfile({ email: 'rina@example.com', profilePicture: avatar });
     await saveLocalActivity('run-1', makeRun({ userId: PHONE_ID }));
@@ -113,10 +113,12 @@ describe('with a held profile', () => {
       profilePicture: avatar,
     });
     // The PIN travels with the profile, so the new number logs in with it.
+    const movedPin = await env.admin.get('pin_secrets', NEW_PHONE_ID);
     expect(
-      await verifyPinHash(PIN, { pinHash: String(moved?.pinHash), pinSalt: String(moved?.pinSalt) }),
+      await verifyPinHash(PIN, { pinHash: String(movedPin?.pinHash), pinSalt: String(movedPin?.pinSalt) }),
     ).toBe(true);
-    expect(await documents().get(USERS_COLLECTION, PHONE_ID)).toEqual(before);
+    expect(before).not.toBeNull();
+    expect(await env.admin.get(USERS_COLLECTION, PHONE_ID)).toBeNull();
     expect(await getUserProfileFromLocal()).toMatchObject({ id: NEW_PHONE_ID, phone: '+6281298765432' });
     // The runs on the phone follow the profile to its new owner id.
     expect((await getLocalActivities(NEW_PHONE_ID)).map((r) => r.id)).toEqual(['run-1']);
@@ -135,32 +137,43 @@ describe('with a held profile', () => {
   });
 
   test('the same number is not checked again and an empty PIN keeps the stored one', async () => {
-    const before = await documents().get(USERS_COLLECTION, PHONE_ID);
+    const secretBefore = await env.admin.get('pin_secrets', PHONE_ID);
     const props = await renderEditor();
     await screen.findByText('SAVE CHANGES');
     type('form-name', 'RINA P');
     save();
     await waitFor(() => expect(props.onSaveAndNext).toHaveBeenCalledTimes(1));
     const after = await documents().get(USERS_COLLECTION, PHONE_ID);
-    expect(after).toMatchObject({ userName: 'RINA P', pinHash: before?.pinHash, pinSalt: before?.pinSalt });
+    expect(after).toMatchObject({ userName: 'RINA P' });
+    expect(await env.admin.get('pin_secrets', PHONE_ID)).toEqual(secretBefore);
     expect(logs.logged('[isPhoneRegistered]')).toBe(false);
   });
 
   test.each([
-    ['five digits are refused', '12345', 'refused'],
-    ['six digits replace the PIN', '135790', 'saved'],
-  ])('a typed PIN: %s', async (_label, pin, outcome) => {
+    ['five digits are refused', '12345', null, 'PIN DIPERLUKAN'],
+    [
+      'six digits without the current PIN are refused',
+      '135790',
+      null,
+      'Masukkan PIN saat ini untuk mengganti PIN.',
+    ],
+    ['six digits with a wrong current PIN are refused', '135790', '999999', 'PIN yang Anda masukkan salah.'],
+    ['six digits after the current PIN replace the PIN', '135790', PIN, null],
+  ])('a typed PIN: %s', async (_label, pin, currentPin, refusal) => {
     const props = await renderEditor();
     await screen.findByText('SAVE CHANGES');
     type('form-pin-input', pin);
+    if (currentPin) type('form-current-pin-input', currentPin);
+    const before = await env.admin.get('pin_secrets', PHONE_ID);
     save();
-    if (outcome === 'refused') {
-      expect(await screen.findByText('PIN DIPERLUKAN')).toBeTruthy();
+    if (refusal) {
+      expect(await screen.findByText(refusal)).toBeTruthy();
       expect(props.onSaveAndNext).not.toHaveBeenCalled();
+      expect(await env.admin.get('pin_secrets', PHONE_ID)).toEqual(before);
       return;
     }
     await waitFor(() => expect(props.onSaveAndNext).toHaveBeenCalledTimes(1));
-    const stored = await documents().get(USERS_COLLECTION, PHONE_ID);
+    const stored = await env.admin.get('pin_secrets', PHONE_ID);
     expect(
       await verifyPinHash(pin, { pinHash: String(stored?.pinHash), pinSalt: String(stored?.pinSalt) }),
     ).toBe(true);

@@ -88,6 +88,7 @@ export function LoginFormScreen({ onBack, onSaveAndNext }: LoginFormScreenProps)
       form={form}
       testID="login-form-screen"
       saveLabel={userProfile ? 'SAVE CHANGES' : 'REGISTER NOW'}
+      asksCurrentPin={Boolean(userProfile)}
       onSave={handleSaveAndNext}
       onBack={onBack}
     >

@@ -18,7 +18,7 @@ import type { AuthUser } from './authService';
 import { useAuth } from './AuthContext';
 import { isGoogleSignInCancelled, signInWithGoogleAccount } from './googleSignIn';
 import { formatTimer } from './loginClock';
-import { GENERIC_LOGIN_ERROR } from './phoneAuth';
+import { loginFailureText } from './phoneAuth';
 import { PinCells } from './PinCells';
 import { isCompletePin } from './pinEntry';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
@@ -87,8 +87,7 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
       setPin('');
       onPhoneLoginSuccess(trimmed);
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : GENERIC_LOGIN_ERROR;
-      showAlert('LOGIN GAGAL', message);
+      showAlert('LOGIN GAGAL', loginFailureText(error));
     } finally {
       setPinBusy(false);
     }

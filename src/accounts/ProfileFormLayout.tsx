@@ -29,13 +29,15 @@ export type ProfileFormLayoutProps = {
   onSave: () => void;
   onBack: () => void;
   testID: string;
+  /** An edit of a profile that has a PIN: a new PIN then asks for the current one. */
+  asksCurrentPin?: boolean;
   /** Dialogs of the screen itself, drawn above the form's own. */
   children?: ReactNode;
 };
 
 /** The form both profile screens share: fields, gender dialog, save button and alert. */
 export const ProfileFormLayout = forwardRef<LoginMapHandle, ProfileFormLayoutProps>(
-  function ProfileFormLayout({ form, saveLabel, onSave, onBack, testID, children }, mapRef) {
+  function ProfileFormLayout({ form, saveLabel, onSave, onBack, testID, asksCurrentPin, children }, mapRef) {
     const { draft, setField, saving, alert, hideAlert, clock, refresh } = form;
 
     return (
@@ -94,6 +96,17 @@ export const ProfileFormLayout = forwardRef<LoginMapHandle, ProfileFormLayoutPro
               testID="form-pin"
               accessibilityLabel="PIN 6 digit"
             />
+            {asksCurrentPin && draft.pin !== '' ? (
+              <>
+                <Text style={styles.label}>PIN SAAT INI</Text>
+                <PinCells
+                  pin={draft.currentPin}
+                  onChangePin={(pin) => setField('currentPin', pin)}
+                  testID="form-current-pin"
+                  accessibilityLabel="PIN saat ini"
+                />
+              </>
+            ) : null}
 
             <View style={[styles.row, styles.rowSpaced]}>
               <View style={styles.half}>

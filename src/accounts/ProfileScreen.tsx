@@ -15,6 +15,8 @@ import { Colors, Spacing, Typography } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import { useAuth } from './AuthContext';
+import { DeleteAccountSection } from './DeleteAccountSection';
+import { LinkedGoogleEmail } from './LinkedGoogleEmail';
 import { formatPhoneDisplay } from './phoneDisplay';
 import { ProfileRunStats } from './ProfileRunStats';
 import { SignInBackdrop } from './signInChrome';
@@ -180,6 +182,7 @@ export function ProfileScreen({
           {formatPhoneDisplay(userProfile?.phone)}
         </Text>
         <Text style={styles.label}>phone number</Text>
+        <LinkedGoogleEmail email={userProfile?.email} />
 
         <Pressable
           onPress={() => setSourceVisible(true)}
@@ -224,6 +227,7 @@ export function ProfileScreen({
           <RemixIcon name="logout-circle-r-line" size={18} color={Colors.textSecondary} />
           <Text style={[styles.buttonText, styles.logoutText]}>LOGOUT</Text>
         </Pressable>
+        <DeleteAccountSection onDeleted={onLogout} />
       </ScrollView>
 
       <View style={styles.header} pointerEvents="none">

@@ -1,3 +1,4 @@
+import { checkStoredPin } from '../platform/backend/pinHashing';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { auth, documents } from '../platform/backend';
@@ -138,12 +139,16 @@ test('a guest registers: the profile is written with a hashed PIN, kept locally 
     weight: 65,
     height: 162,
   });
+  // The owner's own read of the profile carries no PIN field; the hash is the server's alone.
   expect(stored).not.toHaveProperty('pin');
-  expect(stored?.pinHash).toMatch(/^[0-9a-f]{64}$/);
+  expect(stored).not.toHaveProperty('pinHash');
+  expect((await env.admin.get('pin_secrets', PHONE_ID))?.pinHash).toMatch(/^[0-9a-f]{64}$/);
   expect(stored).not.toHaveProperty('email');
 
   const copy = await getUserProfileFromLocal();
-  expect(copy).toMatchObject({ id: PHONE_ID, synced: true, pinHash: stored?.pinHash });
+  expect(copy).toMatchObject({ id: PHONE_ID, synced: true });
+  // The phone's copy holds a hash of its own, made here from the typed PIN, for offline logins.
+  expect(await checkStoredPin(PIN, copy ?? {})).toBe('match');
   expect(logs.logged('[RegisterFormScreen] Profile registered successfully')).toBe(true);
   expect(logs.lines().join('\n')).not.toContain(PIN);
 });

@@ -9,7 +9,7 @@ import {
   saveUserProfileToLocal,
   syncProfileToFirebase,
 } from './localProfile';
-import { verifyPinHash } from './pinHash';
+import { verifyPinHash } from '../platform/backend/pinHashing';
 import { installLocalBackend, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
 import { PHONE_DISPLAY, PHONE_ID, formProfile, seedUserProfile } from '../testing/profiles';

@@ -1,5 +1,6 @@
+import { PENDING_SYNC_KEY, USER_PROFILE_KEY } from '../platform/storageKeys';
 import { kvStore } from '../platform/kvStore';
-import { hashPin, isClearPin, plainPinText, type PinHashFields } from './pinHash';
+import { hashPin, isClearPin, plainPinText, type PinHashFields } from '../platform/backend/pinHashing';
 import { checkedProfile } from './profileFields';
 import type { UserProfile } from './userService';
 import { loggableError, logger, maskPhone } from '../platform/logger';
@@ -7,8 +8,7 @@ import { loggableError, logger, maskPhone } from '../platform/logger';
 // The phone's copy of the last signed-in person's profile, with a flag for a pending upload.
 // The upload takes the profile store's operations as arguments, so this module does not call it.
 
-export const USER_PROFILE_KEY = '@kivro:user_profile';
-export const PENDING_SYNC_KEY = '@kivro:pending_sync';
+export { PENDING_SYNC_KEY, USER_PROFILE_KEY };
 
 export interface LocalUserProfile extends UserProfile {
   /** Device time of the last save, ISO 8601 UTC with milliseconds. */

@@ -1,5 +1,6 @@
-import { auth, documents } from '../platform/backend';
+import { accountError, auth, documents, type AccountFailure } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
+import { offlinePinAttemptsKey } from '../platform/storageKeys';
 import { reportOffline, reportOnline, resetFakeNetInfo, subscriberCount } from '../testing/fakeNetInfo';
 import { saveUserProfileToLocal } from './localProfile';
 import {
@@ -8,13 +9,13 @@ import {
   authenticateWithPhone,
   cancelServerLogin,
   findUserByPhone,
-  getPhoneAuthErrorMessage,
+  loginFailureText,
   isOfflineStandIn,
   isPhoneRegistered,
   onOfflineLoginRefused,
   resumeServerLogin,
 } from './phoneAuth';
-import { derivePinHash, hashPin } from './pinHash';
+import { derivePinHash, hashPin } from '../platform/backend/pinHashing';
 import { installLocalBackend, googleUser, seedProfile, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
 import { PHONE_DISPLAY, PHONE_ID, PIN } from '../testing/profiles';
@@ -41,7 +42,7 @@ afterEach(() => {
 const codeOf = (promise: Promise<unknown>) =>
   promise.then(
     () => 'resolved',
-    (e: Error) => e.message,
+    (e: Error & { code?: string }) => e.code ?? e.message,
   );
 
 const seedHashed = async (pin = PIN) => seedProfile(env, PHONE_ID, { ...STORED, ...(await hashPin(pin)) });
@@ -94,7 +95,10 @@ describe('authenticateWithPhone on the server', () => {
   ])('an older clear pin stored as %s %p against typed %p: %s', async (_label, pin, typed, outcome) => {
     await seedProfile(env, PHONE_ID, { ...STORED, pin });
     expect(await codeOf(authenticateWithPhone('081234567890', typed))).toBe(outcome);
-    const stored = await env.admin.get('users', PHONE_ID);
+    const stored = {
+      ...(await env.admin.get('users', PHONE_ID)),
+      ...(await env.admin.get('pin_secrets', PHONE_ID)),
+    };
     if (outcome === 'resolved') {
       // Replaced by its hash at the first correct entry.
       expect(stored).not.toHaveProperty('pin');
@@ -111,21 +115,21 @@ describe('authenticateWithPhone on the server', () => {
     const attempt = (pin: string) => authenticateWithPhone('081234567890', pin).catch((e: Error) => e);
 
     for (let i = 0; i < 4; i++)
-      expect((await attempt('000000')) as Error).toHaveProperty('message', 'INVALID_PIN');
+      expect((await attempt('000000')) as Error).toHaveProperty('code', 'INVALID_PIN');
     const locked = await attempt('000000');
-    expect(locked).toMatchObject({ message: 'PIN_LOCKED', retryAfterMinutes: 15 });
-    expect(getPhoneAuthErrorMessage(locked)).toBe('Terlalu banyak percobaan. Coba lagi dalam 15 menit.');
+    expect(locked).toMatchObject({ code: 'PIN_LOCKED', retryAfterMinutes: 15 });
+    expect(loginFailureText(locked)).toBe('Terlalu banyak percobaan. Coba lagi dalam 15 menit.');
     // Locked means locked: the right PIN waits too.
-    expect(await attempt(PIN)).toMatchObject({ message: 'PIN_LOCKED' });
+    expect(await attempt(PIN)).toMatchObject({ code: 'PIN_LOCKED' });
 
     jest.setSystemTime(new Date('2026-03-01T08:10:30Z'));
-    expect(getPhoneAuthErrorMessage(await attempt(PIN))).toBe(
-      'Terlalu banyak percobaan. Coba lagi dalam 5 menit.',
-    );
+    expect(loginFailureText(await attempt(PIN))).toBe('Terlalu banyak percobaan. Coba lagi dalam 5 menit.');
 
     jest.setSystemTime(new Date('2026-03-01T08:15:01Z'));
+    // Another caller: one caller's tries per hour are limited on their own.
+    await auth().signInAnonymously();
     for (let i = 0; i < 4; i++) await attempt('000000');
-    expect(await attempt('000000')).toMatchObject({ message: 'PIN_LOCKED', retryAfterMinutes: 30 });
+    expect(await attempt('000000')).toMatchObject({ code: 'PIN_LOCKED', retryAfterMinutes: 30 });
 
     jest.setSystemTime(new Date('2026-03-01T08:45:02Z'));
     expect((await authenticateWithPhone('081234567890', PIN)).user.profileId).toBe(PHONE_ID);
@@ -168,6 +172,26 @@ describe('offline, the local copy opens an offline session', () => {
     expect(await documents().get('users', PHONE_ID)).toMatchObject({ userName: 'RINA PUTRI' });
     expect(subscriberCount()).toBe(0);
     expect(await resumeServerLogin()).toBe(false);
+  });
+
+  test('offline guesses against the copy are counted and locked as the server does, across restarts', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
+    jest.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    env.setOnline(false);
+    reportOffline();
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await codeOf(authenticateWithPhone('0812 3456 7890', '000000')));
+    expect(answers).toEqual(['INVALID_PIN', 'INVALID_PIN', 'INVALID_PIN', 'INVALID_PIN', 'PIN_LOCKED']);
+    // The count is in the store, not in memory: what a restarted app reads.
+    expect(JSON.parse((await kvStore.getItem(offlinePinAttemptsKey(PHONE_ID))) ?? 'null')).toMatchObject({
+      locks: 1,
+    });
+    expect(await codeOf(authenticateWithPhone('0812 3456 7890', PIN))).toBe('PIN_LOCKED');
+
+    jest.setSystemTime(new Date('2026-03-01T08:15:00Z'));
+    expect((await authenticateWithPhone('0812 3456 7890', PIN)).offline).toBe(true);
+    expect(await kvStore.getItem(offlinePinAttemptsKey(PHONE_ID))).toBeNull();
+    cancelServerLogin();
   });
 
   /**
@@ -298,7 +322,7 @@ describe('offline, the local copy opens an offline session', () => {
   test('a phone without a copy on this device cannot log in offline', async () => {
     env.setOnline(false);
     const error = await authenticateWithPhone('0899 0000 1111', PIN).catch((e: unknown) => e);
-    expect(getPhoneAuthErrorMessage(error)).toBe(GENERIC_LOGIN_ERROR);
+    expect(loginFailureText(error)).toBe(GENERIC_LOGIN_ERROR);
   });
 
   test('online, the copy never decides: the server counts and refuses', async () => {
@@ -359,22 +383,28 @@ describe('isPhoneRegistered', () => {
 });
 
 test.each([
-  ['PHONE_NOT_FOUND', 'Nomor telepon tidak terdaftar. Silakan registrasi terlebih dahulu.'],
-  ['PIN_NOT_SET', 'PIN belum diatur untuk akun ini.'],
-  ['INVALID_PIN', 'PIN yang Anda masukkan salah.'],
-  ['PIN_LOCKED', 'Terlalu banyak percobaan. Coba lagi dalam 15 menit.'],
-  ['PHONE_ALREADY_EXISTS', 'Nomor telepon sudah terdaftar. Silakan login atau gunakan nomor lain.'],
-  [
-    'Failed to get document because the client is offline.',
-    'Terjadi kesalahan saat login. Silakan coba lagi.',
-  ],
-  ['toString', 'Terjadi kesalahan saat login. Silakan coba lagi.'],
-])('getPhoneAuthErrorMessage of %p', (message, text) => {
-  expect(getPhoneAuthErrorMessage(new Error(message))).toBe(text);
+  [{ code: 'PHONE_NOT_FOUND' }, 'Nomor telepon tidak terdaftar. Silakan registrasi terlebih dahulu.'],
+  [{ code: 'PIN_NOT_SET' }, 'PIN belum diatur untuk akun ini.'],
+  [{ code: 'INVALID_PIN' }, 'PIN yang Anda masukkan salah.'],
+  [{ code: 'PIN_LOCKED', retryAfterMinutes: 15 }, 'Terlalu banyak percobaan. Coba lagi dalam 15 menit.'],
+  [{ code: 'PIN_LOCKED', retryAfterMinutes: 3 }, 'Terlalu banyak percobaan. Coba lagi dalam 3 menit.'],
+  // Not a login's refusal: the screen says the generic text, whatever the failure's own words.
+  [{ code: 'PHONE_ALREADY_EXISTS' }, GENERIC_LOGIN_ERROR],
+  [{ code: 'unavailable' }, GENERIC_LOGIN_ERROR],
+  [{ code: 'internal' }, GENERIC_LOGIN_ERROR],
+] as const)('loginFailureText of %p', (failure, text) => {
+  expect(loginFailureText(accountError(failure as AccountFailure))).toBe(text);
 });
 
-test('getPhoneAuthErrorMessage of something that is not an error is the generic text', () => {
-  expect(getPhoneAuthErrorMessage(undefined)).toBe(GENERIC_LOGIN_ERROR);
+test.each([new Error('PIN_LOCKED'), new Error('Failed to get document because the client is offline.')])(
+  'loginFailureText of a plain error %p is the generic text',
+  (error) => {
+    expect(loginFailureText(error)).toBe(GENERIC_LOGIN_ERROR);
+  },
+);
+
+test('loginFailureText of something that is not an error is the generic text', () => {
+  expect(loginFailureText(undefined)).toBe(GENERIC_LOGIN_ERROR);
 });
 
 test('no log line of a login or number check carries the PIN, a hash or the phone number', async () => {

@@ -1,31 +1,32 @@
-import { auth, type AccountError, type AuthUser } from '../platform/backend';
+import {
+  GENERIC_LOGIN_ERROR,
+  PHONE_CHECK_ERROR,
+  failureText,
+  hasStoredPin,
+  lockedMessage,
+  minutesLeft,
+  readAttemptState,
+  reserveAttempt,
+} from '../platform/accountRules';
+import { kvStore } from '../platform/kvStore';
+import { offlinePinAttemptsKey } from '../platform/storageKeys';
+import { accountError, auth, isAccountError, type AuthUser } from '../platform/backend';
 import { onConnectivityChange } from '../platform/networkMonitor';
 import { getUserProfileFromLocal } from './localProfile';
-import { checkStoredPin, hashPin } from './pinHash';
+import { checkStoredPin, hashPin } from '../platform/backend/pinHashing';
 import { normalizePhoneForId, type UserProfile } from './userService';
 import { loggableError, logger, maskPhone } from '../platform/logger';
 
-export const PHONE_AUTH_ERRORS = {
-  PHONE_NOT_FOUND: 'PHONE_NOT_FOUND',
-  PIN_NOT_SET: 'PIN_NOT_SET',
-  INVALID_PIN: 'INVALID_PIN',
-  PIN_LOCKED: 'PIN_LOCKED',
-  PHONE_ALREADY_EXISTS: 'PHONE_ALREADY_EXISTS',
-} as const;
-
-const MESSAGES: Record<string, string> = {
-  PHONE_NOT_FOUND: 'Nomor telepon tidak terdaftar. Silakan registrasi terlebih dahulu.',
-  PIN_NOT_SET: 'PIN belum diatur untuk akun ini.',
-  INVALID_PIN: 'PIN yang Anda masukkan salah.',
-  PHONE_ALREADY_EXISTS: 'Nomor telepon sudah terdaftar. Silakan login atau gunakan nomor lain.',
-};
-export const GENERIC_LOGIN_ERROR = 'Terjadi kesalahan saat login. Silakan coba lagi.';
-export const PHONE_CHECK_ERROR = 'Tidak dapat memeriksa nomor. Pastikan koneksi internet aktif.';
-export const lockedMessage = (minutes: number) =>
-  `Terlalu banyak percobaan. Coba lagi dalam ${minutes} menit.`;
+export { GENERIC_LOGIN_ERROR, PHONE_CHECK_ERROR, lockedMessage };
 
 /** The login failures the server answers; anything else reads as the generic message. */
-const LOGIN_CODES = new Set<string>(['PHONE_NOT_FOUND', 'PIN_NOT_SET', 'INVALID_PIN', 'PIN_LOCKED']);
+const LOGIN_CODES = new Set<string>([
+  'PHONE_NOT_FOUND',
+  'PIN_NOT_SET',
+  'INVALID_PIN',
+  'PIN_LOCKED',
+  'LOGIN_LIMITED',
+]);
 /** Failures of the way to the server rather than answers from it. */
 const UNREACHABLE = new Set(['unavailable', 'deadline-exceeded']);
 
@@ -50,11 +51,6 @@ export interface PhoneLoginResult {
   offline?: boolean;
 }
 
-/** A failure in the app's vocabulary: the code as the message; a lock also says for how long. */
-export interface PhoneAuthError extends Error {
-  retryAfterMinutes?: number;
-}
-
 /** The phone's own last user, matched without a database read. */
 export async function findUserByPhone(phone: string): Promise<PhoneMatch | null> {
   try {
@@ -76,10 +72,13 @@ export async function findUserByPhone(phone: string): Promise<PhoneMatch | null>
   }
 }
 
-function fail(code: string, retryAfterMinutes?: number): PhoneAuthError {
-  const error: PhoneAuthError = new Error(code);
-  if (retryAfterMinutes !== undefined) error.retryAfterMinutes = retryAfterMinutes;
-  return error;
+function parseJson(text: string | null): Record<string, unknown> | null {
+  try {
+    const value: unknown = text ? JSON.parse(text) : null;
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
 }
 
 const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
@@ -174,9 +173,9 @@ async function resumeOnce(waiting: PendingLogin): Promise<boolean> {
       for (const listener of [...refusedListeners]) listener(code);
       return false;
     }
-    if (code === 'PIN_LOCKED') {
+    if (isAccountError(error) && error.code === 'PIN_LOCKED') {
       // The server checks nothing while the number is locked; ask again once the lock is over.
-      const minutes = (error as AccountError).retryAfterMinutes ?? 15;
+      const minutes = error.retryAfterMinutes;
       logger.warn(
         `[authenticateWithPhone] Number locked on the server; server login again in ${minutes} min`,
       );
@@ -222,15 +221,29 @@ async function offlineLogin(phone: string, pin: string, cause: unknown): Promise
     logger.debug('[authenticateWithPhone] Server unreachable and no local profile for this phone');
     throw cause;
   }
-  const check = await checkStoredPin(pin, match.profile);
-  if (check === 'unset') {
+  if (!hasStoredPin(match.profile)) {
     logger.debug('[authenticateWithPhone] PIN not set for user');
-    throw fail(PHONE_AUTH_ERRORS.PIN_NOT_SET);
+    throw accountError({ code: 'PIN_NOT_SET' });
   }
-  if (check !== 'match') {
+  // The copy's hash is on the device, where guessing is free: counted and locked as the server
+  // would, and the count survives a restart.
+  const key = offlinePinAttemptsKey(match.documentId);
+  const decision = reserveAttempt(readAttemptState(parseJson(await kvStore.getItem(key))), Date.now());
+  if (decision.kind === 'locked') {
+    throw accountError({ code: 'PIN_LOCKED', retryAfterMinutes: minutesLeft(decision.msLeft) });
+  }
+  await kvStore.setItem(key, JSON.stringify(decision.next));
+  if ((await checkStoredPin(pin, match.profile)) !== 'match') {
     logger.debug('[authenticateWithPhone] PIN mismatch');
-    throw fail(PHONE_AUTH_ERRORS.INVALID_PIN);
+    if (decision.lockedUntil !== null) {
+      throw accountError({
+        code: 'PIN_LOCKED',
+        retryAfterMinutes: minutesLeft(decision.lockedUntil - Date.now()),
+      });
+    }
+    throw accountError({ code: 'INVALID_PIN' });
   }
+  await kvStore.removeItem(key);
   logger.debug('[authenticateWithPhone] Offline login from the local profile; server login when online');
   awaitNetwork(phone, pin);
   const documentId = match.documentId;
@@ -251,11 +264,11 @@ export async function authenticateWithPhone(phone: string, pin: string): Promise
     } catch (error) {
       const code = String(codeOf(error));
       if (UNREACHABLE.has(code)) return await offlineLogin(phone, pin, error);
-      if (!LOGIN_CODES.has(code)) throw error;
-      logger.debug(`[authenticateWithPhone] Refused: ${code}`);
-      throw fail(code, (error as AccountError).retryAfterMinutes);
+      if (LOGIN_CODES.has(code)) logger.debug(`[authenticateWithPhone] Refused: ${code}`);
+      throw error;
     }
     forgetPending();
+    await kvStore.removeItem(offlinePinAttemptsKey(documentId));
     logger.debug('[authenticateWithPhone] PIN validated successfully');
     const profile = {
       ...(session.profile as unknown as UserProfile),
@@ -289,17 +302,12 @@ export async function isPhoneRegistered(phone: string): Promise<boolean> {
     return found;
   } catch (error) {
     logger.error('[isPhoneRegistered] Server check failed:', loggableError(error));
-    const minutes = (error as AccountError).retryAfterMinutes;
-    if (codeOf(error) === 'PHONE_CHECK_LIMITED' && minutes) throw new Error(lockedMessage(minutes));
+    if (isAccountError(error) && error.code === 'PHONE_CHECK_LIMITED') throw new Error(failureText(error));
     throw new Error(PHONE_CHECK_ERROR);
   }
 }
 
-export function getPhoneAuthErrorMessage(error: unknown): string {
-  const code = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  if (code === PHONE_AUTH_ERRORS.PIN_LOCKED) {
-    const minutes = (error as PhoneAuthError).retryAfterMinutes;
-    return lockedMessage(typeof minutes === 'number' && minutes >= 1 ? minutes : 15);
-  }
-  return Object.prototype.hasOwnProperty.call(MESSAGES, code) ? MESSAGES[code] : GENERIC_LOGIN_ERROR;
+/** What the login screen says for a failed login: the failure's own text for a login refusal. */
+export function loginFailureText(error: unknown): string {
+  return isAccountError(error) && LOGIN_CODES.has(error.code) ? failureText(error) : GENERIC_LOGIN_ERROR;
 }

@@ -13,6 +13,7 @@ const draft = (overrides: Partial<ProfileDraft> = {}): ProfileDraft => ({
   name: '  Rina Putri ',
   phoneDigits: '81234567890',
   pin: '246810',
+  currentPin: '',
   gender: 'FEMALE',
   age: '29',
   weight: '55',

@@ -7,6 +7,8 @@ export interface ProfileDraft {
   /** National part, digits only, without "+62". */
   phoneDigits: string;
   pin: string;
+  /** Asked for when an edit sets a new PIN: a session alone does not change it. */
+  currentPin: string;
   /** Empty until chosen. */
   gender: string;
   age: string;
@@ -18,6 +20,7 @@ export const EMPTY_DRAFT: ProfileDraft = {
   name: '',
   phoneDigits: '',
   pin: '',
+  currentPin: '',
   gender: '',
   age: '',
   weight: '',

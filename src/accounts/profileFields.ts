@@ -1,4 +1,4 @@
-import type { UserProfile } from './userService';
+import type { UserProfile } from './userProfile';
 import { logger } from '../platform/logger';
 
 // A profile comes from the database, the phone's store or a server answer. A field of the wrong

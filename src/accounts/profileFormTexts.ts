@@ -5,5 +5,7 @@ export const FORM_ALERTS = {
   pinText: 'Masukkan PIN 6 digit untuk dapat login dengan nomor telepon.',
   takenTitle: 'NOMOR SUDAH TERDAFTAR',
   takenText: 'Nomor telepon ini sudah digunakan. Silakan login atau gunakan nomor lain.',
+  currentPinTitle: 'PIN SAAT INI',
+  currentPinText: 'Masukkan PIN saat ini untuk mengganti PIN.',
   saveFailed: 'Gagal menyimpan profil. Silakan coba lagi.',
 } as const;

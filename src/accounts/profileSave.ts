@@ -1,5 +1,7 @@
+import { failureText } from '../platform/accountRules';
 import {
   auth,
+  isAccountError,
   type AccountError,
   type AccountSession,
   type AuthUser,
@@ -11,7 +13,7 @@ import { getCurrentUser } from './authService';
 import { keepServerProfileAsCopy } from './localProfile';
 import { isPhoneRegistered } from './phoneAuth';
 import { isCompletePin } from './pinEntry';
-import { hashPin, type PinHashFields } from './pinHash';
+import { hashPin, type PinHashFields } from '../platform/backend/pinHashing';
 import { buildProfile, type ProfileDraft } from './profileDraft';
 import { checkedProfile } from './profileFields';
 import { FORM_ALERTS } from './profileFormTexts';
@@ -47,7 +49,7 @@ export interface ProfileSaveServices {
   registerAccount(fields: ProfileRegistration): Promise<AccountSession>;
   /** Merges owner-editable fields into the caller's own profile. */
   updateProfile(id: string, changes: UserProfileInput): Promise<string>;
-  changePin(pin: string): Promise<void>;
+  changePin(currentPin: string, pin: string): Promise<void>;
   readProfile(phone: string): Promise<UserProfile | null>;
   /** The phone's copy of the profile, with the hash of a typed PIN for offline login. */
   storeSyncedCopy(profile: UserProfile, pinHash?: PinHashFields): Promise<void>;
@@ -66,7 +68,7 @@ export function defaultProfileSaveServices(
     currentUser: getCurrentUser,
     registerAccount: (fields) => auth().registerProfile(fields),
     updateProfile: updateUserProfile,
-    changePin: (pin) => auth().changePin(pin),
+    changePin: (currentPin, pin) => auth().changePin(currentPin, pin),
     readProfile: getUserProfile,
     storeSyncedCopy: keepServerProfileAsCopy,
     moveOwnerRuns,
@@ -92,11 +94,15 @@ function refusal(error: unknown): ProfileSaveResult | null {
     case 'PHONE_ALREADY_EXISTS':
       return alert(FORM_ALERTS.takenTitle, FORM_ALERTS.takenText);
     case 'INVALID_PROFILE': {
-      const errors = (error as AccountError).errors;
-      return alert(FORM_ALERTS.invalid, errors?.length ? errors.join('\n') : (error as Error).message);
+      const errors = isAccountError(error) && error.code === 'INVALID_PROFILE' ? error.errors : [];
+      return alert(FORM_ALERTS.invalid, errors.length ? errors.join('\n') : (error as Error).message);
     }
     case 'INVALID_PIN_FORMAT':
       return alert(FORM_ALERTS.pinTitle, FORM_ALERTS.pinText);
+    // The current PIN of a PIN change: wrong, or too many wrong ones.
+    case 'INVALID_PIN':
+    case 'PIN_LOCKED':
+      return isAccountError(error) ? alert(FORM_ALERTS.currentPinTitle, failureText(error)) : null;
     default:
       return null;
   }
@@ -259,7 +265,17 @@ export async function saveProfileEdits(
       }
     } else {
       await limited(services, services.updateProfile(newId, ownerEdits(profile)), 'profile write');
-      if (draft.pin) await limited(services, services.changePin(draft.pin), 'PIN change');
+      if (draft.pin) {
+        try {
+          await limited(services, services.changePin(draft.currentPin, draft.pin), 'PIN change');
+        } catch (error) {
+          // The profile has a PIN, and only the server knows it: ask for it.
+          if (!draft.currentPin && codeOf(error) === 'INVALID_PIN') {
+            return alert(FORM_ALERTS.currentPinTitle, FORM_ALERTS.currentPinText);
+          }
+          throw error;
+        }
+      }
     }
     logger.debug(`${EDIT_TAG} Profile saved to Firebase:`, maskPhone(newId));
 

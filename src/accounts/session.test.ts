@@ -1,9 +1,9 @@
-import type { AuthUser } from '../platform/backend';
+import { accountError, type AuthUser } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
 import { authUser, googleUser, installLocalBackend, type TestBackend } from '../testing/backend';
 import { deferred } from '../testing/async';
 import { captureConsole } from '../testing/console';
-import { PHONE_DISPLAY, PHONE_ID, formProfile } from '../testing/profiles';
+import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile } from '../testing/profiles';
 import type { LocalUserProfile } from './localProfile';
 import { saveUserProfileToLocal } from './localProfile';
 import type { PhoneLoginResult } from './phoneAuth';
@@ -74,7 +74,7 @@ function fakeServices(overrides: Partial<SessionServices> = {}) {
     profileByPhone: async (phone) => server.get(phone.replace(/\D/g, '')) ?? null,
     linkGoogleProfile: async () => null,
     phoneLogin: async () => {
-      throw new Error('INVALID_PIN');
+      throw accountError({ code: 'INVALID_PIN' });
     },
     onOfflineLoginRefused: () => () => undefined,
     cancelServerLogin: () => undefined,
@@ -442,4 +442,40 @@ test('log lines carry no full number, name or e-mail, also from errors that name
   const all = logs.lines().join('\n');
   expect(all).toContain('+62 812 *** **90');
   expect(all).not.toMatch(/6281234567890|RINA|rina@example\.com/);
+});
+
+describe('account deletion', () => {
+  const owner = authUser({ uid: PHONE_ID, isAnonymous: false, profileId: PHONE_ID });
+
+  test('clears the copy and the device data, and holds nobody', async () => {
+    const cleared: string[] = [];
+    const fake = fakeServices({
+      deleteAccount: async () => undefined,
+      clearDeviceData: async (id) => void cleared.push(id),
+    });
+    fake.server.set(PHONE_ID, profile());
+    startSession(fake.services);
+    fake.report(owner);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(session.getState().userProfile?.id).toBe(PHONE_ID);
+    await session.deleteAccount(PIN);
+    expect(session.getState()).toMatchObject({ user: null, userProfile: null });
+    expect(fake.getCopy()).toBeNull();
+    expect(cleared).toEqual([PHONE_ID]);
+  });
+
+  test('a refused PIN changes nothing here', async () => {
+    const fake = fakeServices({
+      deleteAccount: async () => {
+        throw accountError({ code: 'INVALID_PIN' });
+      },
+    });
+    fake.server.set(PHONE_ID, profile());
+    startSession(fake.services);
+    fake.report(owner);
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(session.deleteAccount('000000')).rejects.toMatchObject({ code: 'INVALID_PIN' });
+    expect(session.getState().userProfile?.id).toBe(PHONE_ID);
+    expect(fake.getCopy()).not.toBeNull();
+  });
 });

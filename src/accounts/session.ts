@@ -1,4 +1,4 @@
-import { auth, type AuthUser } from '../platform/backend';
+import { accountError, auth, isAccountError, type AuthUser } from '../platform/backend';
 import { withTimeLimit } from '../platform/serialQueue';
 import { getCurrentUser, logOut, signInAnonymousUser, subscribeToAuthChanges } from './authService';
 import {
@@ -9,11 +9,11 @@ import {
   syncProfileToFirebase,
   type LocalUserProfile,
 } from './localProfile';
+import { clearAccountDataOnDevice } from './deviceData';
 import { checkedProfile } from './profileFields';
 import {
   authenticateWithPhone,
   cancelServerLogin,
-  getPhoneAuthErrorMessage,
   isOfflineStandIn,
   onOfflineLoginRefused,
   type PhoneLoginResult,
@@ -44,10 +44,6 @@ export interface SessionState {
   sessionsEnded: number;
 }
 
-export interface PhoneSignInError extends Error {
-  code: string;
-}
-
 /** What the session works with; tests hand in their own. */
 export interface SessionServices {
   subscribeToAuth(listener: (user: AuthUser | null) => void): () => void;
@@ -68,6 +64,10 @@ export interface SessionServices {
   onOfflineLoginRefused(listener: (code: string) => void): () => void;
   /** Drops an offline login's pending server login. */
   cancelServerLogin(): void;
+  /** Deletes the signed-in account on the server, confirmed by its PIN. */
+  deleteAccount?(pin: string): Promise<void>;
+  /** Removes what the phone keeps of the account: runs, journal, login records. */
+  clearDeviceData?(profileId: string): Promise<void>;
   limitMs: number;
 }
 
@@ -80,6 +80,8 @@ export function defaultSessionServices(): SessionServices {
     readCopy: getUserProfileFromLocal,
     storeSyncedCopy: (profile) => keepServerProfileAsCopy(profile),
     clearCopy: clearUserProfileFromLocal,
+    deleteAccount: (pin) => auth().deleteAccount(pin),
+    clearDeviceData: clearAccountDataOnDevice,
     hasPendingUpload: hasPendingSync,
     uploadPendingCopy: () => syncProfileToFirebase(uploadProfileCopy, userProfileExists),
     profileByPhone: getUserProfile,
@@ -211,6 +213,11 @@ export interface Session {
   /** Fails with the Indonesian message as `message` and the failure's code as `code`. */
   signInWithPhone(phone: string, pin: string): Promise<PhoneLoginResult>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the account (confirmed by its PIN) and everything the phone keeps of it; the session
+   * then holds nobody. Fails with the account failure, and then changes nothing here.
+   */
+  deleteAccount(pin: string): Promise<void>;
   refresh(phone?: string): Promise<void>;
   /** Runs a form's save; reports that arrive meanwhile keep the form on screen. */
   keepScreenWhile<T>(work: () => Promise<T>): Promise<T>;
@@ -395,9 +402,8 @@ export function createSession(services: SessionServices = defaultSessionServices
       return result;
     } catch (error) {
       logger.error('Phone sign in failed:', loggableError(error));
-      const failure = new Error(getPhoneAuthErrorMessage(error)) as PhoneSignInError;
-      failure.code = error instanceof Error ? error.message : String(error);
-      throw failure;
+      // The screen gets an account failure whatever went wrong (a time limit, a failed read).
+      throw isAccountError(error) ? error : accountError({ code: 'internal' });
     } finally {
       phoneSignIn = false;
     }
@@ -420,6 +426,26 @@ export function createSession(services: SessionServices = defaultSessionServices
       signingOut = false;
       set({ loading: false });
     }
+  };
+
+  const deleteAccount = async (pin: string) => {
+    const profileId = state.userProfile?.id ?? state.user?.profileId ?? '';
+    if (!services.deleteAccount) throw accountError({ code: 'internal' });
+    try {
+      await limited(services, services.deleteAccount(pin), 'account deletion');
+    } catch (error) {
+      logger.error(`${TAG} Account deletion failed:`, loggableError(error));
+      throw isAccountError(error) ? error : accountError({ code: 'internal' });
+    }
+    signOuts += 1;
+    services.cancelServerLogin();
+    try {
+      await services.clearCopy();
+      if (profileId) await services.clearDeviceData?.(profileId);
+    } catch (error) {
+      logger.error(`${TAG} Could not clear the device after the deletion:`, loggableError(error));
+    }
+    setProfile(null, { user: null });
   };
 
   const refresh = async (phone?: string) => {
@@ -477,6 +503,7 @@ export function createSession(services: SessionServices = defaultSessionServices
     signInAnonymous,
     signInWithPhone,
     signOut,
+    deleteAccount,
     refresh,
     keepScreenWhile,
   };

@@ -5,7 +5,7 @@ import { reportOffline, reportOnline, resetFakeNetInfo } from '../testing/fakeNe
 import { PHONE_DISPLAY, PHONE_ID, PIN } from '../testing/profiles';
 import { getUserProfileFromLocal, saveUserProfileToLocal } from './localProfile';
 import { cancelServerLogin } from './phoneAuth';
-import { hashPin } from './pinHash';
+import { hashPin } from '../platform/backend/pinHashing';
 import { createSession, defaultSessionServices, type Session } from './session';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('../testing/fakeNetInfo'));

@@ -1,5 +1,6 @@
+import { PHONE_SHAPE_MESSAGE } from '../platform/accountRules';
 import { documents } from '../platform/backend';
-import { derivePinHash, verifyPinHash, verifyPlainPin } from './pinHash';
+import { derivePinHash, verifyPinHash, verifyPlainPin } from '../platform/backend/pinHashing';
 import { installLocalBackend, type TestBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
 import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile, seedUserProfile } from '../testing/profiles';
@@ -43,7 +44,14 @@ describe('normalizePhoneForId and formatPhoneNumber', () => {
 });
 
 describe('validateUserProfile', () => {
-  const valid = { userName: 'Rina', phone: '+6281234567', gender: 'MALE', age: 30, weight: 70, height: 170 };
+  const valid = {
+    userName: 'Rina',
+    phone: '+6281234567890',
+    gender: 'MALE',
+    age: 30,
+    weight: 70,
+    height: 170,
+  };
 
   test('an empty form gives all six messages in order', () => {
     expect(validateUserProfile({})).toEqual({
@@ -67,7 +75,9 @@ describe('validateUserProfile', () => {
     ['height 50', { height: 50 }],
     ['height 250', { height: 250 }],
     ['gender OTHER', { gender: 'OTHER' }],
-    ['ten digits with the 62', { phone: '+62 812-34567' }],
+    ['the shortest mobile number, 0812 3456 78', { phone: '0812 3456 78' }],
+    ['the longest, 13 digits from 08', { phone: '0812-3456-78901' }],
+    ['a mobile number written with +62', { phone: '+62 812-3456-7890' }],
   ])('%s passes', (_label, change) => {
     expect(validateUserProfile({ ...valid, ...change })).toEqual({ isValid: true, errors: [] });
   });
@@ -84,6 +94,10 @@ describe('validateUserProfile', () => {
     ['a name of one letter between blanks', { userName: '  R  ' }, VALIDATION_MESSAGES.name],
     ['nine digits', { phone: '+62812345' }, VALIDATION_MESSAGES.phone],
     ['lower-case gender', { gender: 'male' }, VALIDATION_MESSAGES.gender],
+    // Numbers no profile could ever log in with: the form says what a number must look like.
+    ['20 digits without 0 or 62', { phone: '12345678901234567890' }, PHONE_SHAPE_MESSAGE],
+    ['a Jakarta landline', { phone: '021 1234 5678' }, PHONE_SHAPE_MESSAGE],
+    ['14 digits from 08', { phone: '0812 3456 7890 12' }, PHONE_SHAPE_MESSAGE],
   ])('%s fails with its message only', (_label, change, message) => {
     expect(validateUserProfile({ ...valid, ...change })).toEqual({ isValid: false, errors: [message] });
   });

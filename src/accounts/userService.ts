@@ -1,48 +1,26 @@
 import { deleteField, documents, serverTimestamp, type DocumentData } from '../platform/backend';
-import { normalizePhoneForId, VALIDATION_MESSAGES } from '../platform/profileRules';
-import { hashPin, isClearPin, plainPinText } from './pinHash';
+import {
+  GENDERS,
+  formatPhoneNumber,
+  normalizePhoneForId,
+  profileErrors,
+  VALIDATION_MESSAGES,
+  type Gender,
+} from '../platform/accountRules';
+import { hashPin, isClearPin, plainPinText } from '../platform/backend/pinHashing';
 import { checkedProfile } from './profileFields';
+import type { UserProfile, UserProfileInput } from './userProfile';
 import { loggableError, logger, maskPhone } from '../platform/logger';
 
-export { PIN_HASH_ITERATIONS, hashPin, verifyPinHash, verifyPlainPin } from './pinHash';
+export { PIN_HASH_ITERATIONS, hashPin, verifyPinHash, verifyPlainPin } from '../platform/backend/pinHashing';
 
 const TAG = '[userService]';
 export const USERS_COLLECTION = 'users';
 
-export type Gender = 'MALE' | 'FEMALE' | 'OTHER';
-export const GENDERS: readonly Gender[] = ['MALE', 'FEMALE', 'OTHER'];
-
-/** One person's profile: the `users` document, the session's profile and (with two more fields) the local copy. */
-export interface UserProfile {
-  /** The document ID, the normalised phone. */
-  id?: string;
-  userName: string;
-  /** Display form: "+" and the normalised digits. */
-  phone: string;
-  pinHash?: string;
-  pinSalt?: string;
-  /** A PIN in the clear from documents written before hashing; read for login, never written. */
-  pin?: string | number;
-  gender?: Gender | string;
-  age?: number;
-  weight?: number;
-  height?: number;
-  email?: string;
-  profilePicture?: string;
-  createdAt?: unknown;
-  updatedAt?: unknown;
-}
-
-/** What the forms hand over: profile fields, possibly with a PIN as typed. */
-export type UserProfileInput = Partial<Omit<UserProfile, 'pin'>> & { pin?: string | number | null };
+export { GENDERS, type Gender, type UserProfile, type UserProfileInput };
 
 /** Document ID from any written form of an Indonesian number (see the tests for the table). */
-export { normalizePhoneForId, VALIDATION_MESSAGES };
-
-export function formatPhoneNumber(phone: string | null | undefined): string {
-  const id = normalizePhoneForId(phone);
-  return id ? `+${id}` : '';
-}
+export { formatPhoneNumber, normalizePhoneForId, VALIDATION_MESSAGES };
 
 /** A document as a profile: fields of the wrong type are dropped where it is read. */
 function withId(id: string, data: DocumentData): UserProfile {
@@ -140,21 +118,8 @@ export interface ProfileValidation {
   errors: string[];
 }
 
-/** Missing, 0 and NaN fail like any value outside the inclusive bounds. */
-const inRange = (value: unknown, min: number, max: number) =>
-  typeof value === 'number' && value >= min && value <= max;
-
+/** The form's checks are the server's: the same limits and messages, in the same order. */
 export function validateUserProfile(profile: Partial<UserProfileInput>): ProfileValidation {
-  const errors: string[] = [];
-  if (typeof profile.userName !== 'string' || profile.userName.trim().length < 2) {
-    errors.push(VALIDATION_MESSAGES.name);
-  }
-  if (typeof profile.phone !== 'string' || profile.phone.replace(/\D/g, '').length < 10) {
-    errors.push(VALIDATION_MESSAGES.phone);
-  }
-  if (!GENDERS.includes(profile.gender as Gender)) errors.push(VALIDATION_MESSAGES.gender);
-  if (!inRange(profile.age, 10, 120)) errors.push(VALIDATION_MESSAGES.age);
-  if (!inRange(profile.weight, 20, 300)) errors.push(VALIDATION_MESSAGES.weight);
-  if (!inRange(profile.height, 50, 250)) errors.push(VALIDATION_MESSAGES.height);
+  const errors = profileErrors(profile);
   return { isValid: errors.length === 0, errors };
 }

@@ -1,4 +1,4 @@
-import { normalizePhoneForId } from '../platform/profileRules';
+import { normalizePhoneForId } from '../platform/accountRules';
 
 /**
  * The id under which a user's runs are stored and synchronised: the profile's id, else its phone

@@ -1,7 +1,7 @@
 import type { UserProfile, UserProfileInput } from '../accounts/userService';
 import { documents, serverTimestamp, type DocumentData } from '../platform/backend';
 import { hashPin } from '../platform/backend/pinHashing';
-import { normalizePhoneForId } from '../platform/profileRules';
+import { normalizePhoneForId } from '../platform/accountRules';
 
 export const PHONE_ID = '6281234567890';
 export const PHONE_DISPLAY = '+6281234567890';

@@ -94,6 +94,8 @@ export async function startFirestore(): Promise<{
 
 export interface RecordedAuth extends AuthSeam {
   claims: Map<string, Record<string, unknown>>;
+  revoked: string[];
+  deleted: string[];
   tokens: { uid: string; claims: Record<string, unknown> }[];
 }
 
@@ -101,9 +103,19 @@ export interface RecordedAuth extends AuthSeam {
 export function recordingAuth(): RecordedAuth {
   const claims = new Map<string, Record<string, unknown>>();
   const tokens: { uid: string; claims: Record<string, unknown> }[] = [];
+  const revoked: string[] = [];
+  const deleted: string[] = [];
   return {
     claims,
     tokens,
+    revoked,
+    deleted,
+    async deleteUser(uid) {
+      deleted.push(uid);
+    },
+    async revokeRefreshTokens(uid) {
+      revoked.push(uid);
+    },
     async createCustomToken(uid, extra) {
       tokens.push({ uid, claims: extra });
       return `token:${uid}:${JSON.stringify(extra)}`;
@@ -127,8 +139,20 @@ export function testClock(start = Date.UTC(2025, 5, 1, 8, 0, 0)): TestClock {
   return { now: () => t, advance: (ms) => (t += ms) };
 }
 
-export const depsOf = (db: Firestore, auth: AuthSeam, clock: TestClock): Deps => ({
+/** Records the Storage prefixes a deletion removes. */
+export const recordingFiles = () => {
+  const deleted: string[] = [];
+  return { deleted, deletePrefix: async (prefix: string) => void deleted.push(prefix) };
+};
+
+export const depsOf = (
+  db: Firestore,
+  auth: AuthSeam,
+  clock: TestClock,
+  files: Deps['files'] = recordingFiles(),
+): Deps => ({
   db,
   auth,
+  files,
   now: clock.now,
 });

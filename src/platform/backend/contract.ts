@@ -343,7 +343,7 @@ export function describeBackendContract(name: string, make: () => Promise<Contra
 
         await auth().signOut();
         await auth().signInAnonymously();
-        await expectCode(auth().changePin('999999'), 'NOT_OWNER');
+        await expectCode(auth().changePin(PIN, '999999'), 'NOT_OWNER');
         await expectCode(
           docs().set('users', owner.id, { pin: '999999' }, { merge: true }),
           'permission-denied',
@@ -356,8 +356,11 @@ export function describeBackendContract(name: string, make: () => Promise<Contra
         await auth().signOut();
         await expectCode(auth().signInWithPhonePin(owner.phone, '999999'), 'INVALID_PIN');
         await auth().signInWithPhonePin(owner.phone, PIN);
-        await expectCode(auth().changePin('12345'), 'INVALID_PIN_FORMAT');
-        await auth().changePin('135790');
+        await expectCode(auth().changePin(PIN, '12345'), 'INVALID_PIN_FORMAT');
+        // The current PIN is asked for: a session alone does not change it.
+        await expectCode(auth().changePin('', '135790'), 'INVALID_PIN');
+        await expectCode(auth().changePin('999999', '135790'), 'INVALID_PIN');
+        await auth().changePin(PIN, '135790');
         await auth().signOut();
         await expectCode(auth().signInWithPhonePin(owner.phone, PIN), 'INVALID_PIN');
         expect((await auth().signInWithPhonePin(owner.phone, '135790')).user.profileId).toBe(owner.id);

@@ -14,9 +14,11 @@ jest.mock('firebase/functions', () => ({
 }));
 
 const mockSignInWithCustomToken = jest.fn();
+const mockSignInAnonymously = jest.fn();
 const mockSdkSignOut = jest.fn();
 const mockClaims: Record<string, unknown> = {};
 jest.mock('firebase/auth', () => ({
+  signInAnonymously: (...args: unknown[]) => mockSignInAnonymously(...args),
   signInWithCustomToken: (...args: unknown[]) => mockSignInWithCustomToken(...args),
   signOut: (...args: unknown[]) => mockSdkSignOut(...args),
   getIdTokenResult: async (user: { uid: string }) => ({ claims: mockClaims[user.uid] ?? {} }),
@@ -64,6 +66,10 @@ beforeEach(() => {
   mockSdkSignOut.mockImplementation(async () => {
     auth.currentUser = null;
   });
+  mockSignInAnonymously.mockReset().mockImplementation(async () => {
+    auth.currentUser = sdkUser('guest-for-login', true);
+    return { user: auth.currentUser };
+  });
 });
 
 test('phone login calls the function and signs in with its custom token', async () => {
@@ -71,7 +77,11 @@ test('phone login calls the function and signs in with its custom token', async 
   const phoneUser = sdkUser(PROFILE.id);
   mockSignInWithCustomToken.mockResolvedValue({ user: phoneUser });
   const session = await accounts().signInWithPhonePin('0812 3456 7890', '246810');
-  expect(mockCalled).toEqual([{ name: 'phoneLogin', data: { phone: '0812 3456 7890', pin: '246810' } }]);
+  // The server counts logins per caller: nobody signed in becomes a guest first.
+  expect(mockSignInAnonymously).toHaveBeenCalledTimes(1);
+  expect(mockCalled).toEqual([
+    { name: 'phoneLogin', data: { phone: '0812 3456 7890', pin: '246810', deviceToken: undefined } },
+  ]);
   expect(mockSignInWithCustomToken).toHaveBeenCalledWith(auth, 'custom-1');
   expect(session).toEqual({
     user: expect.objectContaining({ uid: PROFILE.id, profileId: PROFILE.id }),
@@ -119,10 +129,10 @@ test('the number check answers the yes or no; a PIN change sends only the PIN', 
     .mockResolvedValueOnce({ data: { registered: true } })
     .mockResolvedValueOnce({ data: { changed: true } });
   await expect(accounts().isPhoneRegistered('0812')).resolves.toBe(true);
-  await accounts().changePin('135790');
+  await accounts().changePin('246810', '135790');
   expect(mockCalled).toEqual([
     { name: 'isPhoneRegistered', data: { phone: '0812' } },
-    { name: 'changePin', data: { pin: '135790' } },
+    { name: 'changePin', data: { currentPin: '246810', pin: '135790' } },
   ]);
 });
 
@@ -240,9 +250,24 @@ test("a transport failure's text keeps no phone number and no e-mail, nor the SD
     'No document to update: projects/p/databases/(default)/documents/users/6281234567890 (rina@example.com)',
   );
   const mapped = toAccountError(sdk);
-  expect(mapped.code).toBe('not-found');
+  expect(mapped.code).toBe('internal');
   expect(mapped.message).toBe(
     'No document to update: projects/p/databases/(default)/documents/users/+62 812 *** **90 (***@***)',
   );
   expect(mapped).not.toHaveProperty('cause');
+});
+
+test("a phone login keeps the server's device cookie and sends it with the next login of that number", async () => {
+  mockCallable.mockResolvedValue({
+    data: { token: 'custom-1', profile: PROFILE, deviceToken: 'd'.repeat(64) },
+  });
+  mockSignInWithCustomToken.mockResolvedValue({ user: sdkUser(PROFILE.id) });
+  await accounts().signInWithPhonePin('0812 3456 7890', '246810');
+  await accounts().signInWithPhonePin('+62 812-3456-7890', '246810');
+  await accounts().signInWithPhonePin('0899 0000 1111', '246810');
+  expect(mockCalled.map((c) => (c.data as { deviceToken?: string }).deviceToken)).toEqual([
+    undefined,
+    'd'.repeat(64),
+    undefined,
+  ]);
 });

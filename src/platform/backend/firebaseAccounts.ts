@@ -1,5 +1,6 @@
 import {
   getIdTokenResult,
+  signInAnonymously,
   signInWithCustomToken,
   signOut as sdkSignOut,
   type Auth,
@@ -7,25 +8,25 @@ import {
 } from 'firebase/auth';
 import { httpsCallable, type Functions } from 'firebase/functions';
 
-import {
-  ACCOUNT_FAILURES,
-  type AccountError,
-  type AccountSession,
-  type AuthPort,
-  type AuthUser,
-} from './types';
+import { isAccountFailureCode, isTimedFailureCode, normalizePhoneForId } from '../accountRules';
+import { kvStore } from '../kvStore';
+import { deviceTokenKey } from '../storageKeys';
+import { type AccountError, type AccountSession, type AuthPort, type AuthUser } from './types';
 import { maskedText } from '../logger';
-import { backendError } from './values';
+import { accountError } from './values';
 
 // The account operations are Cloud Functions (functions/): the server checks the PIN, counts the
 // failures and answers a custom token whose `phone` claim names the caller's profile.
 
 export type AccountOperations = Pick<
   AuthPort,
-  'signInWithPhonePin' | 'isPhoneRegistered' | 'registerProfile' | 'changePin' | 'linkGoogleProfile'
+  | 'signInWithPhonePin'
+  | 'isPhoneRegistered'
+  | 'registerProfile'
+  | 'changePin'
+  | 'linkGoogleProfile'
+  | 'deleteAccount'
 >;
-
-const SESSION_ENDED = 'Sesi berakhir. Silakan masuk kembali.';
 
 /** The functions' region; functions/src/index.ts deploys there. */
 export const FUNCTIONS_REGION = 'asia-southeast2';
@@ -33,30 +34,40 @@ export const FUNCTIONS_REGION = 'asia-southeast2';
 interface SessionAnswer {
   token: string;
   profile: Record<string, unknown> & { id: string };
+  /** A phone login's device cookie: the server counts this device's later tries on their own. */
+  deviceToken?: string;
 }
 
-const isAccountCode = (code: unknown): code is AccountError['code'] =>
-  typeof code === 'string' && (ACCOUNT_FAILURES as readonly string[]).includes(code);
+const strings = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string') : [];
 
-/** The server's failure code and text, or the transport's code without the SDK's prefix. */
+/**
+ * The server's failure, its text from accountRules (the server's own text is the same); any
+ * other failure is an unreachable server or an internal one, its text masked: the SDK's own
+ * texts may name the account or a path.
+ */
 export function toAccountError(err: unknown): AccountError {
   const source = (err ?? {}) as { code?: unknown; message?: unknown; details?: unknown };
   const message = typeof source.message === 'string' ? source.message : String(err);
   const details = (source.details ?? {}) as { code?: unknown; retryAfterMinutes?: unknown; errors?: unknown };
-  if (isAccountCode(details.code)) {
-    const out: AccountError = backendError(details.code, message);
-    if (typeof details.retryAfterMinutes === 'number') out.retryAfterMinutes = details.retryAfterMinutes;
-    if (Array.isArray(details.errors)) out.errors = details.errors.filter((e) => typeof e === 'string');
-    return out;
+  const code = details.code;
+  if (isAccountFailureCode(code)) {
+    if (isTimedFailureCode(code)) {
+      const minutes = details.retryAfterMinutes;
+      return accountError({ code, retryAfterMinutes: typeof minutes === 'number' ? minutes : 15 });
+    }
+    if (code === 'INVALID_PROFILE') return accountError({ code, errors: strings(details.errors) });
+    return accountError({ code });
   }
-  let code = typeof source.code === 'string' ? source.code.replace(/^(functions|auth)\//, '') : 'unknown';
+  const transport = typeof source.code === 'string' ? source.code.replace(/^(functions|auth)\//, '') : '';
   // A request that never reached the server (no network, no CORS answer) comes back as a bare
   // 'internal'; to the app that is an unreachable server.
-  if (code === 'internal' && message === 'internal' && source.details === undefined) code = 'unavailable';
-  if (code === 'network-request-failed') code = 'unavailable';
-  // The SDK's own texts may name the account or a path; ours above name nothing.
-  return backendError(code, maskedText(message));
+  const bare = transport === 'internal' && message === 'internal' && source.details === undefined;
+  if (bare || UNREACHABLE.has(transport)) return accountError({ code: 'unavailable' }, maskedText(message));
+  return accountError({ code: 'internal' }, maskedText(message));
 }
+
+const UNREACHABLE = new Set(['unavailable', 'deadline-exceeded', 'network-request-failed']);
 
 /** Claims come from the ID token, which the SDK keeps; phone accounts are named after their profile. */
 export async function readProfileClaim(user: User): Promise<string | null> {
@@ -85,7 +96,7 @@ export function createFirebaseAccounts(
     }
   };
 
-  const sessionEnded = () => backendError('NOT_SIGNED_IN', SESSION_ENDED);
+  const sessionEnded = () => accountError({ code: 'NOT_SIGNED_IN' });
 
   /** The answer's token makes its account the signed-in one: a phone login. */
   const enter = async (answer: SessionAnswer): Promise<AccountSession> => {
@@ -130,15 +141,44 @@ export function createFirebaseAccounts(
   };
 
   return {
-    signInWithPhonePin: async (phone, pin) => enter(await call<SessionAnswer>('phoneLogin', { phone, pin })),
+    signInWithPhonePin: async (phone, pin) => {
+      // The server counts logins per caller, so it answers signed-in callers only: a guest will do.
+      if (!auth.currentUser) {
+        try {
+          await signInAnonymously(auth);
+        } catch (err) {
+          throw toAccountError(err);
+        }
+      }
+      const tokenKey = deviceTokenKey(normalizePhoneForId(phone));
+      const deviceToken = (await kvStore.getItem(tokenKey).catch(() => null)) ?? undefined;
+      const answer = await call<SessionAnswer>('phoneLogin', { phone, pin, deviceToken });
+      if (answer.deviceToken && answer.deviceToken !== deviceToken) {
+        await kvStore.setItem(tokenKey, answer.deviceToken).catch(() => undefined);
+      }
+      return enter(answer);
+    },
     isPhoneRegistered: async (phone) =>
       (await call<{ registered: boolean }>('isPhoneRegistered', { phone })).registered === true,
     registerProfile: async (fields) => {
       const caller = auth.currentUser?.uid ?? null;
       return claim(caller, await call<SessionAnswer>('registerProfile', fields));
     },
-    changePin: async (pin) => {
-      await call<{ changed: true }>('changePin', { pin });
+    changePin: async (currentPin, pin) => {
+      const answer = await call<{ changed: true; token?: string | null }>('changePin', { currentPin, pin });
+      // The change revoked the phone login's sessions, this one's too: it goes on with a new token.
+      if (answer.token) {
+        try {
+          await signInWithCustomToken(auth, answer.token);
+        } catch (err) {
+          throw toAccountError(err);
+        }
+      }
+    },
+    deleteAccount: async (pin) => {
+      await call<{ deleted: true }>('deleteAccount', { pin });
+      // The auth account is gone; what the SDK keeps of it goes too.
+      await sdkSignOut(auth);
     },
     linkGoogleProfile: async (proof) => {
       const caller = auth.currentUser?.uid ?? null;

@@ -37,4 +37,4 @@ export function setBackendForTests(backend: Backend | null): void {
 }
 
 export * from './types';
-export { GeoPoint, Timestamp, deleteField, serverTimestamp } from './values';
+export { GeoPoint, Timestamp, accountError, deleteField, isAccountError, serverTimestamp } from './values';

@@ -18,6 +18,7 @@ import { guardDocuments, guardFiles } from './localRules';
 import { maskedText } from '../logger';
 import type { KeyValueStore } from '../kvStoreTypes';
 import { createSerial } from '../serialQueue';
+import { LOCAL_AUTH_KEY, LOCAL_DOC_PREFIX, LOCAL_INDEX_PREFIX, localDocumentKey } from '../storageKeys';
 import type {
   AuthPort,
   AuthUser,
@@ -35,11 +36,10 @@ import { GeoPoint, Timestamp, backendError, sentinelKind } from './values';
 // key-value store. It keeps the Firestore behaviour the app relies on, and fails like an
 // unreachable server while the device reports offline.
 
-const PREFIX = '@kivro:db:';
-const DOC = `${PREFIX}doc:`;
-const AUTH_KEY = `${PREFIX}auth`;
+const DOC = LOCAL_DOC_PREFIX;
+const AUTH_KEY = LOCAL_AUTH_KEY;
 /** Per collection, the scalar fields of every document, so a query parses only what it returns. */
-const INDEX = `${PREFIX}idx:`;
+const INDEX = LOCAL_INDEX_PREFIX;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export interface LocalBackendOptions {
@@ -59,9 +59,7 @@ export interface LocalBackend extends Backend {
   adminDocuments: DocumentsPort;
 }
 
-/** Key under which a document is stored; e2e seeding writes these directly. */
-export const localDocumentKey = (collection: string, id: string) => `${DOC}${collection}/${id}`;
-export const LOCAL_AUTH_KEY = AUTH_KEY;
+export { LOCAL_AUTH_KEY, localDocumentKey };
 
 export function autoId(): string {
   const bytes = secureRandomBytes(20);
@@ -497,6 +495,10 @@ export function createLocalBackend({
     updateClaim,
     requireOnline: authOffline,
     serial: createSerial(),
+    async deleteFiles(prefix) {
+      const keys = (await store.getAllKeys()).filter((k) => k.startsWith(localFileKey(prefix)));
+      for (const key of keys) await files.delete(key.slice(localFileKey('').length));
+    },
   });
 
   const auth: AuthPort = {

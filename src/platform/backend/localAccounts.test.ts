@@ -1,7 +1,10 @@
 import { createMemoryKeyValueStore } from '../kvStoreMemory';
 import { LOCAL_AUTH_KEY, createLocalBackend, localDocumentKey, type LocalBackend } from './local';
 import { hashPin } from './pinHashing';
-import type { AuthUser } from './types';
+import { LOGINS_PER_ACCOUNT, RUN_LIMITS } from '../accountRules';
+import { Timestamp, serverTimestamp } from './values';
+import { LOCKOUT_CASES, expectedAnswer } from '../accountRules/lockoutCases';
+import type { AccountError, AuthUser } from './types';
 
 const PHONE_ID = '6281234567890';
 const PIN = '246810';
@@ -189,6 +192,13 @@ test("a profile moved to a new number takes its owner's runs, and only those", a
   const { user } = await b.auth.registerProfile({ ...REGISTRATION, phone: '0811 1111 1111' });
 
   expect(user.profileId).toBe('6281111111111');
+  // The old number's profile, PIN and e-mail are gone with the move.
+  expect(await b.adminDocuments.get('users', PHONE_ID)).toBeNull();
+  await b.auth.signOut();
+  await expect(b.auth.signInWithPhonePin('081234567890', PIN)).rejects.toMatchObject({
+    code: 'PHONE_NOT_FOUND',
+  });
+  await b.auth.signInWithPhonePin('0811 1111 1111', PIN);
   const owners = async (id: string) => (await b.adminDocuments.get('activities', id))?.userId;
   expect([await owners('mine-1'), await owners('mine-2'), await owners('theirs')]).toEqual([
     '6281111111111',
@@ -197,4 +207,164 @@ test("a profile moved to a new number takes its owner's runs, and only those", a
   ]);
   // The new claim reaches them through the rules.
   expect((await b.documents.get('activities', 'mine-1'))?.distance).toBe(5);
+});
+
+describe('the shared lockout table', () => {
+  it.each(LOCKOUT_CASES.map((c) => [c.name, c] as const))('%s', async (_name, { steps }) => {
+    const start = Date.UTC(2026, 2, 1, 8, 0, 0);
+    let at = start;
+    const backend = createLocalBackend({ store: createMemoryKeyValueStore(), now: () => at });
+    await backend.adminDocuments.set('users', PHONE_ID, {
+      userName: 'Rina Putri',
+      phone: `+${PHONE_ID}`,
+      ...(await hashPin(PIN)),
+    });
+    for (const [index, step] of steps.entries()) {
+      at = start + step.at;
+      // A guest of its own for each try: the number's count is what this table is about.
+      await backend.auth.signOut();
+      await backend.auth.signInAnonymously();
+      let answer: string;
+      try {
+        await backend.auth.signInWithPhonePin('081234567890', step.pin === 'right' ? PIN : '000000');
+        answer = 'session';
+      } catch (error) {
+        const failure = error as AccountError;
+        answer =
+          failure.code === 'PIN_LOCKED' ? `${failure.code} ${failure.retryAfterMinutes}` : failure.code;
+      }
+      expect([index, answer]).toEqual([index, expectedAnswer(step)]);
+    }
+  });
+});
+
+test('one caller spraying a PIN across numbers is stopped after a few tries, unknown numbers counted', async () => {
+  const backend = createLocalBackend({ store: createMemoryKeyValueStore() });
+  await backend.auth.signInAnonymously();
+  const answers: string[] = [];
+  for (let i = 0; i < 30; i++) {
+    const phone = `0812${String(i).padStart(8, '0')}`;
+    answers.push(
+      await backend.auth.signInWithPhonePin(phone, '123456').then(
+        () => 'session',
+        (error: AccountError) => error.code,
+      ),
+    );
+  }
+  expect(answers.slice(0, LOGINS_PER_ACCOUNT)).toEqual(Array(LOGINS_PER_ACCOUNT).fill('PHONE_NOT_FOUND'));
+  expect(new Set(answers.slice(LOGINS_PER_ACCOUNT))).toEqual(new Set(['LOGIN_LIMITED']));
+});
+
+describe('files under the rules', () => {
+  async function signedInOwner() {
+    const store = createMemoryKeyValueStore();
+    const owner: AuthUser = { ...GOOGLE, uid: PHONE_ID, email: null, profileId: PHONE_ID };
+    await store.setItem(LOCAL_AUTH_KEY, JSON.stringify(owner));
+    const b = createLocalBackend({ store });
+    await new Promise<void>((resolve) => b.auth.onAuthStateChanged(() => resolve()));
+    return b;
+  }
+  const bytes = new Uint8Array([1, 2, 3]);
+  const avatar = `users/${PHONE_ID}/profile.jpg`;
+
+  it.each([
+    ['image/jpeg', true],
+    ['image/png', true],
+    ['image/webp', true],
+    ['image/svg+xml', false],
+    ['image/gif', false],
+    ['text/html', false],
+  ])('an upload declared as %s is taken: %p', async (contentType, taken) => {
+    const b = await signedInOwner();
+    const upload = b.files.upload(avatar, bytes, { contentType });
+    if (taken) await expect(upload).resolves.toBeUndefined();
+    else await expect(upload).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('reads an avatar for its owner only', async () => {
+    const b = await signedInOwner();
+    await b.files.upload(avatar, bytes, { contentType: 'image/jpeg' });
+    await expect(b.files.downloadUrl(avatar)).resolves.toMatch(/^data:image\/jpeg/);
+    await b.auth.signOut();
+    await b.auth.signInAnonymously();
+    await expect(b.files.downloadUrl(avatar)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe("runs under the rules: firestore.rules' checks, from the same table", () => {
+  const run = (extra: Record<string, unknown> = {}) => ({
+    userId: PHONE_ID,
+    distance: 5.2,
+    duration: 1_800_000,
+    route: [{ latitude: -6.2, longitude: 106.8 }],
+    startTime: Timestamp.fromMillis(Date.UTC(2026, 2, 1, 6)),
+    createdAt: serverTimestamp(),
+    title: 'MORNING RUN',
+    ...extra,
+  });
+  const point = { latitude: -6.2, longitude: 106.8 };
+
+  it.each([
+    ['a well-formed run', run(), true],
+    [
+      'times as dates, as the activity codec writes them',
+      run({ startTime: new Date(), endTime: new Date() }),
+      true,
+    ],
+    ['the longest title', run({ title: 'x'.repeat(RUN_LIMITS.title) }), true],
+    ['a title one too long', run({ title: 'x'.repeat(RUN_LIMITS.title + 1) }), false],
+    ['a route of one point too many', run({ route: Array(RUN_LIMITS.routePoints + 1).fill(point) }), false],
+    ['a field the rules do not name', run({ ownerName: 'x' }), false],
+    ['a distance as text', run({ distance: '5' }), false],
+    ['a start time as a number', run({ startTime: 1 }), false],
+    [
+      'a recovery analysis with a field of its own',
+      run({ recoveryAnalysis: { summary: 's', extra: 1 } }),
+      false,
+    ],
+    [
+      'a recovery analysis with too many places',
+      run({ recoveryAnalysis: { nearbyPlaces: Array(21).fill({}) } }),
+      false,
+    ],
+  ])('%s is taken: %p', async (_what, data, taken) => {
+    const store = createMemoryKeyValueStore();
+    const owner: AuthUser = { ...GOOGLE, uid: PHONE_ID, email: null, profileId: PHONE_ID };
+    await store.setItem(LOCAL_AUTH_KEY, JSON.stringify(owner));
+    const b = createLocalBackend({ store });
+    await new Promise<void>((resolve) => b.auth.onAuthStateChanged(() => resolve()));
+    const write = b.documents.set('activities', 'run-1', data);
+    if (taken) await expect(write).resolves.toBeUndefined();
+    else await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+test('an account deleted with its PIN leaves no profile, secret, run or file, and its number cannot log in', async () => {
+  const store = createMemoryKeyValueStore();
+  const b = createLocalBackend({ store });
+  await b.auth.signInAnonymously();
+  await b.auth.registerProfile(REGISTRATION);
+  await b.documents.set('activities', 'run-1', { userId: PHONE_ID, distance: 5, title: 'PAGI' });
+  await b.files.upload(`users/${PHONE_ID}/profile.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg' });
+  await b.files.upload(`activities/${PHONE_ID}/run-1/photo_1.jpg`, new Uint8Array([2]), {
+    contentType: 'image/jpeg',
+  });
+
+  await expect(b.auth.deleteAccount('000000')).rejects.toMatchObject({ code: 'INVALID_PIN' });
+  expect(await b.adminDocuments.get('users', PHONE_ID)).not.toBeNull();
+  await b.auth.deleteAccount(PIN);
+
+  expect(b.auth.currentUser()).toBeNull();
+  for (const [collection, id] of [
+    ['users', PHONE_ID],
+    ['pin_secrets', PHONE_ID],
+    ['activities', 'run-1'],
+  ]) {
+    expect([collection, await b.adminDocuments.get(collection, id)]).toEqual([collection, null]);
+  }
+  expect((await store.getAllKeys()).filter((k) => k.includes(PHONE_ID) && k.includes(':file'))).toEqual([]);
+  await b.auth.signInAnonymously();
+  await expect(b.auth.signInWithPhonePin(REGISTRATION.phone, PIN)).rejects.toMatchObject({
+    code: 'PHONE_NOT_FOUND',
+  });
 });

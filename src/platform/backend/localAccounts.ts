@@ -1,18 +1,36 @@
-import { normalizePhoneForId, VALIDATION_MESSAGES } from '../profileRules';
-import { checkStoredPin, hashPin, isSixDigitPin } from './pinHashing';
+import {
+  CHECKS_PER_ACCOUNT,
+  LOGINS_PER_ACCOUNT,
+  LOGIN_WINDOW_MS,
+  REGISTRATIONS_PER_ACCOUNT,
+  REGISTRATION_WINDOW_MS,
+  countInWindow,
+  hasStoredPin,
+  isPhoneIdShape,
+  isSixDigitPin,
+  minutesLeft,
+  normalizePhoneForId,
+  readAttemptState,
+  readProfileFields,
+  reserveAttempt,
+  type PlainFailureCode,
+  type StoredPin,
+  type TimedFailureCode,
+} from '../accountRules';
+import { checkStoredPin, hashPin } from './pinHashing';
 import type {
   AccountError,
-  AccountFailureCode,
   AccountSession,
   AuthUser,
   DocumentData,
   DocumentsPort,
   ProfileRegistration,
 } from './types';
-import { Timestamp, backendError, deleteField, serverTimestamp } from './values';
+import { Timestamp, accountError, deleteField, serverTimestamp } from './values';
 
 // The embedded backend's side of the server's account operations: the same checks, counts,
-// locks and failures as the Cloud Functions, kept in the backend's own store behind the rules.
+// locks and failures as the Cloud Functions (the rules themselves are shared, in accountRules),
+// kept in the backend's own store behind the rules.
 
 export const USERS = 'users';
 export const ACTIVITIES = 'activities';
@@ -20,73 +38,27 @@ export const ACTIVITIES = 'activities';
 export const PIN_ATTEMPTS = 'pin_attempts';
 /** Number checks per account; closed to the documents port. */
 export const PHONE_CHECKS = 'phone_checks';
-export const SERVER_ONLY_COLLECTIONS: readonly string[] = [PIN_ATTEMPTS, PHONE_CHECKS];
+/** Logins and registrations per caller; closed to the documents port. */
+export const CALL_QUOTAS = 'call_quotas';
+/** Each profile's PIN hash and salt, which the profile's owner never reads; closed to the documents port. */
+export const PIN_SECRETS = 'pin_secrets';
+export const SERVER_ONLY_COLLECTIONS: readonly string[] = [
+  PIN_ATTEMPTS,
+  PHONE_CHECKS,
+  CALL_QUOTAS,
+  PIN_SECRETS,
+];
 export const SECRET_FIELDS: readonly string[] = ['pinHash', 'pinSalt', 'pin'];
 
-export const MAX_PIN_FAILURES = 5;
-export const FIRST_LOCK_MS = 15 * 60_000;
-/** A number left alone this long after its last failure or lock starts again from the first lock. */
-export const FORGET_AFTER_MS = 24 * 60 * 60_000;
-const MAX_DOUBLINGS = 10;
-export const CHECK_WINDOW_MS = 10 * 60_000;
-export const CHECKS_PER_ACCOUNT = 10;
+const failure = (code: PlainFailureCode): AccountError => accountError({ code });
 
-export const lockedMessage = (minutes: number) =>
-  `Terlalu banyak percobaan. Coba lagi dalam ${minutes} menit.`;
-
-const MESSAGES: Record<
-  Exclude<AccountFailureCode, 'PIN_LOCKED' | 'PHONE_CHECK_LIMITED' | 'INVALID_PROFILE'>,
-  string
-> = {
-  PHONE_NOT_FOUND: 'Nomor telepon tidak terdaftar. Silakan registrasi terlebih dahulu.',
-  PIN_NOT_SET: 'PIN belum diatur untuk akun ini.',
-  INVALID_PIN: 'PIN yang Anda masukkan salah.',
-  PHONE_ALREADY_EXISTS: 'Nomor telepon sudah terdaftar. Silakan login atau gunakan nomor lain.',
-  INVALID_PIN_FORMAT: 'Masukkan PIN 6 digit untuk dapat login dengan nomor telepon.',
-  NOT_SIGNED_IN: 'Sesi berakhir. Silakan masuk kembali.',
-  NOT_OWNER: 'Akun ini tidak dapat mengubah profil tersebut.',
-  GOOGLE_ACCOUNT_REQUIRED: 'Masuk dengan akun Google yang e-mailnya terverifikasi.',
-};
-
-export function accountError(code: string, message: string, extra: Partial<AccountError> = {}): AccountError {
-  return Object.assign(backendError(code, message), extra);
-}
-
-const failure = (code: keyof typeof MESSAGES) => accountError(code, MESSAGES[code]);
-
-function lockedFailure(code: 'PIN_LOCKED' | 'PHONE_CHECK_LIMITED', msLeft: number): AccountError {
-  const retryAfterMinutes = Math.max(1, Math.ceil(msLeft / 60_000));
-  return accountError(code, lockedMessage(retryAfterMinutes), { retryAfterMinutes });
-}
-
-/** Digits only and no longer than any real number: anything else names no profile. */
-const isPhoneIdShape = (id: string) => /^62[0-9]{0,18}$/.test(id);
+const lockedFailure = (code: TimedFailureCode, msLeft: number): AccountError =>
+  accountError({ code, retryAfterMinutes: minutesLeft(msLeft) });
 
 function requireText(value: unknown, max: number): string {
-  if (typeof value !== 'string' || value.length > max) throw accountError('invalid-argument', 'Bad request');
+  if (typeof value !== 'string' || value.length > max)
+    throw accountError({ code: 'internal' }, 'Bad request');
   return value;
-}
-
-const inRange = (value: unknown, min: number, max: number): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
-
-function readProfileFields(input: ProfileRegistration): { fields?: DocumentData; errors: string[] } {
-  const errors: string[] = [];
-  const userName = typeof input.userName === 'string' ? input.userName.trim() : '';
-  if (userName.length < 2 || userName.length > 100) errors.push(VALIDATION_MESSAGES.name);
-  const phoneText = typeof input.phone === 'string' ? input.phone : '';
-  const digits = phoneText.replace(/\D/g, '');
-  if (digits.length < 10 || digits.length > 20) errors.push(VALIDATION_MESSAGES.phone);
-  if (!['MALE', 'FEMALE', 'OTHER'].includes(input.gender)) errors.push(VALIDATION_MESSAGES.gender);
-  if (!inRange(input.age, 10, 120)) errors.push(VALIDATION_MESSAGES.age);
-  if (!inRange(input.weight, 20, 300)) errors.push(VALIDATION_MESSAGES.weight);
-  if (!inRange(input.height, 50, 250)) errors.push(VALIDATION_MESSAGES.height);
-  if (errors.length > 0) return { errors };
-  const { gender, age, weight, height } = input;
-  return {
-    errors,
-    fields: { userName, phone: `+${normalizePhoneForId(phoneText)}`, gender, age, weight, height },
-  };
 }
 
 function plain(value: unknown): unknown {
@@ -107,18 +79,13 @@ export function publicProfile(id: string, data: DocumentData): DocumentData & { 
   return { ...out, id };
 }
 
-const hasStoredPin = (data: DocumentData) =>
-  Boolean(data.pinHash && data.pinSalt) || (data.pin != null && data.pin !== '');
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 export interface LocalAccountsDeps {
   /** The documents port without the rules: this is the server's side. */
   docs: DocumentsPort;
   now: () => number;
   currentUser(): Promise<AuthUser | null>;
   /** Makes this account the signed-in one (a custom-token sign-in on Firebase). */
-  signIn(user: AuthUser): Promise<void>;
+  signIn(user: AuthUser | null): Promise<void>;
   /**
    * Gives the signed-in account its profile claim, only while `uid` is still the signed-in one;
    * answers the updated account, or null when it signed out (or another signed in) meanwhile.
@@ -128,20 +95,31 @@ export interface LocalAccountsDeps {
   requireOnline(): void;
   /** One account operation at a time, so parallel guesses are counted one by one. */
   serial: <T>(work: () => Promise<T>) => Promise<T>;
+  /** Deletes every stored file whose path begins with `prefix`. */
+  deleteFiles(prefix: string): Promise<void>;
 }
 
 export interface LocalAccounts {
   signInWithPhonePin(phone: string, pin: string): Promise<AccountSession>;
   isPhoneRegistered(phone: string): Promise<boolean>;
   registerProfile(fields: ProfileRegistration): Promise<AccountSession>;
-  changePin(pin: string): Promise<void>;
+  changePin(currentPin: string, pin: string): Promise<void>;
   linkGoogleProfile(proof?: { phone: string; pin: string }): Promise<AccountSession | null>;
+  deleteAccount(pin: string): Promise<void>;
 }
 
 /** A local account signed in by Google carries an e-mail; phone accounts and guests do not. */
 export const isLocalGoogleAccount = (user: AuthUser) => !user.isAnonymous && Boolean(user.email);
 
-const CARRIED_ON_MOVE = ['pinHash', 'pinSalt', 'pin', 'profilePicture', 'email'] as const;
+const CARRIED_ON_MOVE = ['profilePicture', 'email'] as const;
+
+function pinFieldsOf(data: DocumentData | null): StoredPin {
+  const out: DocumentData = {};
+  for (const key of SECRET_FIELDS) if (data?.[key] !== undefined) out[key] = data[key];
+  return out;
+}
+
+const NO_PIN_FIELDS = () => Object.fromEntries(SECRET_FIELDS.map((key) => [key, deleteField()]));
 
 export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
   const { docs, now } = deps;
@@ -152,30 +130,31 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
     return user;
   };
 
-  const lockDuration = (locksBefore: number) => FIRST_LOCK_MS * 2 ** Math.min(locksBefore, MAX_DOUBLINGS);
-
   /** Counted before the PIN is checked; a correct PIN then clears the count. */
   async function reservePinAttempt(id: string): Promise<number | null> {
-    const at = now();
-    const data = await docs.get(PIN_ATTEMPTS, id);
-    let state = {
-      failures: num(data?.failures),
-      locks: num(data?.locks),
-      lockedUntil: num(data?.lockedUntil),
-      lastFailureAt: num(data?.lastFailureAt),
-    };
-    if (state.lockedUntil > at) throw lockedFailure('PIN_LOCKED', state.lockedUntil - at);
-    if (at - Math.max(state.lastFailureAt, state.lockedUntil) > FORGET_AFTER_MS) {
-      state = { failures: 0, locks: 0, lockedUntil: 0, lastFailureAt: 0 };
-    }
-    const next = { ...state, failures: state.failures + 1, lastFailureAt: at };
-    let lockedUntil: number | null = null;
-    if (next.failures >= MAX_PIN_FAILURES) {
-      lockedUntil = at + lockDuration(state.locks);
-      Object.assign(next, { lockedUntil, locks: state.locks + 1, failures: 0 });
-    }
-    await docs.set(PIN_ATTEMPTS, id, next);
-    return lockedUntil;
+    const decision = reserveAttempt(readAttemptState(await docs.get(PIN_ATTEMPTS, id)), now());
+    if (decision.kind === 'locked') throw lockedFailure('PIN_LOCKED', decision.msLeft);
+    await docs.set(PIN_ATTEMPTS, id, { ...decision.next });
+    return decision.lockedUntil;
+  }
+
+  /** Logins and registrations per caller, as the server counts them (a device has no other address). */
+  async function consumeQuota(kind: 'login' | 'register', caller: AuthUser | null): Promise<void> {
+    const [limit, windowMs, refusal] =
+      kind === 'login'
+        ? ([LOGINS_PER_ACCOUNT, LOGIN_WINDOW_MS, 'LOGIN_LIMITED'] as const)
+        : ([REGISTRATIONS_PER_ACCOUNT, REGISTRATION_WINDOW_MS, 'REGISTRATION_LIMITED'] as const);
+    const key = `${kind}_uid_${caller?.uid ?? 'device'}`;
+    const decision = countInWindow(await docs.get(CALL_QUOTAS, key), now(), limit, windowMs);
+    if (decision.kind === 'refused') throw lockedFailure(refusal, decision.msLeft);
+    await docs.set(CALL_QUOTAS, key, { ...decision.next });
+  }
+
+  /** The secrets document's PIN, else the fields an earlier version left on the profile. */
+  async function storedPin(id: string, profile: DocumentData | null) {
+    const secret = await docs.get(PIN_SECRETS, id);
+    if (secret && hasStoredPin(secret)) return { stored: pinFieldsOf(secret), migrated: true };
+    return { stored: pinFieldsOf(profile), migrated: false };
   }
 
   async function verifyPhonePin(phone: string, pin: string): Promise<{ id: string; data: DocumentData }> {
@@ -183,20 +162,18 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
     if (!isPhoneIdShape(id)) throw failure('PHONE_NOT_FOUND');
     const data = await docs.get(USERS, id);
     if (!data) throw failure('PHONE_NOT_FOUND');
-    if (!hasStoredPin(data)) throw failure('PIN_NOT_SET');
+    const { stored, migrated } = await storedPin(id, data);
+    if (!hasStoredPin(stored)) throw failure('PIN_NOT_SET');
     const lockedUntil = await reservePinAttempt(id);
-    if ((await checkStoredPin(pin, data)) !== 'match') {
+    if ((await checkStoredPin(pin, stored)) !== 'match') {
       if (lockedUntil !== null) throw lockedFailure('PIN_LOCKED', lockedUntil - now());
       throw failure('INVALID_PIN');
     }
     await docs.delete(PIN_ATTEMPTS, id);
-    if (!(data.pinHash && data.pinSalt)) {
-      // A PIN an older app stored in the clear becomes a hash at its first correct entry.
-      await docs.update(USERS, id, {
-        ...(await hashPin(pin)),
-        pin: deleteField(),
-        updatedAt: serverTimestamp(),
-      });
+    if (!migrated || !(stored.pinHash && stored.pinSalt)) {
+      // A PIN an earlier version kept on the profile (hashed or in the clear) moves to the secrets.
+      await docs.set(PIN_SECRETS, id, { ...(await hashPin(pin)) });
+      await docs.update(USERS, id, { ...NO_PIN_FIELDS(), updatedAt: serverTimestamp() });
     }
     return { id, data };
   }
@@ -218,7 +195,9 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
 
   return {
     signInWithPhonePin: op(async (phone: string, pin: string) => {
-      const { id } = await verifyPhonePin(requireText(phone, 64), requireText(pin, 64));
+      const [typed, typedPin] = [requireText(phone, 64), requireText(pin, 64)];
+      await consumeQuota('login', await deps.currentUser());
+      const { id } = await verifyPhonePin(typed, typedPin);
       const user: AuthUser = {
         uid: id,
         isAnonymous: false,
@@ -236,42 +215,35 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
       const who = await signedIn();
       requireText(phone, 64);
       const key = `uid_${who.uid}`;
-      const at = now();
-      const data = await docs.get(PHONE_CHECKS, key);
-      let windowStart = num(data?.windowStart);
-      let count = num(data?.count);
-      if (at - windowStart >= CHECK_WINDOW_MS) {
-        windowStart = at;
-        count = 0;
-      }
-      if (count >= CHECKS_PER_ACCOUNT) {
-        throw lockedFailure('PHONE_CHECK_LIMITED', windowStart + CHECK_WINDOW_MS - at);
-      }
-      await docs.set(PHONE_CHECKS, key, { windowStart, count: count + 1 });
+      const decision = countInWindow(await docs.get(PHONE_CHECKS, key), now(), CHECKS_PER_ACCOUNT);
+      if (decision.kind === 'refused') throw lockedFailure('PHONE_CHECK_LIMITED', decision.msLeft);
+      await docs.set(PHONE_CHECKS, key, { ...decision.next });
       const id = normalizePhoneForId(phone);
       return isPhoneIdShape(id) && (await docs.get(USERS, id)) !== null;
     }),
 
     registerProfile: op(async (input: ProfileRegistration) => {
       const who = await signedIn();
-      const { fields, errors } = readProfileFields(input);
-      if (!fields) throw accountError('INVALID_PROFILE', errors.join('\n'), { errors });
+      const { fields, errors } = readProfileFields({ ...input });
+      if (!fields) throw accountError({ code: 'INVALID_PROFILE', errors });
       const { pin } = input;
       if (pin != null && pin !== '' && !isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
+      await consumeQuota('register', who);
       const id = normalizePhoneForId(fields.phone as string);
       const carried: DocumentData = {};
+      let carriedPin: StoredPin = {};
       const previousId = who.profileId ?? '';
       if (previousId && previousId !== id) {
         const previous = await docs.get(USERS, previousId);
         for (const key of CARRIED_ON_MOVE) if (previous?.[key] !== undefined) carried[key] = previous[key];
+        carriedPin = (await storedPin(previousId, previous)).stored;
       }
-      if (isSixDigitPin(pin)) delete carried.pin;
-      const secrets = isSixDigitPin(pin) ? await hashPin(pin) : {};
+      const secret: StoredPin = isSixDigitPin(pin) ? await hashPin(pin) : carriedPin;
       if (await docs.get(USERS, id)) throw failure('PHONE_ALREADY_EXISTS');
+      if (hasStoredPin(secret)) await docs.set(PIN_SECRETS, id, { ...secret });
       await docs.set(USERS, id, {
         ...carried,
         ...fields,
-        ...secrets,
         ...(isLocalGoogleAccount(who) && who.email ? { email: who.email } : {}),
         createdAt: serverTimestamp(),
         updatedAt: serverTimestamp(),
@@ -281,25 +253,34 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
       if (previousId && previousId !== id) {
         const runs = await docs.query(ACTIVITIES, { where: [{ field: 'userId', value: previousId }] });
         for (const run of runs) await docs.update(ACTIVITIES, run.id, { userId: id });
+        // The old number keeps nothing: no login with its PIN, no e-mail for a Google link.
+        await docs.delete(USERS, previousId);
+        await docs.delete(PIN_SECRETS, previousId);
+        await docs.delete(PIN_ATTEMPTS, previousId);
       }
       return claimFor(who, id);
     }),
 
-    changePin: op(async (pin: string) => {
+    changePin: op(async (currentPin: string, pin: string) => {
       const who = await signedIn();
       const id = who.profileId ?? '';
       if (!isPhoneIdShape(id)) throw failure('NOT_OWNER');
       if (!isSixDigitPin(pin)) throw failure('INVALID_PIN_FORMAT');
-      try {
-        await docs.update(USERS, id, {
-          ...(await hashPin(pin)),
-          pin: deleteField(),
-          updatedAt: serverTimestamp(),
-        });
-      } catch (error) {
-        if ((error as { code?: unknown }).code === 'not-found') throw failure('PHONE_NOT_FOUND');
-        throw error;
+      const current = await docs.get(USERS, id);
+      if (!current) throw failure('PHONE_NOT_FOUND');
+      if (hasStoredPin((await storedPin(id, current)).stored)) {
+        if (typeof currentPin !== 'string' || currentPin === '') throw failure('INVALID_PIN');
+        await consumeQuota('login', who);
+        await verifyPhonePin(id, requireText(currentPin, 64));
       }
+      // An e-mail that is not the caller's own stops linking Google accounts to the profile.
+      const keepEmail = isLocalGoogleAccount(who) && who.email === current.email;
+      await docs.set(PIN_SECRETS, id, { ...(await hashPin(pin)) });
+      await docs.update(USERS, id, {
+        ...NO_PIN_FIELDS(),
+        ...(current.email && !keepEmail ? { email: deleteField() } : {}),
+        updatedAt: serverTimestamp(),
+      });
       await docs.delete(PIN_ATTEMPTS, id);
     }),
 
@@ -313,11 +294,45 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
         id = rows[0].id;
       } else {
         if (!proof) return null;
+        await consumeQuota('login', who);
         const verified = await verifyPhonePin(requireText(proof.phone, 64), requireText(proof.pin, 64));
         id = verified.id;
         if (!verified.data.email) await docs.update(USERS, id, { email, updatedAt: serverTimestamp() });
       }
       return claimFor(who, id);
+    }),
+
+    deleteAccount: op(async (pin: string) => {
+      const who = await signedIn();
+      const id = who.profileId ?? '';
+      if (!isPhoneIdShape(id)) throw failure('NOT_OWNER');
+      const profile = await docs.get(USERS, id);
+      if (profile) {
+        if (hasStoredPin((await storedPin(id, profile)).stored)) {
+          if (typeof pin !== 'string' || pin === '') throw failure('INVALID_PIN');
+          await consumeQuota('login', who);
+          await verifyPhonePin(id, requireText(pin, 64));
+        } else if (!(isLocalGoogleAccount(who) && who.email === profile.email)) {
+          throw failure('GOOGLE_ACCOUNT_REQUIRED');
+        }
+        // First the profile: nothing logs in to it after this, and a repeat finds nothing to confirm.
+        await docs.delete(USERS, id);
+      }
+      await docs.delete(PIN_SECRETS, id);
+      for (const owner of new Set([id, who.uid])) {
+        const runs = await docs.query(ACTIVITIES, { where: [{ field: 'userId', value: owner }] });
+        for (const run of runs) await docs.delete(ACTIVITIES, run.id);
+        await deps.deleteFiles(`activities/${owner}/`);
+      }
+      await deps.deleteFiles(`users/${id}/`);
+      await docs.delete(PIN_ATTEMPTS, id);
+      // The counters keyed by the account's ids name the number too.
+      for (const uid of new Set([id, who.uid])) {
+        await docs.delete(CALL_QUOTAS, `login_uid_${uid}`);
+        await docs.delete(CALL_QUOTAS, `register_uid_${uid}`);
+        await docs.delete(PHONE_CHECKS, `uid_${uid}`);
+      }
+      await deps.signIn(null);
     }),
   };
 }

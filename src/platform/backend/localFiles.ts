@@ -1,17 +1,24 @@
 import type { KeyValueStore } from '../kvStoreTypes';
 import { logger } from '../logger';
+import {
+  ACTIVITY_KEY_PREFIX,
+  LOCAL_DOC_PREFIX,
+  LOCAL_FILE_PREFIX,
+  LOCAL_FILE_REF_PREFIX,
+  localFileKey,
+} from '../storageKeys';
 
 // Files of the embedded backend, and the references that keep a document from holding a copy of
 // one. Its download address is the whole file as a data address; written into a document as it
 // is, every photo would be stored twice. A document instead stores a reference to the file, and
 // reads give the address back.
 
-export const FILE_PREFIX = '@kivro:db:file:';
-const REF_PREFIX = '@kivro:db:fileref:';
+export const FILE_PREFIX = LOCAL_FILE_PREFIX;
+const REF_PREFIX = LOCAL_FILE_REF_PREFIX;
 /** Smaller addresses cost less than their reference bookkeeping. */
 export const MIN_SHARED_ADDRESS = 2048;
 
-export const localFileKey = (path: string) => `${FILE_PREFIX}${path}`;
+export { localFileKey };
 
 export interface StoredFile {
   contentType: string;
@@ -123,7 +130,7 @@ export async function referToFiles(store: KeyValueStore, value: Json): Promise<J
  * Keys whose values may refer to files: the backend's documents and the phone's run records.
  * A file replaced or removed is first written back into them.
  */
-export const FILE_REFERRER_PREFIXES = ['@kivro:db:doc:', '@kivro:activity_'] as const;
+export const FILE_REFERRER_PREFIXES = [LOCAL_DOC_PREFIX, ACTIVITY_KEY_PREFIX] as const;
 
 function collectRefs(value: Json, into: Set<string>): void {
   if (isRef(value)) into.add(value.p);

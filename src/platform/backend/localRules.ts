@@ -1,3 +1,10 @@
+import {
+  MAX_UPLOAD_BYTES,
+  RECOVERY_FIELDS,
+  RUN_FIELDS,
+  RUN_LIMITS as R,
+  UPLOAD_CONTENT_TYPES,
+} from '../accountRules';
 import { SECRET_FIELDS, SERVER_ONLY_COLLECTIONS, USERS } from './localAccounts';
 import type { AuthUser, DocumentData, DocumentsPort, FilesPort, QuerySpec } from './types';
 import { GeoPoint, Timestamp, backendError, sentinelKind } from './values';
@@ -57,6 +64,63 @@ const PROFILE_CHECKS: Record<string, (v: unknown, id: string) => boolean> = {
   id: (v, id) => v === id,
 };
 
+// The run checks of firestore.rules' validRun, from the same table.
+// A Date is written as a timestamp, as the SDK writes it.
+const isTimestamp = (v: unknown) =>
+  v instanceof Timestamp || v instanceof Date || sentinelKind(v) === 'serverTimestamp';
+const isMap = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v) && !isTimestamp(v);
+const optional = (data: DocumentData, key: string, check: (v: unknown) => boolean) =>
+  !(key in data) || data[key] === undefined || check(data[key]);
+const number = (v: unknown) => typeof v === 'number';
+const text = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
+const list = (max: number) => (v: unknown) => Array.isArray(v) && v.length <= max;
+
+function validRun(data: DocumentData): boolean {
+  const recovery = isMap(data.recoveryAnalysis) ? (data.recoveryAnalysis as DocumentData) : {};
+  return (
+    Object.keys(data).every((key) => (RUN_FIELDS as readonly string[]).includes(key)) &&
+    typeof data.userId === 'string' &&
+    data.userId.length <= R.userId &&
+    ['distance', 'duration', 'avgPace', 'calories'].every((key) => optional(data, key, number)) &&
+    optional(data, 'route', list(R.routePoints)) &&
+    ['startTime', 'endTime', 'createdAt'].every((key) => optional(data, key, isTimestamp)) &&
+    // An edit made before the first upload may carry the cached form of the timestamp.
+    optional(data, 'updatedAt', (v) => isTimestamp(v) || isMap(v)) &&
+    optional(data, 'title', text(R.title)) &&
+    optional(data, 'caption', text(R.caption)) &&
+    // Here a photo's download address is the file itself as a data address (localFiles.ts).
+    optional(
+      data,
+      'photoUrl',
+      (v) => text(R.photoUrl)(v) || (typeof v === 'string' && v.startsWith('data:')),
+    ) &&
+    optional(data, 'activityId', text(R.activityId)) &&
+    optional(
+      data,
+      'layoutTransforms',
+      (v) => isMap(v) && Object.keys(v as object).length <= R.layoutTransforms,
+    ) &&
+    optional(data, 'recoveryAnalysis', isMap) &&
+    Object.keys(recovery).every((key) => (RECOVERY_FIELDS as readonly string[]).includes(key)) &&
+    optional(recovery, 'summary', text(R.recoverySummary)) &&
+    optional(recovery, 'recommendation', text(R.recoveryRecommendation)) &&
+    optional(recovery, 'nearbyPlaces', list(R.nearbyPlaces)) &&
+    optional(recovery, 'searchKeywords', list(R.searchKeywords))
+  );
+}
+
+/** The run as a write leaves it: the rules judge the whole resulting document. */
+function runAfter(existing: DocumentData | null, data: DocumentData, mode: 'replace' | 'merge' | 'update') {
+  const out: DocumentData = mode === 'replace' ? {} : { ...(existing ?? {}) };
+  for (const [path, value] of Object.entries(data)) {
+    const key = mode === 'update' ? path.split('.')[0] : path;
+    if (sentinelKind(value) === 'delete') delete out[key];
+    else if (path === key) out[key] = value;
+    else if (!(key in out)) out[key] = {};
+  }
+  return out;
+}
+
 /** The top-level fields a write changes, and their new values (undefined: removed). */
 function changedFields(
   existing: DocumentData,
@@ -85,8 +149,11 @@ function changedFields(
 
 /** A run's point times and segment starts, as firestore.rules limits them. */
 const runTrackAllowed = (data: DocumentData) =>
-  (!('routeTimes' in data) || (typeof data.routeTimes === 'string' && data.routeTimes.length <= 400_000)) &&
-  (!('segmentStarts' in data) || (Array.isArray(data.segmentStarts) && data.segmentStarts.length <= 10_000));
+  (!('routeTimes' in data) ||
+    (typeof data.routeTimes === 'string' && data.routeTimes.length <= R.routeTimes)) &&
+  (!('segmentStarts' in data) ||
+    (Array.isArray(data.segmentStarts) && data.segmentStarts.length <= R.segmentStarts)) &&
+  (!('routeSimplified' in data) || typeof data.routeSimplified === 'boolean');
 
 function profileChangeAllowed(id: string, changes: Map<string, unknown>): boolean {
   for (const [key, value] of changes) {
@@ -160,6 +227,7 @@ export function guardDocuments(
       if (!existing) {
         if (mode === 'update') return;
         if (!owns(user, data?.userId)) throw denied();
+        if (!validRun(runAfter(null, data ?? {}, mode))) throw denied();
         return;
       }
       if (!owns(user, existing.userId)) throw denied();
@@ -167,6 +235,7 @@ export function guardDocuments(
       const nextUserId =
         mode === 'replace' ? data?.userId : data && 'userId' in data ? data.userId : existing.userId;
       if (nextUserId !== existing.userId) throw denied();
+      if (!validRun(runAfter(existing, data ?? {}, mode))) throw denied();
       return;
     }
     // The shared caches and posts have one user on a device: nobody to keep apart.
@@ -233,8 +302,6 @@ function pathOwner(path: string): string | null | undefined {
   return undefined;
 }
 
-const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-
 export function guardFiles(
   raw: FilesPort,
   caller: () => Promise<AuthUser | null>,
@@ -252,13 +319,18 @@ export function guardFiles(
       const size = bytes instanceof Uint8Array ? bytes.length : bytes.size;
       if (
         pathOwner(path) !== undefined &&
-        (!/^image\//.test(metadata.contentType) || size > MAX_UPLOAD_BYTES)
+        (!(UPLOAD_CONTENT_TYPES as readonly string[]).includes(metadata.contentType) ||
+          size > MAX_UPLOAD_BYTES)
       ) {
         throw backendError('permission-denied', 'User does not have permission to access this object.');
       }
       return raw.upload(path, bytes, metadata);
     },
-    downloadUrl: (path) => raw.downloadUrl(path),
+    async downloadUrl(path) {
+      // Avatars are their owner's to read; run photos any signed-in user's.
+      if (path.startsWith('users/')) await checkOwner(path);
+      return raw.downloadUrl(path);
+    },
     async delete(path) {
       await checkOwner(path);
       return raw.delete(path);

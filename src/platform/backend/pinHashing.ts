@@ -1,4 +1,14 @@
 import {
+  PIN_HASH_BYTES,
+  PIN_HASH_ITERATIONS,
+  PIN_SALT_BYTES,
+  plainPinText,
+  storedPinForm,
+  type PinCheck,
+  type PinHashFields,
+  type StoredPin,
+} from '../accountRules';
+import {
   bytesToHex,
   constantTimeEqual,
   hexToBytes,
@@ -7,34 +17,19 @@ import {
   type Pbkdf2Engine,
 } from '../crypto';
 
-/**
- * PBKDF2 rounds for every stored PIN hash. Phones have no WebCrypto, so the pure-JavaScript
- * engine runs there on an interpreter without JIT: measured at about 62 ms per 1,000 rounds on
- * such an engine (Node --jitless), 2,000 rounds keep one verification near 125 ms, well under
- * half a second on a slower phone; the browser's WebCrypto does them in about 1 ms. Changing it
- * invalidates every stored hash, because the count is not stored beside them; the Cloud
- * Functions use the same count.
- */
-export const PIN_HASH_ITERATIONS = 2000;
-export const PIN_HASH_BYTES = 32;
-export const PIN_SALT_BYTES = 16;
+// The app's side of the PIN's stored form (the settings are the server's too, in accountRules):
+// WebCrypto where there is one, the pure-JavaScript engine on the phone.
 
-export interface PinHashFields {
-  pinHash: string;
-  pinSalt: string;
-}
-
-/** A PIN in the clear worth hashing: a non-empty text, or a number from an older document. */
-export const isClearPin = (pin: unknown): pin is string | number =>
-  (typeof pin === 'string' && pin !== '') || typeof pin === 'number';
-
-export const isSixDigitPin = (pin: unknown): pin is string =>
-  typeof pin === 'string' && /^[0-9]{6}$/.test(pin);
-
-/** The text of a PIN stored in the clear by older documents; a number lost its leading zeros. */
-export function plainPinText(pin: string | number): string {
-  return typeof pin === 'number' ? String(Math.trunc(pin)).padStart(6, '0') : pin;
-}
+export {
+  PIN_HASH_BYTES,
+  PIN_HASH_ITERATIONS,
+  PIN_SALT_BYTES,
+  isClearPin,
+  isSixDigitPin,
+  plainPinText,
+  type PinCheck,
+  type PinHashFields,
+} from '../accountRules';
 
 export async function derivePinHash(pin: string, saltHex: string, engine?: Pbkdf2Engine): Promise<string> {
   const bytes = await pbkdf2Sha256(pin, hexToBytes(saltHex), PIN_HASH_ITERATIONS, PIN_HASH_BYTES, engine);
@@ -70,19 +65,10 @@ export function verifyPlainPin(pin: string, stored: string | number): boolean {
   );
 }
 
-export type PinCheck = 'match' | 'mismatch' | 'unset';
-
 /** The hash and salt when both are there, else the older clear PIN, as the app has always read them. */
-export async function checkStoredPin(
-  pin: string,
-  stored: { pinHash?: unknown; pinSalt?: unknown; pin?: unknown },
-): Promise<PinCheck> {
-  const { pinHash, pinSalt, pin: plain } = stored;
-  if (typeof pinHash === 'string' && pinHash && typeof pinSalt === 'string' && pinSalt) {
-    return (await verifyPinHash(pin, { pinHash, pinSalt })) ? 'match' : 'mismatch';
-  }
-  if ((typeof plain === 'string' && plain !== '') || (typeof plain === 'number' && Number.isFinite(plain))) {
-    return verifyPlainPin(pin, plain) ? 'match' : 'mismatch';
-  }
-  return 'unset';
+export async function checkStoredPin(pin: string, stored: StoredPin): Promise<PinCheck> {
+  const form = storedPinForm(stored);
+  if (!form) return 'unset';
+  if (form.kind === 'hash') return (await verifyPinHash(pin, form)) ? 'match' : 'mismatch';
+  return verifyPlainPin(pin, form.pin) ? 'match' : 'mismatch';
 }

@@ -1,3 +1,5 @@
+import type { AccountFailure } from '../accountRules';
+
 /** Plain document data: nested maps, arrays, numbers, texts, booleans, null, Timestamp, GeoPoint. */
 export type DocumentData = Record<string, unknown>;
 
@@ -53,32 +55,13 @@ export interface AuthUser {
   profileId?: string | null;
 }
 
-/** The failure codes of the server's account operations, carried as `code` of the error. */
-export const ACCOUNT_FAILURES = [
-  'PHONE_NOT_FOUND',
-  'PIN_NOT_SET',
-  'INVALID_PIN',
-  'PIN_LOCKED',
-  'PHONE_ALREADY_EXISTS',
-  'PHONE_CHECK_LIMITED',
-  'INVALID_PROFILE',
-  'INVALID_PIN_FORMAT',
-  'NOT_SIGNED_IN',
-  'NOT_OWNER',
-  'GOOGLE_ACCOUNT_REQUIRED',
-] as const;
-export type AccountFailureCode = (typeof ACCOUNT_FAILURES)[number];
+export { ACCOUNT_FAILURES, type AccountFailure, type AccountFailureCode } from '../accountRules';
 
 /**
- * A refused account operation: `code` is one of ACCOUNT_FAILURES (or a transport code such as
- * 'unavailable'), `message` the server's Indonesian text.
+ * A refused account operation: the failure (its `code` names the kind: one of ACCOUNT_FAILURES,
+ * 'unavailable' or 'internal') as an Error whose `message` is the failure's text.
  */
-export interface AccountError extends BackendError {
-  /** PIN_LOCKED and PHONE_CHECK_LIMITED: whole minutes until the next try, at least 1. */
-  retryAfterMinutes?: number;
-  /** INVALID_PROFILE: the validation messages, in rule order. */
-  errors?: string[];
-}
+export type AccountError = BackendError & AccountFailure;
 
 /** A signed-in account and its profile as the server answers it: never `pinHash`, `pinSalt` or `pin`. */
 export interface AccountSession {
@@ -120,14 +103,23 @@ export interface AuthPort {
    * caller's account that profile. PHONE_ALREADY_EXISTS for a number that has one.
    */
   registerProfile(fields: ProfileRegistration): Promise<AccountSession>;
-  /** A new PIN for the caller's own profile; NOT_OWNER for an account without one. */
-  changePin(pin: string): Promise<void>;
+  /**
+   * A new PIN for the caller's own profile after its current one (INVALID_PIN when that is wrong
+   * or missing; NOT_OWNER for an account without a profile). Every other account given the
+   * profile loses it, and the other sessions end.
+   */
+  changePin(currentPin: string, pin: string): Promise<void>;
   /**
    * For a Google account with a verified e-mail: the profile with that e-mail becomes the
    * account's. Without one, a phone + PIN proof (counted like a login) links that profile; with
    * neither, null.
    */
   linkGoogleProfile(proof?: { phone: string; pin: string }): Promise<AccountSession | null>;
+  /**
+   * Deletes the caller's account with its profile, PIN, runs, photos and avatar, confirmed by the
+   * PIN (or, for a profile without one, the Google sign-in of its e-mail); signs out. Safe to repeat.
+   */
+  deleteAccount(pin: string): Promise<void>;
 }
 
 export interface UploadMetadata {

@@ -2,6 +2,9 @@
 // Firebase SDK. The Firebase adapter converts them at its edge (firebaseValues.ts); their shape,
 // JSON form and checks follow Firestore's, so records read from either backend hold the same objects.
 
+import { failureText, isAccountFailureCode, type AccountFailure } from '../accountRules';
+import type { AccountError } from './types';
+
 const SENTINEL = Symbol.for('kivro.fieldValue');
 
 export interface FieldSentinel {
@@ -12,6 +15,19 @@ export function backendError(code: string, message: string): Error & { code: str
   const err = new Error(message) as Error & { code: string };
   err.code = code;
   return err;
+}
+
+/** The one way an account failure is made, on both backends: its text comes from accountRules. */
+export function accountError(failure: AccountFailure, message = failureText(failure)): AccountError {
+  return Object.assign(backendError(failure.code, message), failure) as AccountError;
+}
+
+/** An account operation's failure, as the adapters throw it. */
+export function isAccountError(error: unknown): error is AccountError {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    error instanceof Error && (isAccountFailureCode(code) || code === 'unavailable' || code === 'internal')
+  );
 }
 
 // Firestore's range: 0001-01-01T00:00:00Z up to but excluding 10000-01-01T00:00:00Z.
