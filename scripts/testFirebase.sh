@@ -13,4 +13,4 @@ npm --prefix functions run build
 npx tsx scripts/emulators.ts \
   "backend contract suite on the emulators=npx jest -c jest.emulators.config.js src/platform/backend/firebase.contract.test.ts" \
   "Firestore rules table on the emulator=npm --prefix functions test -- rules" \
-  "browser journey against the emulators=npx tsx e2e/run.ts e2e/journeys/firebase.journey.ts"
+  "browser journey against the emulators=node --import tsx --test --test-reporter=spec e2e/journeys/firebase.journey.ts"

@@ -53,7 +53,7 @@ import type { AuthPort, AuthUser, Backend, DocumentData, DocumentsPort, FilesPor
 import { backendError } from './values';
 
 export interface FirebaseBackendOptions {
-  /** "host:port" of local emulators; used by the contract run, never by the app. */
+  /** "host:port" of local emulators: the contract run, and builds made for an emulator suite. */
   emulators?: { firestore?: string; auth?: string; storage?: string; functions?: string };
 }
 
