@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { E2E_BUILD_ENV } from '../run';
-import { expectClean } from '../lib/checks';
+import { expectClean, expectNoPageErrors } from '../lib/checks';
 import { byId } from '../lib/gestures';
 import {
   ROOT,
@@ -23,6 +23,7 @@ import {
 import { openRunningScreen, runAlong, savedRunId, startRun, unlockPauseFinish } from '../lib/run';
 import { localActivityKey } from '../lib/session';
 import { SLOT_SUFFIX } from '../lib/slot';
+import { GAPI_LOADER_URL, gapiShimScript } from '../stub/gapiShim';
 import { waitFor } from '../lib/wait';
 
 // The app built in Firebase mode against the emulators (`npm run test:firebase` starts them and
@@ -237,6 +238,13 @@ async function recordRun(app: AppSession, title: string): Promise<void> {
 /** LOGIN BY GMAIL, then the Auth emulator's page in the popup: a Google account with this e-mail. */
 async function googleThroughPopup(app: AppSession, email: string, name: string) {
   const { page, context } = app;
+  // The SDK and the emulator's relay page load Google's gapi library, out of reach here.
+  await context.route(`${GAPI_LOADER_URL}*`, (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: gapiShimScript(new URL(route.request().url()).searchParams.get('onload')),
+    }),
+  );
   const [popup] = await Promise.all([
     context.waitForEvent('page', { timeout: 20_000 }).catch((err: Error) => {
       throw new Error(`no popup (${err.message}); the page said: ${app.consoleErrors.join(' | ')}`);
@@ -249,6 +257,18 @@ async function googleThroughPopup(app: AppSession, email: string, name: string) 
   await popup.locator('#email-input').fill(email);
   await popup.locator('#display-name-input').fill(name);
   await Promise.all([popup.waitForEvent('close', { timeout: 20_000 }), popup.locator('#sign-in').click()]);
+}
+
+/** Clean, but for the emulator page's own stylesheets and fonts and the gapi loader served above. */
+function expectGoogleClean(app: AppSession): void {
+  expectNoPageErrors(app);
+  const hosts = new Set(app.foreignRequests().map((r) => new URL(r).hostname));
+  for (const host of hosts) {
+    assert.ok(
+      ['apis.google.com', 'fonts.googleapis.com', 'unpkg.com'].includes(host),
+      `no request to ${host}`,
+    );
+  }
 }
 
 let harness: Harness;
@@ -335,52 +355,45 @@ describe(
       }
     });
 
-    // The popup's page and the SDK talk through Google's gapi iframe library, which both load from
-    // apis.google.com; this machine cannot reach it.
-    const GAPI_SKIP = 'the popup needs the gapi library from apis.google.com, out of reach here';
-    test(
-      'LOGIN BY GMAIL through the Auth emulator: a new account registers, a known e-mail opens its profile',
-      { skip: GAPI_SKIP },
-      async () => {
-        const fresh = await harness.openApp({ name: 'firebase-google-new' });
-        try {
-          const { page } = fresh;
-          await toLogin(page);
-          await googleThroughPopup(fresh, `baru.${Date.now()}@example.com`, 'Sari Baru');
-          await byId(page, 'register-form-screen').waitFor({ timeout: 30_000 });
-          expectClean(fresh);
-        } finally {
-          await fresh.close();
-        }
+    test('LOGIN BY GMAIL through the Auth emulator: a new account registers, a known e-mail opens its profile', async () => {
+      const fresh = await harness.openApp({ name: 'firebase-google-new' });
+      try {
+        const { page } = fresh;
+        await toLogin(page);
+        await googleThroughPopup(fresh, `baru.${Date.now()}@example.com`, 'Sari Baru');
+        await byId(page, 'register-form-screen').waitFor({ timeout: 30_000 });
+        expectGoogleClean(fresh);
+      } finally {
+        await fresh.close();
+      }
 
-        const id = phoneId(newPhone());
-        const email = `budi.${Date.now()}@example.com`;
-        await adminDb.doc(`users/${id}`).set({
-          userName: 'Budi Google',
-          phone: `+${id}`,
-          email,
-          gender: 'MALE',
-          age: 34,
-          weight: 70,
-          height: 171,
-          createdAt: new adminTimestamp(Math.floor(Date.now() / 1000), 0),
-        });
-        const known = await harness.openApp({ name: 'firebase-google-known', grantGeolocation: true });
-        try {
-          const { page } = known;
-          await toLogin(page);
-          await googleThroughPopup(known, email, 'Budi Google');
-          await page.locator(DISCOVER).first().waitFor({ timeout: 30_000 });
-          await waitFor(
-            'the profile on the phone',
-            async () => JSON.parse((await readKvItem(page, '@kivro:user_profile')) ?? 'null'),
-            (copy) => copy?.id === id,
-          );
-          expectClean(known);
-        } finally {
-          await known.close();
-        }
-      },
-    );
+      const id = phoneId(newPhone());
+      const email = `budi.${Date.now()}@example.com`;
+      await adminDb.doc(`users/${id}`).set({
+        userName: 'Budi Google',
+        phone: `+${id}`,
+        email,
+        gender: 'MALE',
+        age: 34,
+        weight: 70,
+        height: 171,
+        createdAt: new adminTimestamp(Math.floor(Date.now() / 1000), 0),
+      });
+      const known = await harness.openApp({ name: 'firebase-google-known', grantGeolocation: true });
+      try {
+        const { page } = known;
+        await toLogin(page);
+        await googleThroughPopup(known, email, 'Budi Google');
+        await page.locator(DISCOVER).first().waitFor({ timeout: 30_000 });
+        await waitFor(
+          'the profile on the phone',
+          async () => JSON.parse((await readKvItem(page, '@kivro:user_profile')) ?? 'null'),
+          (copy) => copy?.id === id,
+        );
+        expectGoogleClean(known);
+      } finally {
+        await known.close();
+      }
+    });
   },
 );
