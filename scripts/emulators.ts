@@ -11,7 +11,7 @@
  * FUNCTIONS_EMULATOR_HOST and KIVRO_EMULATOR_PROJECT set. Without the jar
  * (KIVRO_FIRESTORE_EMULATOR_JAR names where it is) every step is skipped with one line each.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, Socket } from 'node:net';
 import os from 'node:os';
@@ -32,7 +32,7 @@ export interface Emulators {
   functions: string;
   /** Everything a step needs to find them. */
   env: Record<string, string>;
-  /** The pids started, for the check that they are gone. */
+  /** The pids started and their children (the functions' runtime), for the check that they are gone. */
   pids: () => number[];
   stop: () => Promise<void>;
 }
@@ -257,9 +257,24 @@ async function startOnce(): Promise<Emulators> {
     auth: env.FIREBASE_AUTH_EMULATOR_HOST,
     functions: env.FUNCTIONS_EMULATOR_HOST,
     env,
-    pids: () => children.map((c) => c.pid).filter((p): p is number => p !== undefined),
+    pids: () => {
+      const leaders = children.map((c) => c.pid).filter((p): p is number => p !== undefined);
+      return [...new Set([...leaders, ...leaders.flatMap(groupMembers)])];
+    },
     stop,
   };
+}
+
+/** Every process in the group a started process leads (each is started detached, as a group). */
+function groupMembers(pgid: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-g', String(pgid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
 }
 
 function alive(pid: number): boolean {
@@ -321,10 +336,15 @@ export async function main(argv: string[]): Promise<number> {
   } finally {
     const pids = emulators.pids();
     await stopOnce();
-    const left = pids.filter(alive);
+    // A killed process may take a moment to be reaped.
+    let left = pids.filter(alive);
+    for (let i = 0; i < 50 && left.length > 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      left = left.filter(alive);
+    }
     console.log(
       left.length === 0
-        ? `[emulators] stopped; none of the started processes (${pids.join(', ')}) is left`
+        ? `[emulators] stopped; none of the processes started (${pids.join(', ')}) is left`
         : `[emulators] still running: ${left.join(', ')}`,
     );
     if (left.length > 0 && failed === 0) failed = 1;
