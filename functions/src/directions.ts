@@ -22,7 +22,7 @@ export interface OutsideDeps extends Pick<Deps, 'db' | 'now'> {
   googleApiHost: string;
 }
 
-interface Point {
+export interface Point {
   latitude: number;
   longitude: number;
 }
@@ -30,7 +30,7 @@ type Mode = 'walking' | 'driving';
 
 const refuse = (message: string) => new HttpsError('invalid-argument', message);
 
-function point(value: unknown, name: string): Point {
+export function point(value: unknown, name: string): Point {
   const p = (value ?? {}) as Record<string, unknown>;
   const { latitude, longitude } = p;
   if (
@@ -78,7 +78,7 @@ export function decodePolyline(text: string): Point[] {
   return out;
 }
 
-async function countCall(deps: OutsideDeps, uid: string): Promise<void> {
+export async function countCall(deps: OutsideDeps, uid: string): Promise<void> {
   const ref = deps.db.collection(OUTSIDE_CALLS).doc(`uid_${uid}`);
   await deps.db.runTransaction(async (tx) => {
     const now = deps.now();
