@@ -78,7 +78,7 @@ export function decodePolyline(text: string): Point[] {
   return out;
 }
 
-export async function countCall(deps: OutsideDeps, uid: string): Promise<void> {
+export async function countCall(deps: Pick<OutsideDeps, 'db' | 'now'>, uid: string): Promise<void> {
   const ref = deps.db.collection(OUTSIDE_CALLS).doc(`uid_${uid}`);
   await deps.db.runTransaction(async (tx) => {
     const now = deps.now();
