@@ -86,6 +86,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       messagingSenderId: env('KIVRO_FIREBASE_MESSAGING_SENDER_ID'),
       appId: env('KIVRO_FIREBASE_APP_ID'),
     },
+    // Local emulators instead of the project's services (see README, "Firebase emulators").
+    firebaseEmulators: env('KIVRO_FIREBASE_EMULATORS'),
     hosts: {
       googleApi: env('KIVRO_GOOGLE_API_HOST') || 'https://maps.googleapis.com',
       openMeteo: env('KIVRO_OPEN_METEO_HOST') || 'https://api.open-meteo.com',

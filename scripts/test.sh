@@ -47,6 +47,9 @@ step "server functions: build and tests"
 npm --prefix functions run build
 npm --prefix functions test
 
+step "Firebase emulators: contract suite, rules table, emulator journey"
+bash scripts/testFirebase.sh
+
 step "web bundle (expo export, service worker)"
 npx tsx scripts/exportWeb.ts dist/web
 step "android bundle (expo export)"

@@ -1,7 +1,7 @@
 /**
- * The rules against the Firebase emulator, run only when one is configured
- * (FIRESTORE_EMULATOR_HOST, and FIREBASE_STORAGE_EMULATOR_HOST for the storage cases):
- *   firebase emulators:exec --only firestore,storage "npm --prefix functions test -- rules"
+ * The rules against the Firestore emulator with firestore.rules loaded, run only when one is
+ * configured (FIRESTORE_EMULATOR_HOST; FIREBASE_STORAGE_EMULATOR_HOST for the storage cases).
+ * `npm run test:firebase` at the repository root starts one and runs this file.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -21,6 +21,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  setLogLevel,
   Timestamp,
   updateDoc,
   where,
@@ -40,6 +41,8 @@ let env: RulesTestEnvironment;
 
 beforeAll(async () => {
   if (!firestoreHost) return;
+  // Refusals are what most cases expect; the SDK would warn about each.
+  setLogLevel('error');
   const [host, port] = firestoreHost.split(':');
   const storage = storageHost?.split(':');
   env = await initializeTestEnvironment({
@@ -220,13 +223,15 @@ describeFirestore('shared caches and posts', () => {
     fetchedAt: Timestamp.now(),
   };
 
-  it('take well-formed cache documents from any signed-in user', async () => {
-    await assertSucceeds(setDoc(doc(guestUser(), 'poi_cache', 'nearby_-6.21_106.85_4000'), poi));
+  // The functions fill the caches; a client's entry, however well formed, would be seen by every
+  // runner of that cell.
+  it('are read by any signed-in user and written by no client', async () => {
     await assertSucceeds(getDoc(doc(phoneUser(OTHER), 'poi_cache', 'nearby_-6.21_106.85_4000')));
-    await assertSucceeds(
+    await assertFails(setDoc(doc(guestUser(), 'poi_cache', 'nearby_-6.21_106.85_4000'), poi));
+    await assertFails(
       setDoc(doc(guestUser(), 'directions_cache', 'walking_-6.21_106.85_-6.2_106.8'), directions),
     );
-    await assertFails(setDoc(doc(nobody(), 'poi_cache', 'nearby_-6.21_106.85_4000'), poi));
+    await assertFails(getDoc(doc(nobody(), 'poi_cache', 'nearby_-6.21_106.85_4000')));
   });
 
   it('refuse cache documents of another shape or size', async () => {
@@ -244,6 +249,154 @@ describeFirestore('shared caches and posts', () => {
   it('leave posts read-only', async () => {
     await assertSucceeds(getDoc(doc(guestUser(), 'posts', 'p1')));
     await assertFails(setDoc(doc(phoneUser(OWNER), 'posts', 'p2'), { title: 'spam' }));
+  });
+});
+
+type Db = ReturnType<typeof nobody>;
+type Actor = 'owner' | 'other' | 'guest' | 'signed out';
+const ACTORS: Record<Actor, () => Db> = {
+  // Tried in this order: an allowed write by the owner comes last, after the refusals.
+  'signed out': nobody,
+  guest: guestUser,
+  other: () => phoneUser(OTHER),
+  owner: () => phoneUser(OWNER),
+};
+const poiEntry = () => ({
+  places: [
+    { id: 'p', name: 'Kopi', latitude: -6.2, longitude: 106.8, address: '', isOpen: true, thumbnail: '' },
+  ],
+  fetchedAt: Timestamp.now(),
+  gridLat: -6.21,
+  gridLng: 106.85,
+  radius: 1500,
+});
+const directionsEntry = () => ({
+  route: [{ latitude: -6.2, longitude: 106.8 }],
+  mode: 'walking',
+  originGrid: { lat: -6.21, lng: 106.85 },
+  destGrid: { lat: -6.2, lng: 106.8 },
+  fetchedAt: Timestamp.now(),
+});
+
+describeFirestore('who may read and write what', () => {
+  // [what, operation, who is allowed]
+  const table: [string, (db: Db) => Promise<unknown>, Actor[]][] = [
+    ['read a profile', (db) => getDoc(doc(db, 'users', OWNER)), ['owner']],
+    ['edit a profile', (db) => updateDoc(doc(db, 'users', OWNER), { userName: 'RINA B' }), ['owner']],
+    ['set its PIN hash', (db) => updateDoc(doc(db, 'users', OWNER), { pinHash: 'ef'.repeat(32) }), []],
+    ['set its PIN salt', (db) => updateDoc(doc(db, 'users', OWNER), { pinSalt: '00'.repeat(16) }), []],
+    ['set a plain PIN', (db) => setDoc(doc(db, 'users', OWNER), { pin: '000000' }, { merge: true }), []],
+    ['create a profile', (db) => setDoc(doc(db, 'users', '6282222222222'), { userName: 'NEW' }), []],
+    ['delete a profile', (db) => deleteDoc(doc(db, 'users', OWNER)), []],
+    ['read a run', (db) => getDoc(doc(db, 'activities', 'run-owner')), ['owner']],
+    [
+      'list the runs of an owner',
+      (db) => getDocs(query(collection(db, 'activities'), where('userId', '==', OWNER))),
+      ['owner'],
+    ],
+    ['create a run', (db) => setDoc(doc(db, 'activities', 'run-new'), run(OWNER)), ['owner']],
+    ['edit a run', (db) => updateDoc(doc(db, 'activities', 'run-owner'), { title: 'EDITED' }), ['owner']],
+    ['delete a run', (db) => deleteDoc(doc(db, 'activities', 'run-owner')), ['owner']],
+    ['read a places entry', (db) => getDoc(doc(db, 'poi_cache', 'c1')), ['guest', 'other', 'owner']],
+    ['write a places entry', (db) => setDoc(doc(db, 'poi_cache', 'c1'), poiEntry()), []],
+    [
+      'read a directions entry',
+      (db) => getDoc(doc(db, 'directions_cache', 'd1')),
+      ['guest', 'other', 'owner'],
+    ],
+    ['write a directions entry', (db) => setDoc(doc(db, 'directions_cache', 'd1'), directionsEntry()), []],
+    ['read a post', (db) => getDoc(doc(db, 'posts', 'p1')), ['guest', 'other', 'owner']],
+    ['write a post', (db) => setDoc(doc(db, 'posts', 'p1'), { title: 'spam' }), []],
+    ['read the PIN failures', (db) => getDoc(doc(db, 'pin_attempts', OWNER)), []],
+    ['reset the PIN failures', (db) => setDoc(doc(db, 'pin_attempts', OWNER), { failures: 0 }), []],
+    ['read the number checks', (db) => getDoc(doc(db, 'phone_checks', 'uid_guest-uid')), []],
+    ['reset the number checks', (db) => setDoc(doc(db, 'phone_checks', 'uid_guest-uid'), { count: 0 }), []],
+  ];
+
+  it.each(table)('%s', async (_what, operation, allowed) => {
+    const seen: Record<string, boolean> = {};
+    for (const [actor, db] of Object.entries(ACTORS)) {
+      seen[actor] = await operation(db()).then(
+        () => true,
+        (err: { code?: string }) => {
+          if (err.code !== 'permission-denied') throw err;
+          return false;
+        },
+      );
+    }
+    expect(seen).toEqual(
+      Object.fromEntries(Object.keys(ACTORS).map((a) => [a, allowed.includes(a as Actor)])),
+    );
+  });
+});
+
+describeFirestore("the app's own documents", () => {
+  const at = Date.UTC(2026, 5, 1, 6);
+  const place = {
+    id: 'ChIJ-kopi',
+    name: 'Kopi Kenangan',
+    latitude: -6.201,
+    longitude: 106.801,
+    address: 'Jl. Sudirman 1',
+    isOpen: null,
+    thumbnail: 'https://maps.example/photo?ref=abc',
+    distanceKm: 0.4,
+  };
+  // As the sync uploads a long run: the route simplified to fit, photo, poster layout, advice.
+  const fullRun = () =>
+    run(OWNER, {
+      route: Array.from({ length: 5000 }, (_, i) => ({ latitude: -6.2 + i * 1e-5, longitude: 106.8 })),
+      routeSimplified: true,
+      photoUrl: 'https://files.example/activities/photo_1.jpg',
+      layoutTransforms: {
+        distance: { translate: { x: 12, y: -4 }, scale: 1.2 },
+        route: { translate: { x: 0, y: 0 }, scale: 0.8 },
+      },
+      recoveryAnalysis: {
+        summary: 'Lari panjang.',
+        recommendation: 'Minum air kelapa.',
+        searchKeywords: ['kopi', 'jus'],
+        nearbyPlaces: [place],
+        analyzedAt: new Date(at).toISOString(),
+      },
+      updatedAt: Timestamp.fromMillis(at),
+    });
+
+  it('take a run as the sync writes it, and its edits', async () => {
+    const mine = phoneUser(OWNER);
+    await assertSucceeds(setDoc(doc(mine, 'activities', 'run-full'), fullRun()));
+    await assertSucceeds(
+      updateDoc(doc(mine, 'activities', 'run-full'), { photoUrl: 'https://files.example/2.jpg' }),
+    );
+    await assertSucceeds(
+      updateDoc(doc(mine, 'activities', 'run-full'), {
+        title: 'LARI SORE',
+        caption: 'Sore yang cerah',
+        layoutTransforms: { quote: { translate: { x: 1, y: 1 }, scale: 1 } },
+        updatedAt: serverTimestamp(),
+      }),
+    );
+    // A run saved before its account had a profile is uploaded under the account.
+    await assertSucceeds(
+      setDoc(doc(guestUser(), 'activities', 'run-guest-full'), { ...fullRun(), userId: 'guest-uid' }),
+    );
+  });
+
+  it('take a profile edit and the offline copy of a profile', async () => {
+    const mine = doc(phoneUser(OWNER), 'users', OWNER);
+    const edit = { userName: 'RINA A', gender: 'FEMALE', age: 30, weight: 56, height: 163 };
+    // The edit form sends the phone as it is; only a changed phone is refused.
+    await assertSucceeds(
+      setDoc(mine, { ...edit, phone: `+${OWNER}`, updatedAt: serverTimestamp() }, { merge: true }),
+    );
+    await assertSucceeds(
+      setDoc(
+        mine,
+        { profilePicture: 'https://files.example/users/a.jpg', updatedAt: serverTimestamp() },
+        { merge: true },
+      ),
+    );
+    await assertSucceeds(setDoc(mine, { ...edit, id: OWNER, updatedAt: serverTimestamp() }, { merge: true }));
   });
 });
 

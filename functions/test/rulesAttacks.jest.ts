@@ -50,7 +50,6 @@ beforeEach(async () => {
 });
 
 const guest = () => env.authenticatedContext('guest-uid').firestore();
-const MINUTE = 60_000;
 const place = (thumbnail: string) => ({
   id: 'p',
   name: 'Kopi',
@@ -74,33 +73,17 @@ const directions = (fetchedAt: Timestamp) => ({
   destGrid: { lat: -6.2, lng: 106.8 },
   fetchedAt,
 });
-const inMinutes = (minutes: number) => Timestamp.fromMillis(Date.now() + minutes * MINUTE);
 
 describeFirestore('shared caches', () => {
+  // A poisoned entry (a time that never expires, an attacker's picture) cannot be planted: no
+  // client writes the caches, a well-formed entry of now included; the functions fill them.
   it.each([
-    ['now', 0, true],
-    ['a minute ahead (clock skew)', 1, true],
-    ['an hour ahead', 60, false],
-    ['in the year 2100', (Date.UTC(2100, 0, 1) - Date.now()) / MINUTE, false],
-  ])('take a cache time of %s: %p', async (_what, minutes, taken) => {
-    const write = async () => {
-      await setDoc(doc(guest(), 'poi_cache', 'cell'), poi(inMinutes(minutes)));
-      await setDoc(doc(guest(), 'directions_cache', 'pair'), directions(inMinutes(minutes)));
-    };
-    await (taken ? assertSucceeds(write()) : assertFails(write()));
-  });
-
-  it.each([
-    ['no picture', '', true],
-    ["Google's photo host", 'https://maps.googleapis.com/maps/api/place/photo?photo_reference=r', true],
-    ["Google's icon host", 'https://maps.gstatic.com/mapfiles/place_api/icons/cafe-71.png', true],
-    ["an attacker's host", 'https://evil.example/p.png', false],
-    ['a look-alike host', 'https://maps.googleapis.com.evil.example/p.png', false],
-    ['plain http', 'http://maps.googleapis.com/maps/api/place/photo', false],
-    ['a script address', 'javascript:alert(1)', false],
-  ])('take a place picture from %s: %p', async (_what, thumbnail, taken) => {
-    const write = setDoc(doc(guest(), 'poi_cache', 'cell'), poi(Timestamp.now(), thumbnail));
-    await (taken ? assertSucceeds(write) : assertFails(write));
+    ['of now', Timestamp.now(), ''],
+    ['in the year 2100', Timestamp.fromMillis(Date.UTC(2100, 0, 1)), ''],
+    ["with an attacker's picture", Timestamp.now(), 'https://evil.example/p.png'],
+  ])('refuse an entry %s', async (_what, fetchedAt, thumbnail) => {
+    await assertFails(setDoc(doc(guest(), 'poi_cache', 'cell'), poi(fetchedAt, thumbnail)));
+    await assertFails(setDoc(doc(guest(), 'directions_cache', 'pair'), directions(fetchedAt)));
   });
 });
 

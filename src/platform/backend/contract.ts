@@ -33,8 +33,17 @@ const expectCode = async (p: Promise<unknown>, code: string) => {
   await expect(p).rejects.toMatchObject({ code });
 };
 
+export interface ContractOptions {
+  /** Why the file cases cannot run here (no file service to talk to); they run otherwise. */
+  filesSkipped?: string;
+}
+
 /** The behaviour every adapter must show; run against local always, firebase when configured. */
-export function describeBackendContract(name: string, make: () => Promise<ContractSubject>): void {
+export function describeBackendContract(
+  name: string,
+  make: () => Promise<ContractSubject>,
+  options: ContractOptions = {},
+): void {
   describe(`backend contract: ${name}`, () => {
     let subject: ContractSubject;
     let col: string;
@@ -194,7 +203,9 @@ export function describeBackendContract(name: string, make: () => Promise<Contra
       await auth.signOut();
     });
 
-    test('files upload with metadata, give a download address, and delete', async () => {
+    const filesTest = options.filesSkipped ? test.skip : test;
+    const filesReason = options.filesSkipped ? ` (skipped: ${options.filesSkipped})` : '';
+    filesTest(`files upload with metadata, give a download address, and delete${filesReason}`, async () => {
       const { files } = subject.backend;
       const path = `${col}/photo.jpg`;
       await files.upload(path, new Uint8Array([1, 2, 3, 250]), {
@@ -330,6 +341,19 @@ export function describeBackendContract(name: string, make: () => Promise<Contra
           'permission-denied',
         );
         await docs().delete('activities', `${col}_timed`);
+      });
+
+      run('a Google link needs a Google account: a guest and a phone login are refused', async () => {
+        const owner = await registerNew();
+        await auth().signOut();
+        await auth().signInAnonymously();
+        await expectCode(
+          auth().linkGoogleProfile({ phone: owner.phone, pin: PIN }),
+          'GOOGLE_ACCOUNT_REQUIRED',
+        );
+        await auth().signOut();
+        await auth().signInWithPhonePin(owner.phone, PIN);
+        await expectCode(auth().linkGoogleProfile(), 'GOOGLE_ACCOUNT_REQUIRED');
         await auth().signOut();
       });
 

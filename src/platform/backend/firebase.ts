@@ -39,7 +39,12 @@ import {
 } from 'firebase/storage';
 
 import type { FirebaseWebSettings } from '../config';
-import { FUNCTIONS_REGION, createFirebaseAccounts, readProfileClaim } from './firebaseAccounts';
+import {
+  FUNCTIONS_REGION,
+  createFirebaseAccounts,
+  readProfileClaim,
+  type AccountOperations,
+} from './firebaseAccounts';
 import { createFirebaseAuth } from './firebaseAuthPersistence';
 import { googlePopupSignIn } from './firebaseGooglePopup';
 import { fromSdkData, toSdkData } from './firebaseValues';
@@ -57,7 +62,7 @@ import type {
 import { backendError } from './values';
 
 export interface FirebaseBackendOptions {
-  /** "host:port" of local emulators; used by the contract run, never by the app. */
+  /** "host:port" of local emulators: the contract run, and builds made for an emulator suite. */
   emulators?: { firestore?: string; auth?: string; storage?: string; functions?: string };
 }
 
@@ -127,6 +132,27 @@ function checkFilePath(path: string): void {
   if (!path || parts.some((p) => p === '' || p === '.' || p === '..')) {
     throw backendError('invalid-argument', 'Invalid file path.');
   }
+}
+
+/**
+ * The Functions SDK appends the HTTP status to the server's text ("... 15 menit. [429]"); the
+ * server's texts are shown to the runner as they are, so the suffix goes.
+ */
+export function withoutStatusSuffix(err: unknown): unknown {
+  const e = err as { message?: unknown } | null;
+  if (e && typeof e.message === 'string') e.message = e.message.replace(/ \[\d{3}\]$/, '');
+  return err;
+}
+
+function withServerTexts(ops: AccountOperations): AccountOperations {
+  const wrapped = {} as Record<string, unknown>;
+  for (const [name, op] of Object.entries(ops) as [string, (...args: unknown[]) => Promise<unknown>][]) {
+    wrapped[name] = (...args: unknown[]) =>
+      op(...args).catch((err: unknown) => {
+        throw withoutStatusSuffix(err);
+      });
+  }
+  return wrapped as unknown as AccountOperations;
 }
 
 // ---- adapter ----
@@ -278,7 +304,7 @@ export function createFirebaseBackend(
       signOuts += 1;
       return guarded(() => sdkSignOut(auth));
     },
-    ...createFirebaseAccounts(auth, functions, claims, withClaim, () => signOuts),
+    ...withServerTexts(createFirebaseAccounts(auth, functions, claims, withClaim, () => signOuts)),
   };
 
   const fileRef = (path: string) => {

@@ -143,7 +143,9 @@ export function createFirebaseAccounts(
   return {
     signInWithPhonePin: async (phone, pin) => {
       // The server counts logins per caller, so it answers signed-in callers only: a guest will do.
-      if (!auth.currentUser) {
+      // A guest made only for this call is gone again when the login fails, as if never made.
+      const madeGuest = !auth.currentUser;
+      if (madeGuest) {
         try {
           await signInAnonymously(auth);
         } catch (err) {
@@ -152,7 +154,13 @@ export function createFirebaseAccounts(
       }
       const tokenKey = deviceTokenKey(normalizePhoneForId(phone));
       const deviceToken = (await kvStore.getItem(tokenKey).catch(() => null)) ?? undefined;
-      const answer = await call<SessionAnswer>('phoneLogin', { phone, pin, deviceToken });
+      let answer: SessionAnswer;
+      try {
+        answer = await call<SessionAnswer>('phoneLogin', { phone, pin, deviceToken });
+      } catch (err) {
+        if (madeGuest) await sdkSignOut(auth).catch(() => undefined);
+        throw err;
+      }
       if (answer.deviceToken && answer.deviceToken !== deviceToken) {
         await kvStore.setItem(tokenKey, answer.deviceToken).catch(() => undefined);
       }

@@ -15,7 +15,13 @@ export function getBackend(): Backend {
     // A dynamic import: the SDK is a chunk of its own that a build on the local backend never loads.
     made = createDeferredBackend(
       'firebase',
-      () => import('./firebase').then(({ createFirebaseBackend }) => createFirebaseBackend(config.firebase)),
+      () =>
+        import('./firebase').then(({ createFirebaseBackend }) =>
+          createFirebaseBackend(
+            config.firebase,
+            config.firebaseEmulators ? { emulators: config.firebaseEmulators } : {},
+          ),
+        ),
       autoId,
     );
   } else {
