@@ -3,6 +3,7 @@ import * as Location from 'expo-location';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { RUN_ELSEWHERE_TEXT, RunningScreen } from './RunningScreen';
+import { createRunState, startRun, type StartPoint } from './runEngine';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
@@ -180,6 +181,31 @@ describe('starting a run', () => {
     expect(mockRun.startRunning).toHaveBeenCalledWith({ latitude: -7.96, longitude: 110.6 });
     expect(mockMap.recenterToUser).toHaveBeenCalledWith(500);
     expect(screen.queryByText('countdown')).toBeNull();
+  });
+
+  const AGO = 3_600_000;
+  test.each([
+    ["an accurate, fresh start is the route's first point", 5, 0, true],
+    ['a coarse start only stands in', 150, 0, false],
+    ['a start without an accuracy only stands in', null, 0, false],
+    ['an hour-old start only stands in', 5, AGO, false],
+  ])('%s', async (_name, accuracy, age, counted) => {
+    const now = Date.now();
+    getPosition.mockResolvedValue({
+      coords: { latitude: -7.96, longitude: 110.6, accuracy },
+      timestamp: now - age,
+    });
+    await renderScreen();
+    await press('hex');
+    await press('countdown-done');
+    const start = mockRun.startRunning.mock.calls[0][0] as StartPoint;
+    expect(start).toEqual({ latitude: -7.96, longitude: 110.6, accuracy, timestamp: now - age });
+    // What the engine makes of what the screen handed it.
+    const state = createRunState();
+    startRun(state, now, start);
+    const first = { latitude: -7.96, longitude: 110.6 };
+    expect(state.route).toEqual(counted ? [expect.objectContaining(first)] : []);
+    expect(state.referenceProvisional).toBe(!counted);
   });
 
   test('another tab records the run: the notice shows, and a tap neither asks nor counts down', async () => {

@@ -4,6 +4,7 @@ import * as TaskManager from 'expo-task-manager';
 import { kvStore } from '../platform/kvStore';
 import { createSerial } from '../platform/serialQueue';
 import { deliverLocationBatch, type LocationFix } from './locationListeners';
+import type { QuietFeedProbe } from './quietFeed';
 import { appendToInbox } from './runJournal';
 import { logger } from '../platform/logger';
 
@@ -12,10 +13,13 @@ export type { LocationFix, LocationListener } from './locationListeners';
 
 export const BACKGROUND_LOCATION_TASK = 'kivro-background-location';
 
+/** The feed reports only after this many metres, so a runner standing still gets no fixes. */
+export const FEED_DISTANCE_FILTER_M = 5;
+
 const TRACKING_OPTIONS: Location.LocationTaskOptions = {
   accuracy: Location.Accuracy.High,
   timeInterval: 2000,
-  distanceInterval: 5,
+  distanceInterval: FEED_DISTANCE_FILTER_M,
   foregroundService: {
     notificationTitle: 'KIVRO - Running Active',
     notificationBody: 'Sedang tracking running kamu...',
@@ -110,3 +114,23 @@ export function startBackgroundLocationTracking(): Promise<boolean> {
 export function stopBackgroundLocationTracking(): Promise<void> {
   return serial(stop);
 }
+
+async function currentPosition(timeoutMs: number): Promise<LocationFix | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), timeoutMs);
+      }),
+    ]);
+  } catch (error) {
+    logger.debug('[BackgroundLocation] Current position failed:', error);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The feed's distance filter leaves it silent while the runner stands: asked when it is quiet. */
+export const quietFeedProbe: QuietFeedProbe | null = currentPosition;

@@ -14,6 +14,7 @@ jest.mock('expo-location', () => ({
   hasStartedLocationUpdatesAsync: jest.fn(),
   startLocationUpdatesAsync: jest.fn(),
   stopLocationUpdatesAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
 }));
 
 type TaskExecutor = (body: { data?: unknown; error?: unknown }) => Promise<unknown>;
@@ -248,5 +249,27 @@ describe('stopBackgroundLocationTracking', () => {
     await Promise.all([started, stopped]);
     expect(running).toBe(false);
     expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('asking where the runner is while the feed is quiet', () => {
+  test.each<[string, () => Promise<unknown>, LocationFix | null]>([
+    ['the current position', async () => fix(-6.2, 5), fix(-6.2, 5)],
+    ['a failing ask gives none', async () => Promise.reject(new Error('unavailable')), null],
+    ['no answer within the time limit gives none', () => new Promise(() => undefined), null],
+  ])('%s', async (_name, answer, expected) => {
+    jest.useFakeTimers();
+    try {
+      Location.getCurrentPositionAsync.mockImplementation(answer);
+      const probe = feed.quietFeedProbe;
+      if (!probe) throw new Error('the phone feed must ask');
+      const asked = probe(2500);
+      await jest.advanceTimersByTimeAsync(2500);
+      await expect(asked).resolves.toEqual(expected);
+      expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 4 });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

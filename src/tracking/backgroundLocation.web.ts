@@ -3,6 +3,7 @@ import * as Location from 'expo-location';
 import { createSerial } from '../platform/serialQueue';
 import { deliverLocationBatch } from './locationListeners';
 import { logger } from '../platform/logger';
+import type { QuietFeedProbe } from './quietFeed';
 
 export { addLocationListener } from './locationListeners';
 export type { LocationFix, LocationListener } from './locationListeners';
@@ -72,3 +73,6 @@ export function startBackgroundLocationTracking(): Promise<boolean> {
 export function stopBackgroundLocationTracking(): Promise<void> {
   return serial(stop);
 }
+
+/** The browser's watch has no distance filter (it ignores `distanceInterval`): silence is no signal. */
+export const quietFeedProbe: QuietFeedProbe | null = null;

@@ -3,13 +3,21 @@ import { act, renderHook } from '@testing-library/react-native';
 import { kvStore } from '../platform/kvStore';
 import type { RoutePoint } from './runEngine';
 import { deliverLocationBatch, type LocationFix } from './locationListeners';
+import type { QuietFeedProbe } from './quietFeed';
 import { runSettingsKey, type RunSettings } from './runSettings';
 import { speak } from './speech';
 import { LINE_REFRESH_MS, useRunExtras } from './useRunExtras';
 
 jest.mock('./speech', () => ({ speak: jest.fn(), isSpeechAvailable: async () => true }));
 jest.mock('./keepAwake', () => ({ useScreenAwake: jest.fn() }));
-jest.mock('./backgroundLocation', () => ({ startBackgroundLocationTracking: jest.fn(async () => true) }));
+// The phone's feed asks where the runner is when it is quiet; the browser's (null) never does.
+const mockFeed: { quietFeedProbe: QuietFeedProbe | null } = { quietFeedProbe: null };
+jest.mock('./backgroundLocation', () => ({
+  startBackgroundLocationTracking: jest.fn(async () => true),
+  get quietFeedProbe() {
+    return mockFeed.quietFeedProbe;
+  },
+}));
 
 const OWNER = 'runner-1';
 const START = { latitude: -6.1754, longitude: 106.8272 };
@@ -61,7 +69,25 @@ async function feed(northMs: number[]) {
   }
 }
 
+/** Time passes with no fix from the feed, a second at a time so asks can be answered. */
+async function quietFor(ms: number) {
+  for (let t = 0; t < ms; t += 1000) {
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+      await Promise.resolve();
+    });
+  }
+}
+
+/** A phone feed whose asks answer with `answer()` (null: no answer in time). */
+function phoneFeed(answer: () => LocationFix | null) {
+  const probe = jest.fn<Promise<LocationFix | null>, [number]>(async () => answer());
+  mockFeed.quietFeedProbe = probe;
+  return probe;
+}
+
 beforeEach(() => {
+  mockFeed.quietFeedProbe = null;
   jest.useFakeTimers();
   jest.setSystemTime(new Date('2026-03-01T06:00:00Z'));
   jest.mocked(speak).mockClear();
@@ -94,6 +120,64 @@ describe('auto-pause on the running screen', () => {
     await setUp({ autoPause: true }, manual);
     await feed([0, 12, 24, 36, 48]);
     expect(manual.resumeRunning).not.toHaveBeenCalled();
+  });
+});
+
+describe('a runner standing still on the phone, whose feed is silent under 5 m', () => {
+  /** The runner stands 36 m north; the answer is stamped now, with the given accuracy and age. */
+  const standing =
+    (accuracy: number | null, ageMs = 0) =>
+    () => ({
+      ...fixAt(36),
+      coords: { ...fixAt(36).coords, accuracy },
+      timestamp: Date.now() - ageMs,
+    });
+
+  test('auto-pause sees the stop through the asked positions; a pause ends the asking', async () => {
+    const probe = phoneFeed(standing(6));
+    const run = makeRun();
+    const hook = await setUp({ autoPause: true }, run);
+    await feed([12, 24, 36]);
+    await quietFor(15_000);
+    expect(run.pauseRunning).toHaveBeenCalledTimes(1);
+    expect(probe).toHaveBeenCalled();
+    expect(hook.result.current.gps).toBeNull();
+
+    hook.rerender({ value: { ...run, isRunning: false, isPaused: true } });
+    probe.mockClear();
+    await quietFor(10_000);
+    expect(probe).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, (() => LocationFix | null) | null, 'lost' | null]>([
+    ['an accurate, fresh answer: standing here, no warning', standing(6), null],
+    ['no answer in time: the GPS is lost', () => null, 'lost'],
+    ['a coarse answer: the GPS is lost', standing(120), 'lost'],
+    ['an answer of unknown accuracy: the GPS is lost', standing(null), 'lost'],
+    ['a cached answer of a minute ago: the GPS is lost', standing(5, 60_000), 'lost'],
+    ['the browser never asks: silence is a lost signal', null, 'lost'],
+  ])('auto-pause off, 40 s standing, %s', async (_name, answer, notice) => {
+    if (answer) phoneFeed(answer);
+    const run = makeRun();
+    const hook = await setUp({ autoPause: false, cues: 'km' }, run);
+    await feed([12, 24, 36]);
+    await quietFor(40_000);
+    expect(hook.result.current.gps).toBe(notice);
+    expect(jest.mocked(speak).mock.calls).toEqual(notice ? [['Sinyal GPS hilang.']] : []);
+    expect(run.pauseRunning).not.toHaveBeenCalled();
+  });
+
+  test('the warning leaves once answers come steadily again, and only then', async () => {
+    let good = false;
+    phoneFeed(() => (good ? standing(6)() : null));
+    const hook = await setUp({ cues: 'km' });
+    await quietFor(31_000);
+    expect(hook.result.current.gps).toBe('lost');
+    good = true;
+    await quietFor(3000);
+    expect(hook.result.current.gps).toBe('lost');
+    await quietFor(6000);
+    expect(hook.result.current.gps).toBe('back');
   });
 });
 

@@ -5,7 +5,7 @@ import type { MapPolyline } from '../ui/LoginMap.types';
 import { Colors } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { createAutoPauseDetector } from './autoPause';
-import { startBackgroundLocationTracking } from './backgroundLocation';
+import { quietFeedProbe, startBackgroundLocationTracking } from './backgroundLocation';
 import { fixProblem } from './fixValidation';
 import { createGpsLostMonitor } from './gpsLost';
 import { addLocationListener, type LocationFix } from './locationListeners';
@@ -13,6 +13,7 @@ import { useScreenAwake } from './keepAwake';
 import { createRouteLineBuilder } from './routeLine';
 import type { RunningContextValue } from './RunningContext';
 import { monotonicNow } from '../platform/monotonicClock';
+import { createQuietFeedWatch, isStandingAnswer, QUIET_PROBE_TIMEOUT_MS } from './quietFeed';
 import { MAX_FIX_ACCURACY_M } from './runEngine';
 import { DEFAULT_RUN_SETTINGS, loadRunSettings, type RunSettings } from './runSettings';
 import { speak } from './speech';
@@ -130,10 +131,12 @@ export function useRunExtras(running: Run, ownerId: string | null): RunExtras {
       detector.reset();
       monitor.reset(monotonicNow());
     }
+    const quiet = createQuietFeedWatch(monotonicNow());
     const onFixes = (fixes: LocationFix[]) => {
       const wall = Date.now();
       for (const fix of fixes) {
         if (!usable(fix, wall)) continue;
+        quiet.heard(monotonicNow());
         if (latest.current.isRunning) {
           const event = monitor.fix(monotonicNow());
           if (event === 'back') {
@@ -161,7 +164,28 @@ export function useRunExtras(running: Run, ownerId: string | null): RunExtras {
         }
       }
     };
-    return addLocationListener(onFixes);
+    const removeListener = addLocationListener(onFixes);
+    // A phone feed with a distance filter is silent while the runner stands: ask where they are
+    // (see quietFeed). The answers go to auto-pause and the GPS watch only, never to the route.
+    const probe = quietFeedProbe;
+    let alive = true;
+    const timer =
+      isRunning && probe
+        ? setInterval(() => {
+            if (!quiet.due(monotonicNow())) return;
+            void probe(QUIET_PROBE_TIMEOUT_MS)
+              .catch(() => null)
+              .then((answer) => {
+                quiet.settled();
+                if (alive && isStandingAnswer(answer, Date.now())) onFixes([answer]);
+              });
+          }, 1000)
+        : undefined;
+    return () => {
+      alive = false;
+      clearInterval(timer);
+      removeListener();
+    };
     // `say` reads the settings through a ref.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [listening, isRunning, autoPauseOn, detector, monitor, latest, autoPausedRef]);

@@ -2,13 +2,13 @@ import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAuth } from '../accounts/AuthContext';
-import type { Coordinate } from '../activities/activityRecord';
 import { logger } from '../platform/logger';
 import type { LoginMapHandle } from '../ui/LoginMap.types';
 import { useLatest } from '../ui/useLatest';
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import { activityOwnerId } from '../activities/activityOwner';
 import { useRunning } from './RunningContext';
+import type { StartPoint } from './runEngine';
 import { runFigures } from './runFigures';
 import { useRunExtras } from './useRunExtras';
 
@@ -60,7 +60,7 @@ export function useRunningScreen({
   const [lock, setLock] = useState({ phase: runPhase, locked: runPhase === 'running' });
   if (lock.phase !== runPhase) setLock({ phase: runPhase, locked: runPhase === 'running' });
   const locked = lock.phase === runPhase ? lock.locked : runPhase === 'running';
-  const startCoordinate = useRef<Coordinate | null>(null);
+  const startCoordinate = useRef<StartPoint | null>(null);
   // A position that arrives after its countdown was cancelled must not seed a later start.
   const fetchGeneration = useRef(0);
 
@@ -97,9 +97,16 @@ export function useRunningScreen({
     startCoordinate.current = null;
     const generation = ++fetchGeneration.current;
     Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })
-      .then(({ coords }) => {
+      .then(({ coords, timestamp }) => {
         if (generation === fetchGeneration.current) {
-          startCoordinate.current = { latitude: coords.latitude, longitude: coords.longitude };
+          // With its accuracy and time the engine can take an accurate, fresh start as the route's
+          // first point; without them it only stands in and the first metres are lost.
+          startCoordinate.current = {
+            latitude: coords.latitude,
+            longitude: coords.longitude,
+            accuracy: coords.accuracy,
+            timestamp,
+          };
         }
       })
       .catch(() => undefined);
