@@ -202,6 +202,22 @@ describe('the kept aggregate gives what summing every run gives', () => {
     expect(updateAggregate(buildAggregate(runs, JAKARTA, NOW), [], JAYAPURA_ZONE, NOW)).toBeNull();
   });
 
+  test('a slower run saved after a best was removed never passes a run that was not kept', () => {
+    const runs = [1, 2, 3, 4, 5].map((n) => run(`r${n}`, 1, utc(22), 280_000 + n * 1000));
+    const slow = run('slow', 1, utc(23), 290_000);
+    let agg: runStats.RunStatsAggregate | null = buildAggregate(runs, JAYAPURA_ZONE, NOW);
+    for (const change of [
+      [runs[0], null],
+      [null, slow],
+      [runs[1], null],
+      [runs[2], null],
+    ] as const) {
+      agg = agg && updateAggregate(agg, [change], JAYAPURA_ZONE, NOW);
+    }
+    // r4, not kept, is the true best: the aggregate must ask to be made again, not name 'slow'.
+    expect(agg).toBeNull();
+  });
+
   test('old weeks are dropped; a clock set back past them asks for a rebuild', () => {
     const agg = buildAggregate(
       [run('a', 5, utc(22)), run('old', 5, '2025-01-06T00:00:00.000Z')],
