@@ -2,15 +2,18 @@ import { kvStore } from '../../src/platform/kvStore';
 import {
   forgetProcessState,
   getLocalActivitySummaries,
+  getLocalRunStats,
   saveLocalActivity,
+  updateLocalActivity,
 } from '../../src/activities/localActivityStore';
 import { profileRunStats } from '../../src/activities/runStats';
 import { makeRun } from '../../src/testing/activities';
 import { storedTrack, timedTrack } from '../../src/testing/timedTracks';
 import type { BenchResult } from './types';
 
-// The profile's week totals and best efforts read the owner's run summaries, never a route: the
-// figures with 2,000 stored runs against 20. Inside jest, on the in-memory key-value store.
+// The profile's week totals and best efforts read the aggregate kept beside the owner's run
+// summaries: the figures with 2,000 stored runs against 20, and what a write costs to keep it, next
+// to the old way of summing over every summary. Inside jest, on the in-memory key-value store.
 
 export const name = 'profile';
 
@@ -41,23 +44,38 @@ function timedRun(daysAgo: number) {
   return makeRun({ userId: OWNER, distance: 5, ...track });
 }
 
-const profileFigures = async () => profileRunStats(await getLocalActivitySummaries(OWNER), new Date());
+const profileFigures = async () => {
+  const figures = await getLocalRunStats(OWNER);
+  if (!figures) throw new Error('no figures');
+  return figures;
+};
 
 export async function run(): Promise<BenchResult[]> {
   const warm: Record<number, number> = {};
   const sums: Record<number, number> = {};
   const cold: Record<number, number> = {};
+  const writes: Record<number, number> = {};
   for (const stored of SIZES) {
     await kvStore.clear();
     forgetProcessState();
     for (let i = 0; i < stored; i++) await saveLocalActivity(`run-${i}`, timedRun(i));
     const figures = await profileFigures();
-    if (figures.bests.length !== 2 || figures.lastFourWeeks.runs < Math.min(stored, 22)) {
-      throw new Error(`unexpected figures with ${stored} runs: ${JSON.stringify(figures)}`);
+    const list = await getLocalActivitySummaries(OWNER);
+    // Runs of equal best times may name either run.
+    const shown = (f: typeof figures) => [f.thisWeek, f.lastFourWeeks, f.bests.map((b) => [b.km, b.timeMs])];
+    const summed = profileRunStats(list, new Date());
+    if (
+      figures.bests.length !== 2 ||
+      figures.lastFourWeeks.runs < Math.min(stored, 22) ||
+      JSON.stringify(shown(figures)) !== JSON.stringify(shown(summed))
+    ) {
+      throw new Error(`unexpected figures with ${stored} runs: ${JSON.stringify([figures, summed])}`);
     }
     warm[stored] = await median(ROUNDS, profileFigures);
-    const list = await getLocalActivitySummaries(OWNER);
     sums[stored] = await median(ROUNDS, async () => profileRunStats(list, new Date()));
+    // A title change: the summary's change log and the aggregate are written again.
+    let n = 0;
+    writes[stored] = await median(ROUNDS, () => updateLocalActivity('run-1', { title: `Run ${n++}` }));
     // A new process: the summary text is read and parsed again.
     cold[stored] = await median(ROUNDS, async () => {
       forgetProcessState();
@@ -77,8 +95,13 @@ export async function run(): Promise<BenchResult[]> {
       unit: 'ms',
     })),
     ...SIZES.map((n) => ({
-      label: `of which the sums over ${n} summaries (median)`,
+      label: `summing over ${n} summaries instead (median)`,
       value: sums[n],
+      unit: 'ms',
+    })),
+    ...SIZES.map((n) => ({
+      label: `a run's title changed, ${n} stored runs (median)`,
+      value: writes[n],
       unit: 'ms',
     })),
     { label: `profile figures, ${large} runs against ${small}`, value: warm[large] / warm[small], unit: '×' },

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { activityOwnerId } from '../activities/activityOwner';
-import { getLocalActivitySummaries } from '../activities/localActivityStore';
-import { profileRunStats, type ProfileRunStats as Stats, type WeekTotal } from '../activities/runStats';
+import { getLocalRunStats } from '../activities/localActivityStore';
+import type { ProfileRunStats as Stats, WeekTotal } from '../activities/runStats';
 import { BEST_EFFORT_KM, formatClock } from '../activities/runTrack';
 import { logger } from '../platform/logger';
 import { RemixIcon } from '../ui/RemixIcon';
@@ -20,7 +20,7 @@ type Loaded = { ownerId: string; stats: Stats };
 const km = (total: WeekTotal) => total.distanceKm.toFixed(2);
 const runsText = (total: WeekTotal) => `${total.runs} ${total.runs === 1 ? 'RUN' : 'RUNS'}`;
 
-/** This week's and the last four weeks' totals, and the best 1, 5 and 10 km, from the run summaries. */
+/** This week's and the last four weeks' totals, and the best 1, 5 and 10 km, from the aggregate kept beside the run summaries. */
 export function ProfileRunStats({ onOpenActivity }: ProfileRunStatsProps) {
   const { user, userProfile } = useAuth();
   const ownerId = activityOwnerId(userProfile, user);
@@ -29,9 +29,9 @@ export function ProfileRunStats({ onOpenActivity }: ProfileRunStatsProps) {
   useEffect(() => {
     if (!ownerId) return;
     let current = true;
-    getLocalActivitySummaries(ownerId)
-      .then((summaries) => {
-        if (current) setLoaded({ ownerId, stats: profileRunStats(summaries, new Date()) });
+    getLocalRunStats(ownerId)
+      .then((stats) => {
+        if (current && stats) setLoaded({ ownerId, stats });
       })
       .catch((error: unknown) => logger.warn('[ProfileRunStats] summaries unreadable:', error));
     return () => {

@@ -17,6 +17,13 @@ export const summaryKey = (ownerId: string) => `${SUMMARY_KEY_PREFIX}${ownerId}`
 export const WAITING_KEY_PREFIX = '@kivro:activity-waiting:';
 export const waitingKey = (ownerId: string) => `${WAITING_KEY_PREFIX}${ownerId}`;
 
+/**
+ * The profile's week totals and bests kept beside the summary, named by the summary state
+ * (base and log stamp) they were made for; another state makes them again.
+ */
+export const STATS_KEY_PREFIX = '@kivro:activity-stats:';
+export const statsKey = (ownerId: string) => `${STATS_KEY_PREFIX}${ownerId}`;
+
 const VERSION = 1;
 
 /** A stored run without its route, photos and poster or recovery data. */

@@ -11,6 +11,7 @@ import {
   parseWaiting,
   serializeSummary,
   serializeWaiting,
+  statsKey,
   summarize,
   summaryKey,
   waitingKey,
@@ -24,8 +25,21 @@ import {
   newBase,
   parseChanges,
   serializeChanges,
+  stateStamp,
   withBase,
 } from './summaryChanges';
+import {
+  AGGREGATE_VERSION,
+  buildAggregate,
+  checkedAggregate,
+  phoneNamedZone,
+  profileRunStats,
+  statsOfAggregate,
+  updateAggregate,
+  type NamedZone,
+  type ProfileRunStats,
+  type RunStatsAggregate,
+} from './runStats';
 import { createKeyedQueue } from '../platform/serialQueue';
 import { expandFileRefs, mayReferToFiles, referToFiles, type Json } from '../platform/backend/localFiles';
 import { logger } from '../platform/logger';
@@ -68,6 +82,8 @@ export function forgetProcessState(): void {
   summaryStale.clear();
   parsedSummaries.clear();
   parsedIndexes.clear();
+  parsedStats.clear();
+  lastStamp = null;
   lastList = null;
 }
 
@@ -168,6 +184,8 @@ interface SummaryState {
   /** the summary's own entries, before its change log */
   baseEntries: Map<string, ActivitySummary> | null;
   base: string | null;
+  /** what names this summary and log: the aggregate kept beside them says which it was made for */
+  stamp: string | null;
   changesRaw: string | null;
   changes: Map<string, ActivitySummary | null>;
   /** the entries with the changes folded in */
@@ -212,7 +230,16 @@ function summaryEntries(
     const baseEntries = cached?.raw === raw ? cached.baseEntries : parseSummary(raw);
     const base = baseOf(raw);
     const changes = parseChanges(changesRaw, base);
-    cached = { raw, baseEntries, base, changesRaw, changes, entries: foldChanges(baseEntries, changes) };
+    const stamp = stateStamp(changesRaw, base);
+    cached = {
+      raw,
+      baseEntries,
+      base,
+      stamp,
+      changesRaw,
+      changes,
+      entries: foldChanges(baseEntries, changes),
+    };
     parsedSummaries.set(ownerId, cached);
   }
   if (!cached.entries) return null;
@@ -318,9 +345,10 @@ const frozen = (entry: ActivitySummary) => (Object.isFrozen(entry) ? entry : Obj
 function summaryWriteFailed(ownerId: string, error: unknown): Promise<void> {
   summaryStale.add(ownerId);
   parsedSummaries.delete(ownerId);
+  parsedStats.delete(ownerId);
   logger.warn(`${TAG} summary write failed:`, ownerId, messageOf(error));
   return kvStore
-    .multiRemove([waitingKey(ownerId), summaryKey(ownerId), changesKey(ownerId)])
+    .multiRemove([waitingKey(ownerId), summaryKey(ownerId), changesKey(ownerId), statsKey(ownerId)])
     .catch(() => undefined);
 }
 
@@ -347,6 +375,17 @@ async function writeChangesInTurn(
     const changes = new Map(state.changes);
     for (const [id, entry] of updates) changes.set(id, entry && frozen(entry));
     if (changes.size <= MAX_CHANGES) {
+      // The runs' figures before and after, taken before the entries change in place.
+      const figures = [...updates].map(([id, entry]) => [current.get(id), entry] as const);
+      // A new process reads the stored aggregate once; a missing one is made from the entries.
+      const statsBefore =
+        keptStats(ownerId, state.base, state.stamp) ??
+        storedStats(
+          ownerId,
+          await kvStore.getItem(statsKey(ownerId)).catch(() => null),
+          state.base,
+          state.stamp,
+        );
       try {
         const before = state.waiting && state.waiting.raw === known.waitingRaw ? state.waiting.ids : null;
         const entryOf = (id: string) => (changes.has(id) ? changes.get(id) : current.get(id));
@@ -354,7 +393,8 @@ async function writeChangesInTurn(
           (before && nextWaiting(before, ids, updates)) ??
           ids.filter((id) => entryOf(id)?.syncStatus !== 'synced');
         const waitingText = JSON.stringify(waiting);
-        const changesText = serializeChanges(state.base, changes);
+        const stamp = newBase();
+        const changesText = serializeChanges(state.base, changes, stamp);
         await kvStore.setItem(waitingKey(ownerId), waitingText);
         await kvStore.setItem(changesKey(ownerId), changesText);
         // This process's copy is changed in place once the log holds the change.
@@ -366,6 +406,7 @@ async function writeChangesInTurn(
         }
         parsedSummaries.set(ownerId, {
           ...state,
+          stamp,
           changesRaw: changesText,
           changes,
           entries,
@@ -375,6 +416,11 @@ async function writeChangesInTurn(
               : undefined,
           waiting: { raw: waitingText, ids: waiting },
         });
+        const zone = phoneNamedZone();
+        const agg =
+          (statsBefore && updateAggregate(statsBefore, figures, zone, new Date())) ??
+          aggregateOf(ids, entries, zone);
+        await writeStatsInTurn(ownerId, state.base, stamp, agg);
       } catch (error) {
         await summaryWriteFailed(ownerId, error);
       }
@@ -442,14 +488,134 @@ async function writeSummaryInTurn(
       raw: text,
       baseEntries: kept,
       base,
+      stamp: base,
       changesRaw: null,
       changes: new Map(),
       entries: new Map(kept),
       coveredIds: ids.every((id) => kept.has(id)) ? ids : undefined,
       waiting: { raw: waitingText, ids: parseWaiting(waitingText) ?? [] },
     });
+    await writeStatsInTurn(ownerId, base, base, aggregateOf(ids, kept, phoneNamedZone()));
   } catch (error) {
     await summaryWriteFailed(ownerId, error);
+  }
+}
+
+// ---- the profile's figures ------------------------------------------------------------------
+
+interface StatsState {
+  raw: string;
+  base: string;
+  stamp: string;
+  agg: RunStatsAggregate;
+}
+
+// The aggregate this process last read or wrote per owner.
+const parsedStats = new Map<string, StatsState>();
+
+const aggregateOf = (
+  ids: readonly string[],
+  entries: ReadonlyMap<string, ActivitySummary>,
+  zone: NamedZone,
+) =>
+  buildAggregate(
+    ids.flatMap((id) => entries.get(id) ?? []),
+    zone,
+    new Date(),
+  );
+
+function parseStats(raw: string | null): StatsState | null {
+  if (raw == null) return null;
+  try {
+    const parsed = JSON.parse(raw) as Record<string, unknown> | null;
+    if (!parsed || parsed.version !== AGGREGATE_VERSION) return null;
+    const { base, stamp } = parsed;
+    const agg = checkedAggregate(parsed);
+    if (!agg || typeof base !== 'string' || typeof stamp !== 'string') return null;
+    return { raw, base, stamp, agg };
+  } catch {
+    return null;
+  }
+}
+
+/** The stored aggregate when it was made for this summary state; this process's own copy. */
+function storedStats(ownerId: string, raw: string | null, base: string | null, stamp: string | null) {
+  let state = parsedStats.get(ownerId);
+  if (state?.raw !== raw) {
+    state = parseStats(raw) ?? undefined;
+    if (state) parsedStats.set(ownerId, state);
+    else parsedStats.delete(ownerId);
+  }
+  return state && base !== null && state.base === base && state.stamp === stamp ? state.agg : null;
+}
+
+/** The aggregate this process wrote for the summary state a turn is about to change, if it did. */
+function keptStats(ownerId: string, base: string | null, stamp: string | null): RunStatsAggregate | null {
+  const state = parsedStats.get(ownerId);
+  return state && state.base === base && state.stamp === stamp ? state.agg : null;
+}
+
+/** Inside the owner's turn, after the summary or its log: its failure leaves a rebuild at the next read. */
+async function writeStatsInTurn(ownerId: string, base: string, stamp: string, agg: RunStatsAggregate) {
+  parsedStats.delete(ownerId);
+  try {
+    const raw = JSON.stringify({ version: AGGREGATE_VERSION, base, stamp, ...agg });
+    await kvStore.setItem(statsKey(ownerId), raw);
+    parsedStats.set(ownerId, { raw, base, stamp, agg });
+  } catch (error) {
+    logger.warn(`${TAG} run figures write failed:`, ownerId, messageOf(error));
+  }
+}
+
+// The stamp of the last change log read for the profile, which is not parsed again while it stays.
+let lastStamp: { changes: string | null; base: string | null; stamp: string | null } | null = null;
+
+/**
+ * The profile's week totals and best efforts from the aggregate kept beside the summary: a small
+ * text, whatever the history. One missing, from an older version or another zone is made again
+ * once from the summaries.
+ */
+export async function getLocalRunStats(
+  ownerId: string,
+  now: Date = new Date(),
+  zone: NamedZone = phoneNamedZone(),
+): Promise<ProfileRunStats | null> {
+  try {
+    if (!repairWanted.has(ownerId) && !summaryStale.has(ownerId)) {
+      const [[, raw], [, summary], [, changes], [, marker]] = await kvStore.multiGet([
+        statsKey(ownerId),
+        summaryKey(ownerId),
+        changesKey(ownerId),
+        indexRepairKey(ownerId),
+      ]);
+      const base = baseOf(summary);
+      if (lastStamp?.changes !== changes || lastStamp.base !== base) {
+        lastStamp = { changes, base, stamp: stateStamp(changes, base) };
+      }
+      const agg = marker == null ? storedStats(ownerId, raw, base, lastStamp.stamp) : null;
+      const stats = agg && agg.zone === zone.id ? statsOfAggregate(agg, now, zone.offset) : null;
+      if (stats) return stats;
+    }
+    // Entries missing from the summary are made from their records first.
+    await getLocalActivitySummaries(ownerId);
+    const agg = await indexQueue.run(ownerId, async () => {
+      const owner = await loadOwnerInTurn(ownerId, false);
+      const made = buildAggregate(
+        owner.ids.flatMap((id) => owner.entries?.get(id) ?? []),
+        zone,
+        now,
+      );
+      const state = parsedSummaries.get(ownerId);
+      if (owner.entries && state?.entries === owner.entries && state.base && state.stamp) {
+        await writeStatsInTurn(ownerId, state.base, state.stamp, made);
+        logger.info(`${TAG} run figures made again from the summaries:`, ownerId, owner.ids.length);
+      }
+      return made;
+    });
+    return statsOfAggregate(agg, now, zone.offset) ?? profileRunStats([], now, zone.offset);
+  } catch (error) {
+    logger.warn(`${TAG} run figures failed:`, messageOf(error));
+    return null;
   }
 }
 
@@ -828,8 +994,10 @@ export async function clearLocalActivities(ownerId: string): Promise<void> {
         summaryKey(ownerId),
         waitingKey(ownerId),
         changesKey(ownerId),
+        statsKey(ownerId),
       ]);
       parsedSummaries.delete(ownerId);
+      parsedStats.delete(ownerId);
       unsyncingWrites += 1;
     });
   } catch (error) {
@@ -971,6 +1139,7 @@ export async function moveOwnerRuns(oldOwnerId: string, newOwnerId: string): Pro
       waitingKey(oldOwnerId),
       indexRepairKey(oldOwnerId),
       changesKey(oldOwnerId),
+      statsKey(oldOwnerId),
     ]),
   );
   logger.info(`${TAG} runs moved to a new owner:`, moved);

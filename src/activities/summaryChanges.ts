@@ -29,8 +29,25 @@ export function baseOf(summaryText: string | null): string | null {
   return BASE_PATTERN.exec(summaryText.slice(0, 64))?.[1] ?? null;
 }
 
-export function serializeChanges(base: string, changes: SummaryChanges): string {
-  return JSON.stringify({ version: VERSION, base, entries: Object.fromEntries(changes) });
+/** `stamp` names this write of the log, for what is kept in step with it; older readers ignore it. */
+export function serializeChanges(base: string, changes: SummaryChanges, stamp?: string): string {
+  return JSON.stringify({ version: VERSION, base, entries: Object.fromEntries(changes), stamp });
+}
+
+/**
+ * What names the stored state of a summary and its log: the log's stamp when a log belongs to
+ * `base`, else the base itself; null without a base. A log written without a stamp names nothing.
+ */
+export function stateStamp(changesRaw: string | null, base: string | null): string | null {
+  if (base == null) return null;
+  if (changesRaw == null) return base;
+  try {
+    const log = JSON.parse(changesRaw) as { version?: unknown; base?: unknown; stamp?: unknown } | null;
+    if (!log || log.version !== VERSION || log.base !== base) return base;
+    return typeof log.stamp === 'string' ? log.stamp : null;
+  } catch {
+    return base;
+  }
 }
 
 /**
