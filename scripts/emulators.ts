@@ -145,6 +145,9 @@ export async function startEmulators(attempts = 3): Promise<Emulators> {
 }
 
 const SECRETS_FILE = path.join(ROOT, 'functions', '.secret.local');
+const PARAMS_FILE = path.join(ROOT, 'functions', `.env.${EMULATOR_PROJECT}`);
+// The emulator writes the parameters it did not find into this one.
+const PROMPTED_FILE = path.join(ROOT, 'functions', '.env.local');
 // The journeys' stub server, where the functions' Google and Gemini requests go.
 const slot = Number(process.env.KIVRO_E2E_SLOT ?? 0);
 const OUTSIDE_HOST = `http://127.0.0.1:${4599 + 10 * (Number.isInteger(slot) && slot > 0 && slot < 100 ? slot : 0)}`;
@@ -160,8 +163,12 @@ async function startOnce(): Promise<Emulators> {
   const stop = async () => {
     await Promise.all(children.map(stopGroup));
     rmSync(SECRETS_FILE, { force: true });
-    if (process.env.KIVRO_EMULATOR_KEEP_LOGS) console.log(`[emulators] logs kept in ${workDir}`);
-    else rmSync(workDir, { recursive: true, force: true });
+    rmSync(PARAMS_FILE, { force: true });
+    rmSync(PROMPTED_FILE, { force: true });
+    if (process.env.KIVRO_EMULATOR_KEEP_LOGS) {
+      logs.forEach((log, i) => writeFileSync(path.join(workDir, `emulator-${i}.log`), log()));
+      console.log(`[emulators] logs kept in ${workDir}`);
+    } else rmSync(workDir, { recursive: true, force: true });
   };
 
   const env: Record<string, string> = {
@@ -213,6 +220,8 @@ async function startOnce(): Promise<Emulators> {
       SECRETS_FILE,
       'MAPS_SERVER_KEY=e2e-server-maps-key\nGEMINI_API_KEY=e2e-server-gemini-key\n',
     );
+    // Its parameters too: the emulator reads them from a file, not from its own environment.
+    writeFileSync(PARAMS_FILE, `GOOGLE_API_HOST=${OUTSIDE_HOST}\nGEMINI_HOST=${OUTSIDE_HOST}\n`);
     const firebase = spawn(
       path.join(ROOT, 'node_modules', '.bin', 'firebase'),
       ['emulators:start', '--only', 'auth,functions', '--project', EMULATOR_PROJECT, '--config', configPath],
@@ -224,8 +233,6 @@ async function startOnce(): Promise<Emulators> {
           ...process.env,
           // The functions talk to this Firestore; firebase-tools passes its environment on.
           FIRESTORE_EMULATOR_HOST: env.FIRESTORE_EMULATOR_HOST,
-          GOOGLE_API_HOST: OUTSIDE_HOST,
-          GEMINI_HOST: OUTSIDE_HOST,
           // No update checks, no usage reports, no prompts: nothing leaves the machine.
           NO_UPDATE_NOTIFIER: '1',
           FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',

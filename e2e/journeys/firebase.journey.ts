@@ -24,6 +24,7 @@ import { openRunningScreen, runAlong, savedRunId, startRun, unlockPauseFinish } 
 import { localActivityKey } from '../lib/session';
 import { SLOT_SUFFIX } from '../lib/slot';
 import { GAPI_LOADER_URL, gapiShimScript } from '../stub/gapiShim';
+import { GEMINI_DEFAULT_ADVICE, type StubRoute } from '../stub/stubServer';
 import { waitFor } from '../lib/wait';
 
 // The app built in Firebase mode against the emulators (`npm run test:firebase` starts them and
@@ -40,6 +41,10 @@ const configured = Boolean(FIRESTORE && AUTH && FUNCTIONS);
 const BUILD_DIR = path.join(ROOT, 'dist', `web-e2e-firebase${SLOT_SUFFIX}`);
 const STAMP = path.join(BUILD_DIR, '.e2e-build.json');
 const API_KEY = 'demo-api-key';
+/** The functions' secrets (scripts/emulators.ts) and the app's own Maps key (e2e build). */
+const SERVER_MAPS_KEY = 'e2e-server-maps-key';
+const SERVER_GEMINI_KEY = 'e2e-server-gemini-key';
+const APP_MAPS_KEY = E2E_BUILD_ENV.KIVRO_MAPS_API_KEY;
 
 const BUILD_ENV: Record<string, string> = {
   ...E2E_BUILD_ENV,
@@ -89,6 +94,7 @@ interface AdminDoc {
 }
 interface AdminDb {
   doc(path: string): { get(): Promise<AdminDoc>; set(data: Record<string, unknown>): Promise<unknown> };
+  collection(path: string): { limit(n: number): { get(): Promise<{ size: number; docs: AdminDoc[] }> } };
 }
 let adminDb: AdminDb;
 let adminTimestamp: new (seconds: number, nanos: number) => AdminTimestamp;
@@ -287,6 +293,64 @@ describe(
     after(async () => {
       await harness?.close();
       await stopAdmin();
+    });
+
+    test('places, a walking route and the recovery advice come through the functions', async () => {
+      const app = await harness.openApp({
+        name: 'firebase-outside',
+        grantGeolocation: true,
+        geolocation: START,
+      });
+      const byKey = (name: StubRoute, key: string) =>
+        app.stub.requests(name).filter((r) => r.query.key === key);
+      try {
+        const { page } = app;
+        await toLogin(page);
+        await register(page, newPhone(), 'Dewi Lestari');
+
+        // Discover's places: the functions asked Google with their own key, the page never did.
+        await page.locator('[data-testid^="place-card-"]').first().waitFor({ timeout: 30_000 });
+        assert.ok(byKey('nearbysearch', SERVER_MAPS_KEY).length >= 1, 'Places asked by the functions');
+        assert.deepEqual(byKey('nearbysearch', APP_MAPS_KEY), [], 'no Places request with the app key');
+        const cell = await adminDb.collection('poi_cache').limit(1).get();
+        assert.equal(cell.size, 1, 'the functions filled the shared cache');
+        assert.ok(!JSON.stringify(cell.docs[0].data()).includes(SERVER_MAPS_KEY), 'no key in the cache');
+
+        // A place's walking route, the same way.
+        await page.locator('[data-testid^="place-card-"]').first().click();
+        await page.getByTestId('poi-detail-screen').waitFor({ timeout: 10_000 });
+        await app.stub.waitForRequests('directions', 1);
+        const line = page.getByTestId('poi-route-line');
+        await line.waitFor({ state: 'attached', timeout: 20_000 });
+        assert.ok(((await line.getAttribute('points')) ?? '').split(' ').length >= 2, 'the route is drawn');
+        assert.ok(byKey('directions', SERVER_MAPS_KEY).length >= 1, 'Directions asked by the functions');
+        assert.deepEqual(byKey('directions', APP_MAPS_KEY), [], 'no Directions request with the app key');
+        await page.getByTestId('poi-detail-back').click();
+
+        // After a run, the advice: Gemini asked by the functions with the key in its header.
+        await recordRun(app, 'LARI FUNGSI');
+        await byId(page, 'save-next').click();
+        await byId(page, 'preview-save').waitFor({ timeout: 30_000 });
+        await byId(page, 'preview-save').click();
+        await page.getByText('SAVE TO GALLERY').click();
+        await byId(page, 'preview-picture-save').waitFor({ timeout: 15_000 });
+        await Promise.all([
+          page.waitForEvent('download', { timeout: 15_000 }),
+          byId(page, 'preview-picture-save').click(),
+        ]);
+        await page.getByText('BERHASIL DISIMPAN', { exact: true }).waitFor();
+        await byId(page, 'alert-primary').click();
+        await page.getByText(GEMINI_DEFAULT_ADVICE.summary).waitFor({ timeout: 30_000 });
+        const gemini = app.stub.requests('gemini');
+        assert.ok(gemini.length >= 1, 'Gemini asked');
+        for (const request of gemini) {
+          assert.equal(request.headers['x-goog-api-key'], SERVER_GEMINI_KEY, 'the functions hold the key');
+          assert.equal(request.query.key, undefined, 'no key in the address');
+        }
+        expectClean(app);
+      } finally {
+        await app.close();
+      }
     });
 
     test('phone + PIN, a run synced after a spell offline, kept from another account, then the PIN lock', async () => {

@@ -541,7 +541,8 @@ export const GEMINI_DEFAULT_ADVICE = {
 };
 
 function geminiAnswer(req: StubRequest, model: string): { status: number; json: unknown } {
-  if (!req.query.key) {
+  // The key comes in the query (the app) or in Google's own header (the functions).
+  if (!req.query.key && !req.headers['x-goog-api-key']) {
     return {
       status: 403,
       json: {

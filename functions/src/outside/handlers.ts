@@ -81,8 +81,12 @@ async function getJson(deps: OutsideDeps, url: string, init?: RequestInit): Prom
   throw last;
 }
 
-/** Never the address itself: it carries the key. */
-const failureText = (error: unknown) => (error instanceof Error ? error.message : 'request failed');
+/** Never the address itself: it carries the key. A network failure names its cause's code. */
+function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return 'request failed';
+  const cause = (error as { cause?: { code?: unknown } }).cause?.code;
+  return typeof cause === 'string' ? `${error.message} (${cause})` : error.message;
+}
 
 export interface PlacesAnswer {
   /** In Google's order; picture references only, the app builds the addresses with its own key. */
