@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -25,8 +25,8 @@ import { Colors, ComponentStyles, Sizing, Spacing, Typography } from '../ui/them
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import type { ActivityRecord } from '../activities/activityRecord';
 import { applyActivityEdit, photoUploadFailureText } from '../activities/activityEdit';
-import { pickActivityPhoto, takeActivityPhoto } from '../activities/mediaService';
 import { persistablePhotoUri } from '../activities/pickedPhoto';
+import { loadMedia, preloadMedia } from '../activities/loadMedia';
 import { hasPhotoPermission, requestPhotoPermission, type PhotoKind } from '../platform/photoPermission';
 import { logger } from '../platform/logger';
 
@@ -100,6 +100,8 @@ export function SaveActivityScreen({
   const titleInput = useRef<TextInput>(null);
   const captionInput = useRef<TextInput>(null);
 
+  useEffect(preloadMedia, []);
+
   const route = editMode ? editActivityData?.route : activityData?.route;
   const sketch = useMemo(() => routeToSvgPoints(route, SKETCH_SIZE, SKETCH_SIZE), [route]);
 
@@ -119,7 +121,7 @@ export function SaveActivityScreen({
 
   const pickFromLibrary = async () => {
     try {
-      const asset = await pickActivityPhoto();
+      const asset = await (await loadMedia()).pickActivityPhoto();
       if (asset?.uri) await choosePhoto(asset.uri);
     } catch (error) {
       logger.error('Error picking photo:', error);
@@ -131,7 +133,7 @@ export function SaveActivityScreen({
 
   const takeWithCamera = async () => {
     try {
-      const asset = await takeActivityPhoto();
+      const asset = await (await loadMedia()).takeActivityPhoto();
       if (asset?.uri) await choosePhoto(asset.uri);
     } catch (error) {
       logger.error('Error taking photo:', error);
