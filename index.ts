@@ -5,5 +5,8 @@ import './src/tracking/backgroundLocation';
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
+import { installSharedChunkLoader } from './src/platform/sharedChunk';
+
+installSharedChunkLoader();
 
 registerRootComponent(App);

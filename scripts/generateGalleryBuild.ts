@@ -16,6 +16,8 @@ const COPIED = [
   'assets',
   'public',
   'app.config.ts',
+  // The config's own plugins (the picture-in-picture module) are resolved from the copy.
+  'modules',
   'package.json',
   'tsconfig.json',
 ];

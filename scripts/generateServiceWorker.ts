@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
+import { deferSharedChunk } from './deferSharedChunk';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -45,6 +46,8 @@ export async function generateServiceWorker(buildDir: string): Promise<PrecacheS
   if (!existsSync(path.join(dir, 'index.html'))) {
     throw new Error(`no index.html in ${buildDir}: export the web build first`);
   }
+  // The page is final before its revision is taken.
+  deferSharedChunk(dir);
   // Unknown settings precache everything, as a Firebase build does.
   const localBackend = buildUsesFirebase(dir) === false;
   const { count, size, warnings } = await generateSW({

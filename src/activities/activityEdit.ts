@@ -1,5 +1,5 @@
+import { loadMedia } from './loadMedia';
 import { updateActivity, type ActivityUpdate } from './activityService';
-import { uploadActivityPhotoFromUri } from './mediaService';
 
 // Changing a stored run: a new photo goes up first, so its address is written together with the
 // other changes in one update. A failed upload does not stop the edit; the caller says so.
@@ -12,7 +12,9 @@ export interface ActivityEditDeps {
 }
 
 const defaultDeps: ActivityEditDeps = {
-  uploadPhoto: uploadActivityPhotoFromUri,
+  // The image libraries load only when a photo goes up, not with the start-up code.
+  uploadPhoto: (ownerId, activityId, uri) =>
+    loadMedia().then((m) => m.uploadActivityPhotoFromUri(ownerId, activityId, uri)),
   update: updateActivity,
 };
 

@@ -9,7 +9,7 @@ import {
 import { documentSize, FIRESTORE_DOCUMENT_LIMIT } from './firestoreSize';
 import { fitRouteToDocument } from './routeSimplify';
 import { createUploadBackoff } from './uploadBackoff';
-import { uploadActivityPhotoFromUri } from './mediaService';
+import { loadMedia } from './loadMedia';
 import { isOnline, onConnectivityChange } from '../platform/networkMonitor';
 import { withTimeLimit } from '../platform/serialQueue';
 import { monotonicNow } from '../platform/monotonicClock';
@@ -98,6 +98,8 @@ async function writeDocument(id: string): Promise<Written> {
 
 async function attachPhoto(id: string, ownerId: string, uri: string): Promise<void> {
   try {
+    // The image libraries load only when a photo goes up, not with the start-up code.
+    const { uploadActivityPhotoFromUri } = await loadMedia();
     const photoUrl = await withTimeLimit(
       uploadActivityPhotoFromUri(ownerId, id, uri),
       PHOTO_UPLOAD_TIMEOUT_MS,
