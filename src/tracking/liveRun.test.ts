@@ -187,6 +187,31 @@ test('the journal keeps the segments across a resume and a reload', async () => 
   expect(back?.header.distance).toBeCloseTo(0.108, 6);
 });
 
+test('the picture-in-picture flag follows the run, also a run restored after a reload', async () => {
+  const world = newWorld();
+  const first = createLiveRun(depsFor(world));
+  first.attach();
+  first.start();
+  walk(world, 0, 3);
+  await settle();
+  // The app is gone mid-run; a new process picks the run up from its journal.
+  world.at += 10_000;
+  world.monoBase = world.at;
+  world.listeners = [];
+  const deps = depsFor(world);
+  const second = createLiveRun(deps);
+  second.attach();
+  second.resumeAtStartUp(OWNER);
+  await settle();
+  const active = deps.setRunningActive as jest.Mock;
+  expect(second.getState().isRunning || second.getState().isPaused).toBe(true);
+  expect(active.mock.calls.at(-1)).toEqual([true]);
+  second.stop();
+  second.reset();
+  await settle();
+  expect(active.mock.calls.at(-1)).toEqual([false]);
+});
+
 describe('honest clocks and fixes', () => {
   test('the wall clock set back 30 minutes mid-run leaves the active time whole', () => {
     const world = newWorld();
