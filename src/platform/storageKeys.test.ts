@@ -3,9 +3,12 @@ import {
   ACTIVITY_KEY_PREFIX as storeRecord,
 } from '../activities/localActivityStore';
 import {
+  STATS_KEY_PREFIX as stats,
   SUMMARY_KEY_PREFIX as summaries,
   WAITING_KEY_PREFIX as waiting,
 } from '../activities/activitySummary';
+import { CHANGES_KEY_PREFIX as changes } from '../activities/summaryChanges';
+import { RUN_SETTINGS_KEY_PREFIX as runSettings } from '../tracking/runSettings';
 import { WEATHER_CACHE_KEY as weather } from '../discover/weatherService';
 import * as keys from './storageKeys';
 
@@ -16,6 +19,9 @@ test.each([
   ['run indexes', storeIndex, keys.ACTIVITY_INDEX_KEY_PREFIX],
   ['run summaries', summaries, keys.SUMMARY_KEY_PREFIX],
   ['runs waiting', waiting, keys.WAITING_KEY_PREFIX],
+  ['summary changes', changes, keys.SUMMARY_CHANGES_KEY_PREFIX],
+  ['run figures', stats, keys.RUN_STATS_KEY_PREFIX],
+  ['run settings', runSettings, keys.RUN_SETTINGS_KEY_PREFIX],
   ['weather cache', weather, keys.WEATHER_CACHE_KEY],
 ])('the %s key is the one in storageKeys', (_what, own, shared) => {
   expect(own).toBe(shared);

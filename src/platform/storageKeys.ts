@@ -27,6 +27,9 @@ export const ACTIVITY_KEY_PREFIX = `${KEY_PREFIX}activity_`;
 export const ACTIVITY_INDEX_KEY_PREFIX = `${KEY_PREFIX}activity_idx_`;
 export const SUMMARY_KEY_PREFIX = `${KEY_PREFIX}activity-summary:`;
 export const WAITING_KEY_PREFIX = `${KEY_PREFIX}activity-waiting:`;
+export const SUMMARY_CHANGES_KEY_PREFIX = `${KEY_PREFIX}activity-summary-changes:`;
+export const RUN_STATS_KEY_PREFIX = `${KEY_PREFIX}activity-stats:`;
+export const RUN_SETTINGS_KEY_PREFIX = `${KEY_PREFIX}run_settings_`;
 export const localActivityKey = (id: string) => `${ACTIVITY_KEY_PREFIX}${id}`;
 export const activityIndexKey = (ownerId: string) => `${ACTIVITY_INDEX_KEY_PREFIX}${ownerId}`;
 
