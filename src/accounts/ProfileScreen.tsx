@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PickedAsset } from '../activities/mediaService';
-import { loadMedia, preloadMedia } from '../activities/loadMedia';
+// The pickers' code comes with this screen's chunk: a picker opened from a tap must not wait for
+// the network (the browser would no longer count the tap as the person's own), nor fail offline.
+import { pickImage, takePhoto, uploadProfilePicture, type PickedAsset } from '../activities/mediaService';
 import { hasPhotoPermission, requestPhotoPermission, type PhotoKind } from '../platform/photoPermission';
 import { AlertModal } from '../ui/AlertModal';
 import { BottomNavigation } from '../ui/BottomNavigation';
@@ -80,8 +81,6 @@ export function ProfileScreen({
   const [failureVisible, setFailureVisible] = useState(false);
   const profileRef = useLatest<UserProfile | null>(userProfile);
 
-  useEffect(preloadMedia, []);
-
   const processAndUpload = async (asset: PickedAsset | null) => {
     if (!asset?.uri || uploadingRef.current) return;
     const profile = profileRef.current;
@@ -94,7 +93,7 @@ export function ProfileScreen({
     setUploading(true);
     try {
       const storageId = profile.id || profile.phone.replace(/\D/g, '');
-      const url = await (await loadMedia()).uploadProfilePicture(storageId, asset.uri);
+      const url = await uploadProfilePicture(storageId, asset.uri);
       await updateUserProfile(profile.phone, { profilePicture: url });
       await refreshUserProfile(profile.phone);
     } catch (error) {
@@ -110,8 +109,7 @@ export function ProfileScreen({
   const chooseAndUpload = async (kind: PhotoKind) => {
     let asset: PickedAsset | null;
     try {
-      const media = await loadMedia();
-      asset = kind === 'camera' ? await media.takePhoto() : await media.pickImage({ aspect: [1, 1] });
+      asset = kind === 'camera' ? await takePhoto() : await pickImage({ aspect: [1, 1] });
     } catch {
       return;
     }

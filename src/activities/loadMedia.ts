@@ -4,7 +4,3 @@ type MediaService = typeof import('./mediaService');
 export const loadMedia = async (): Promise<MediaService> =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./mediaService');
-
-export function preloadMedia(): void {
-  // Nothing to fetch on the phone.
-}

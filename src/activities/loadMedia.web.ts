@@ -1,7 +1,6 @@
-// The image picker and manipulator are a script chunk of their own in the browser, fetched on
-// first use so they stay out of the start-up code. Screens that pick photos start the fetch when
-// they open: a picker opened from a tap must not wait for the network, or the browser no longer
-// counts the tap as the person's own.
+// The image picker and manipulator stay out of the start-up code in the browser: the sync and
+// the edit fetch them on first use (the screens that pick photos bring them in their chunk, so
+// by then they are usually loaded already).
 
 type MediaService = typeof import('./mediaService');
 
@@ -14,9 +13,4 @@ export function loadMedia(): Promise<MediaService> {
     throw error;
   });
   return loading;
-}
-
-/** Starts the fetch ahead of a tap; a failure shows at the tap instead. */
-export function preloadMedia(): void {
-  loadMedia().catch(() => undefined);
 }

@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { useAuth } from '../accounts/AuthContext';
 import type { ActivityRecord } from '../activities/activityRecord';
 import { applyActivityEdit, photoUploadFailureText } from '../activities/activityEdit';
-import { loadMedia, preloadMedia } from '../activities/loadMedia';
+import { pickActivityPhoto, takeActivityPhoto } from '../activities/mediaService';
 import { persistablePhotoUri } from '../activities/pickedPhoto';
 import { hasPhotoPermission, requestPhotoPermission, type PhotoKind } from '../platform/photoPermission';
 import { ALERT_HIDDEN, type AlertState } from '../ui/AlertModal';
@@ -78,9 +78,6 @@ export function useSaveActivity({
   const titleInput = useRef<TextInput>(null);
   const captionInput = useRef<TextInput>(null);
 
-  // The photo picker's code is fetched as the screen opens, so a tap on it does not wait.
-  useEffect(preloadMedia, []);
-
   const route = editMode ? editActivityData?.route : activityData?.route;
   const sketch = useMemo(() => routeToSvgPoints(route, SKETCH_SIZE, SKETCH_SIZE), [route]);
 
@@ -100,7 +97,7 @@ export function useSaveActivity({
 
   const pickFromLibrary = async () => {
     try {
-      const asset = await (await loadMedia()).pickActivityPhoto();
+      const asset = await pickActivityPhoto();
       if (asset?.uri) await choosePhoto(asset.uri);
     } catch (error) {
       logger.error('Error picking photo:', error);
@@ -112,7 +109,7 @@ export function useSaveActivity({
 
   const takeWithCamera = async () => {
     try {
-      const asset = await (await loadMedia()).takeActivityPhoto();
+      const asset = await takeActivityPhoto();
       if (asset?.uri) await choosePhoto(asset.uri);
     } catch (error) {
       logger.error('Error taking photo:', error);
