@@ -12,7 +12,6 @@ import { PROFILE_COPY_KEY, activityDocKey, earlierRunDocument, userDocKey } from
 const PHONE = '812 5555 0101';
 const PHONE_ID = '6281255550101';
 const PIN = '864213';
-const DISCOVER = '[data-testid="placeholder-DiscoverScreen"], [data-testid="discover-screen"]';
 const NOT_FOUND = 'Nomor telepon tidak terdaftar. Silakan registrasi terlebih dahulu.';
 
 let harness: Harness;
@@ -63,7 +62,8 @@ test('a runner deletes the account with a saved run; the number then cannot log 
     await byId(page, 'welcome-screen').waitFor({ timeout: 30_000 });
     await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
     await login();
-    await page.locator(DISCOVER).first().waitFor({ timeout: 15_000 });
+    // The bar answers once Discover itself is up (its placeholder's bar does not navigate).
+    await byId(page, 'discover-screen').waitFor({ timeout: 30_000 });
 
     await byId(page, 'nav-profile').click();
     await byId(page, 'profile-screen').waitFor();
