@@ -16,6 +16,7 @@ import {
 } from '../../src/activities/localActivityStore';
 import { makeRun, routeOf } from '../../src/testing/activities';
 import { FIRESTORE_DOCUMENT_LIMIT, documentSize, valueSize } from '../../src/activities/firestoreSize';
+import { fitRouteToDocument } from '../../src/activities/routeSimplify';
 import type { BenchResult } from './types';
 
 // Runs inside jest (the default host): the key-value store is the in-memory one, so the figures
@@ -311,6 +312,18 @@ async function dayRunFigures(): Promise<BenchResult[]> {
     documentSize(`activities/${record.id}`, localJsonToDocument(record)),
   );
 
+  // Too big for one document, so the upload simplifies the route until it fits; a steady
+  // zig-zag (11 m either side) is the shape that makes each split cut off one point only.
+  const fitMs = await medianAsyncMs(5, async () => fitRouteToDocument(`activities/${record.id}`, doc));
+  const zigzag = {
+    ...doc,
+    route: Array.from({ length: DAY_POINTS }, (_, i) => ({
+      latitude: -6.2 + i * 1e-5,
+      longitude: 106.8 + (i % 2) * 1e-4,
+    })),
+  };
+  const zigzagMs = await medianAsyncMs(5, async () => fitRouteToDocument(`activities/${record.id}`, zigzag));
+
   return [
     {
       label: `Firestore size of a 24-hour run's document (${DAY_POINTS.toLocaleString('en-US')} points)`,
@@ -327,6 +340,8 @@ async function dayRunFigures(): Promise<BenchResult[]> {
     { label: 'that many points at one fix every 2 s', value: (fitting * 2) / 3600, unit: 'h' },
     { label: "the same run's local JSON", value: localJson, unit: 'chars' },
     { label: 'size check of that document before an upload (median)', value: sizeCheckMs, unit: 'ms' },
+    { label: 'simplifying its route until the document fits (median)', value: fitMs, unit: 'ms' },
+    { label: 'the same for a day-long zig-zag route (median)', value: zigzagMs, unit: 'ms' },
   ];
 }
 

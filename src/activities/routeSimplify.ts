@@ -11,11 +11,17 @@ export const DOCUMENT_MARGIN_BYTES = 64 * 1024;
 export const FIRST_TOLERANCE_M = 1;
 const MAX_TOLERANCE_M = 100_000;
 const METRES_PER_DEGREE = 111_320;
+/**
+ * Longest stretch simplified as one: a track whose worst point keeps landing next to an end (a
+ * steady zig-zag, GPS scatter along a straight) makes Douglas–Peucker quadratic in its length,
+ * half a minute for a day-long run. Keeping a point every this many costs a few extra points.
+ */
+export const SPAN_POINTS = 250;
 
 /**
  * The points that stay when every dropped point lies within `toleranceM` metres of the line kept
- * in its place. First and last always stay; the order is kept. Iterative: a day-long route would
- * overflow the stack of a recursive version.
+ * in its place. First and last always stay, and one every `SPAN_POINTS`; the order is kept.
+ * Iterative: a day-long route would overflow the stack of a recursive version.
  */
 export function simplifyRoute<T extends Coordinate>(points: readonly T[], toleranceM: number): T[] {
   return simplifyRouteIndexes(points, toleranceM).map((i) => points[i]);
@@ -44,6 +50,7 @@ export function simplifyRouteIndexes(
   keep[0] = 1;
   keep[n - 1] = 1;
   for (const i of pinned) if (i >= 0 && i < n) keep[i] = 1;
+  for (let i = SPAN_POINTS; i < n - 1; i += SPAN_POINTS) keep[i] = 1;
   const limit = toleranceM * toleranceM;
   const stack: number[] = [];
   let from = 0;
