@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import { startHarness, type Harness } from '../lib/harness';
 import { expectClean } from '../lib/checks';
 import { byId } from '../lib/gestures';
+import { RUNNER_ID, profileFixture, signedInSeed } from '../lib/session';
 
 // A backend that never answers: every call that holds the start-up or a form has a time limit, so
 // the app still reaches a screen and a registration that cannot be saved fails with its alert and
@@ -103,6 +104,40 @@ test('with the backend silent the app reaches a screen, and a failed registratio
     assert.ok(await page.getByText('FEMALE', { exact: true }).isVisible(), 'the chosen gender stays');
     await page.getByText('REGISTER NOW', { exact: true }).waitFor();
 
+    expectClean(app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a host that stops answering is asked again rarely, not every few seconds', async () => {
+  const app = await harness.openApp({
+    name: 'silent-host',
+    seed: signedInSeed({ uid: 'e2e-silent-uid', profile: profileFixture(RUNNER_ID) }),
+  });
+  try {
+    const { page, context } = app;
+    // Signed in, the app follows the network (Discover retries its weather when it comes back).
+    await byId(page, 'discover-screen').waitFor({ timeout: 60_000 });
+    // The app's host stops answering while the browser still has a network; ten minutes then
+    // pass on the page's clock.
+    const probes: number[] = [];
+    await context.route(
+      (u) => u.pathname === '/',
+      (route) => {
+        if (route.request().method() !== 'HEAD') return route.continue();
+        probes.push(Date.now());
+        return route.abort('connectionrefused');
+      },
+    );
+    await page.clock.install();
+    // The network goes and comes back, which is when the app asks whether its host answers.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.clock.runFor(10 * 60_000);
+    console.log(`[silent] ${probes.length} probes of the host in ten minutes`);
+    // Asked when the network came, then further and further apart (retrying every 5 s asked 21 times).
+    assert.ok(probes.length >= 2 && probes.length <= 10, `${probes.length} probes`);
     expectClean(app);
   } finally {
     await app.close();

@@ -1,12 +1,10 @@
-import NetInfo from '@react-native-community/netinfo';
 import { logger } from './logger';
+import network from './networkSource';
+import type { NetworkReport } from './networkTypes';
+
+export type { NetworkReport } from './networkTypes';
 
 const TAG = '[networkMonitor]';
-
-export interface NetworkReport {
-  isConnected: boolean | null;
-  isInternetReachable: boolean | null;
-}
 
 /** Undetermined reachability counts as reachable; an undetermined connection as offline. */
 export function isOnlineReport(report: NetworkReport): boolean {
@@ -38,11 +36,12 @@ export function startNetworkMonitor(): void {
   monitoring = true;
   // A fresh subscription each time: the platform may have dropped an older one.
   follower?.();
-  follower = NetInfo.addEventListener((state) => {
+  follower = network.addEventListener((state) => {
     applyReport(state);
   });
   const seenBefore = ++reportsSeen;
-  NetInfo.fetch()
+  network
+    .fetch()
     .then((state) => {
       // A report that came in meanwhile is at least as new as this answer.
       if (follower && reportsSeen === seenBefore) onlineState = isOnlineReport(state);
@@ -74,7 +73,7 @@ export function disposeNetworkMonitor(): void {
  * whichever subscription the platform calls first.
  */
 export function onConnectivityChange(callback: (online: boolean) => void): () => void {
-  return NetInfo.addEventListener((state) => {
+  return network.addEventListener((state) => {
     callback(applyReport(state));
   });
 }
