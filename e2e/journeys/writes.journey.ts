@@ -214,3 +214,41 @@ test('a 300 kB profile photo uploads on the embedded backend', async () => {
     await app.close();
   }
 });
+
+test('offline, a profile edit and a new profile photo say they need a connection', async () => {
+  const app = await harness.openApp({
+    name: 'writes-profile-offline',
+    seed: SEED,
+    grantGeolocation: true,
+    geolocation: START,
+  });
+  const { page, context } = app;
+  try {
+    await page.getByTestId('discover-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('nav-profile').click();
+    await page.getByTestId('profile-screen').waitFor();
+    await setOffline(context, true);
+
+    await page.getByTestId('profile-avatar').click();
+    await page.getByText('Upload foto profil butuh koneksi internet. Coba lagi saat online.').waitFor();
+    // Said before a photo is chosen, not after.
+    assert.equal(await page.getByTestId('avatar-source-library').count(), 0);
+    await page.getByTestId('alert-primary').click();
+
+    await page.getByText('EDIT PROFILE', { exact: true }).click();
+    await page.getByTestId('login-form-screen').waitFor({ timeout: 15_000 });
+    await page.getByTestId('form-name').fill('Rina Offline');
+    await page.getByText('SAVE CHANGES', { exact: true }).click();
+    await page.getByText('TIDAK ADA KONEKSI', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByText('Menyimpan profil butuh koneksi internet. Coba lagi saat online.').waitFor();
+    await app.screenshot('writes-profile-offline');
+    await page.getByTestId('alert-primary').click();
+    // The form keeps what was typed, and the stored profile is untouched.
+    assert.equal(await page.getByTestId('form-name').inputValue(), 'Rina Offline');
+    const profile = await record(page, `@kivro:db:doc:users/${RUNNER_ID}`);
+    assert.notEqual(profile?.userName, 'Rina Offline');
+    expectClean(app);
+  } finally {
+    await app.close();
+  }
+});

@@ -23,7 +23,9 @@ import { formatPhoneDisplay } from './phoneDisplay';
 import { ProfileRunStats } from './ProfileRunStats';
 import { SignInBackdrop } from './signInChrome';
 import { updateUserProfile, type UserProfile } from './userService';
+import { isUnreachableError } from '../platform/backend';
 import { logger } from '../platform/logger';
+import { isOnline } from '../platform/networkMonitor';
 import { RunSettingsSection } from '../tracking/RunSettingsSection';
 
 export type ProfileScreenProps = {
@@ -65,6 +67,9 @@ export const PRIMER_TEXT: Record<PhotoKind, { title: string; description: string
 /** A shown figure: the stored number, or 0. */
 const figure = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
+const AVATAR_FAILED = 'Gagal upload foto profil. Silakan coba lagi.';
+const AVATAR_NEEDS_CONNECTION = 'Upload foto profil butuh koneksi internet. Coba lagi saat online.';
+
 export function ProfileScreen({
   onNavigateToDiscover,
   onNavigateToRunning,
@@ -78,7 +83,7 @@ export function ProfileScreen({
   const [uploading, setUploading] = useState(false);
   const uploadingRef = useRef(false);
   const [sourceVisible, setSourceVisible] = useState(false);
-  const [failureVisible, setFailureVisible] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const profileRef = useLatest<UserProfile | null>(userProfile);
 
   const processAndUpload = async (asset: PickedAsset | null) => {
@@ -86,7 +91,7 @@ export function ProfileScreen({
     const profile = profileRef.current;
     if (!profile?.phone) {
       logger.warn('No phone number in profile for avatar upload');
-      setFailureVisible(true);
+      setFailure(AVATAR_FAILED);
       return;
     }
     uploadingRef.current = true;
@@ -98,7 +103,7 @@ export function ProfileScreen({
       await refreshUserProfile(profile.phone);
     } catch (error) {
       logger.error('Avatar upload error:', error);
-      setFailureVisible(true);
+      setFailure(!isOnline() || isUnreachableError(error) ? AVATAR_NEEDS_CONNECTION : AVATAR_FAILED);
     } finally {
       uploadingRef.current = false;
       setUploading(false);
@@ -187,7 +192,8 @@ export function ProfileScreen({
         <LinkedGoogleEmail email={userProfile?.email} />
 
         <Pressable
-          onPress={() => setSourceVisible(true)}
+          // Offline the photo could not go up: say so before a photo is chosen for nothing.
+          onPress={() => (isOnline() ? setSourceVisible(true) : setFailure(AVATAR_NEEDS_CONNECTION))}
           disabled={uploading}
           accessibilityRole="button"
           accessibilityLabel="Ganti foto profil"
@@ -287,11 +293,11 @@ export function ProfileScreen({
       />
 
       <AlertModal
-        visible={failureVisible}
+        visible={failure !== null}
         title="UPLOAD GAGAL"
-        description="Gagal upload foto profil. Silakan coba lagi."
+        description={failure ?? ''}
         primaryLabel="OK"
-        onPrimary={() => setFailureVisible(false)}
+        onPrimary={() => setFailure(null)}
       />
     </View>
   );

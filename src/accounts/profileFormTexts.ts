@@ -8,4 +8,6 @@ export const FORM_ALERTS = {
   currentPinTitle: 'PIN SAAT INI',
   currentPinText: 'Masukkan PIN saat ini untuk mengganti PIN.',
   saveFailed: 'Gagal menyimpan profil. Silakan coba lagi.',
+  offlineTitle: 'TIDAK ADA KONEKSI',
+  offlineText: 'Menyimpan profil butuh koneksi internet. Coba lagi saat online.',
 } as const;

@@ -286,4 +286,27 @@ describe('saveProfileEdits', () => {
       description: 'Anonymous off',
     });
   });
+
+  test.each([
+    [
+      'offline',
+      'unavailable',
+      {
+        title: 'TIDAK ADA KONEKSI',
+        description: 'Menyimpan profil butuh koneksi internet. Coba lagi saat online.',
+      },
+    ],
+    [
+      'refused',
+      'permission-denied',
+      { title: 'ERROR', description: 'Gagal menyimpan profil. Silakan coba lagi.' },
+    ],
+  ])('a write that fails %s says so', async (_label, code, alert) => {
+    const refusedWrite = Object.assign(new Error(code), { code });
+    const fake = fakeServices({ updateProfile: () => Promise.reject(refusedWrite) });
+    expect(
+      failed(await saveProfileEdits(draft({ pin: '' }), { user: authUser(), held }, fake.services)),
+    ).toEqual(alert);
+    expect(fake.copies).toEqual([]);
+  });
 });

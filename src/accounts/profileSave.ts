@@ -27,6 +27,7 @@ import {
   type UserProfileInput,
 } from './userService';
 import { loggableError, logger, maskPhone } from '../platform/logger';
+import { isOnline } from '../platform/networkMonitor';
 
 // The two profile forms' saves as use cases: each takes the typed draft and what it works with,
 // runs the whole sequence and answers what the form shows. The form keeps its fields either way.
@@ -87,6 +88,15 @@ const limited = <T>(services: ProfileSaveServices, work: Promise<T>, what: strin
   withTimeLimit(work, services.limitMs, what);
 
 const codeOf = (error: unknown) => (error as Partial<AccountError> | null)?.code;
+
+/**
+ * Offline the save says it needs a connection; a server that did not answer in time, or refused,
+ * gets the general failure.
+ */
+const failed = (error: unknown): ProfileSaveResult =>
+  !isOnline() || codeOf(error) === 'unavailable'
+    ? alert(FORM_ALERTS.offlineTitle, FORM_ALERTS.offlineText)
+    : alert('ERROR', FORM_ALERTS.saveFailed);
 
 /** What the server's refusal of a profile means on the form; null for any other failure. */
 function refusal(error: unknown): ProfileSaveResult | null {
@@ -187,7 +197,7 @@ export async function registerProfile(
     return { ok: true, profile: saved };
   } catch (error) {
     logger.error(`${REGISTER_TAG} Error during registration:`, loggableError(error));
-    return refusal(error) ?? alert('ERROR', FORM_ALERTS.saveFailed);
+    return refusal(error) ?? failed(error);
   }
 }
 
@@ -286,6 +296,6 @@ export async function saveProfileEdits(
     return { ok: true, profile: saved };
   } catch (error) {
     logger.error('Error saving profile:', loggableError(error));
-    return refusal(error) ?? alert('ERROR', FORM_ALERTS.saveFailed);
+    return refusal(error) ?? failed(error);
   }
 }

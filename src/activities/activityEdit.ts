@@ -1,3 +1,4 @@
+import { isUnreachableError } from '../platform/backend';
 import { loadMedia } from './loadMedia';
 import { updateActivity, type ActivityUpdate } from './activityService';
 
@@ -60,14 +61,12 @@ const errorCode = (error: unknown): string => {
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
 
-/** Offline, or the server out of reach: the photo needs a connection, and the text says so. */
-const UNREACHABLE_CODES = ['unavailable', 'deadline-exceeded', 'storage/retry-limit-exceeded'];
-
 export const PHOTO_NEEDS_CONNECTION =
   'Perubahan tersimpan, tapi foto baru butuh koneksi internet. Ganti foto lagi saat online.';
 
 /** The text of the alert that tells of a failed photo upload after the changes were stored. */
 export function photoUploadFailureText(error: unknown): string {
-  if (UNREACHABLE_CODES.includes(errorCode(error))) return PHOTO_NEEDS_CONNECTION;
+  // Offline, or the server out of reach: the photo needs a connection, and the text says so.
+  if (isUnreachableError(error)) return PHOTO_NEEDS_CONNECTION;
   return `Perubahan tersimpan tapi foto gagal diupload.\n\nError: ${errorCode(error)}\n${errorText(error)}`;
 }

@@ -1,4 +1,4 @@
-import { documents, serverTimestamp, type DocumentData } from '../platform/backend';
+import { documents, isUnreachableError, serverTimestamp, type DocumentData } from '../platform/backend';
 import { documentToRecord, localJsonToRecord, type ActivityRecord } from './activityRecord';
 import { cacheFirestoreActivities, getLocalActivity, updateLocalActivity } from './localActivityStore';
 import { withTimeLimit } from '../platform/serialQueue';
@@ -67,10 +67,7 @@ const isNotSyncedYet = (error: unknown) =>
   String((error as Error)?.message ?? '').includes('No document to update');
 
 /** The server could not be reached (as opposed to refusing the write). */
-const isUnreachable = (error: unknown) => {
-  const code = (error as { code?: unknown })?.code;
-  return !isOnline() || code === 'unavailable' || code === 'deadline-exceeded';
-};
+const isUnreachable = (error: unknown) => !isOnline() || isUnreachableError(error);
 
 /**
  * Applies the changes to the phone's copy, then to the document. The phone's copy is marked

@@ -43,4 +43,12 @@ export function setBackendForTests(backend: Backend | null): void {
 }
 
 export * from './types';
-export { GeoPoint, Timestamp, accountError, deleteField, isAccountError, serverTimestamp } from './values';
+export {
+  GeoPoint,
+  Timestamp,
+  accountError,
+  deleteField,
+  isAccountError,
+  isUnreachableError,
+  serverTimestamp,
+} from './values';

@@ -22,6 +22,12 @@ export function accountError(failure: AccountFailure, message = failureText(fail
   return Object.assign(backendError(failure.code, message), failure) as AccountError;
 }
 
+/** The server could not be reached (offline, or no answer in time), as opposed to refusing. */
+export function isUnreachableError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'unavailable' || code === 'deadline-exceeded' || code === 'storage/retry-limit-exceeded';
+}
+
 /** An account operation's failure, as the adapters throw it. */
 export function isAccountError(error: unknown): error is AccountError {
   const code = (error as { code?: unknown } | null)?.code;
