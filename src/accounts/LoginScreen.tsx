@@ -1,16 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ALERT_HIDDEN, AlertModal, type AlertState } from '../ui/AlertModal';
+import { BusyButton } from '../ui/BusyButton';
 import { NeonModal } from '../ui/NeonModal';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, ComponentStyles, Sizing, Spacing, Typography } from '../ui/theme';
@@ -115,26 +107,17 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
           </Text>
 
           <Text style={styles.label}>LOGIN BY GMAIL ACCOUNT</Text>
-          <Pressable
+          <BusyButton
             testID="login-google"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: googleBusy, busy: googleBusy }}
-            disabled={googleBusy}
+            label="LOGIN BY GMAIL"
+            busyLabel="LOADING..."
+            busy={googleBusy}
             onPress={handleGoogleLogin}
             style={[styles.button, googleBusy && styles.busy]}
-          >
-            {googleBusy ? (
-              <>
-                <ActivityIndicator size="small" color={Colors.textPrimary} />
-                <Text style={[styles.buttonText, styles.afterIcon]}>LOADING...</Text>
-              </>
-            ) : (
-              <>
-                <RemixIcon name="ri-google-fill" size={20} color={Colors.textPrimary} />
-                <Text style={[styles.buttonText, styles.afterIcon]}>LOGIN BY GMAIL</Text>
-              </>
-            )}
-          </Pressable>
+            textStyle={[styles.buttonText, styles.afterIcon]}
+            indicatorColor={Colors.textPrimary}
+            leading={<RemixIcon name="ri-google-fill" size={20} color={Colors.textPrimary} />}
+          />
 
           <Text style={[styles.label, styles.labelSpaced]}>LOGIN BY PHONE</Text>
           <Pressable
@@ -203,23 +186,17 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
             >
               <Text style={[styles.dialogButtonText, styles.cancelText]}>batal</Text>
             </Pressable>
-            <Pressable
+            <BusyButton
               testID="pin-submit"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !canSubmit, busy: pinBusy }}
+              label="SUBMIT"
+              busyLabel="LOADING..."
+              busy={pinBusy}
               disabled={!canSubmit}
               onPress={handleSubmitPin}
               style={[styles.dialogButton, styles.dialogPrimary, !canSubmit && !pinBusy && styles.disabled]}
-            >
-              {pinBusy ? (
-                <>
-                  <ActivityIndicator size="small" color="#FFFFFF" />
-                  <Text style={[styles.dialogButtonText, styles.afterIcon]}>LOADING...</Text>
-                </>
-              ) : (
-                <Text style={styles.dialogButtonText}>SUBMIT</Text>
-              )}
-            </Pressable>
+              textStyle={styles.dialogButtonText}
+              indicatorColor="#FFFFFF"
+            />
           </View>
         </View>
       </NeonModal>

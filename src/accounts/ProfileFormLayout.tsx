@@ -1,6 +1,5 @@
 import { forwardRef, useRef, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { AlertModal } from '../ui/AlertModal';
+import { BusyButton } from '../ui/BusyButton';
 import type { LoginMapHandle } from '../ui/LoginMap.types';
 import { NeonModal } from '../ui/NeonModal';
 import { RemixIcon } from '../ui/RemixIcon';
@@ -165,26 +165,17 @@ export const ProfileFormLayout = forwardRef<LoginMapHandle, ProfileFormLayoutPro
               </View>
             </View>
 
-            <Pressable
+            <BusyButton
               testID="form-save"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: saving, busy: saving }}
-              disabled={saving}
+              label={saveLabel}
+              busyLabel="SAVING..."
+              busy={saving}
               onPress={onSave}
               style={[styles.save, saving && styles.busy]}
+              textStyle={styles.saveText}
             >
-              {saving ? (
-                <>
-                  <ActivityIndicator size="small" color={Colors.primary} />
-                  <Text style={[styles.saveText, styles.afterIndicator]}>SAVING...</Text>
-                </>
-              ) : (
-                <>
-                  <Text style={styles.saveText}>{saveLabel}</Text>
-                  <RemixIcon name="arrow-right-line" size={18} color={Colors.primary} />
-                </>
-              )}
-            </Pressable>
+              <RemixIcon name="arrow-right-line" size={18} color={Colors.primary} />
+            </BusyButton>
           </View>
           <BrandFooter />
         </ScrollView>
@@ -319,7 +310,6 @@ const styles = StyleSheet.create({
   },
   busy: { opacity: 0.6 },
   saveText: { ...Typography.styles.buttonText, color: Colors.primary, marginRight: Spacing.xs },
-  afterIndicator: { marginLeft: Spacing.sm },
   genderOption: {
     borderWidth: Sizing.borderWidth.thin,
     borderColor: Colors.border,

@@ -21,6 +21,10 @@ export interface BusyButtonProps {
   pressedStyle?: StyleProp<ViewStyle>;
   textStyle: StyleProp<TextStyle>;
   indicatorColor?: string;
+  /** off while not busy too (a form not yet complete) */
+  disabled?: boolean;
+  /** drawn before the label while not busy (a brand icon) */
+  leading?: ReactNode;
   /** drawn after the label while not busy (an arrow icon) */
   children?: ReactNode;
   testID?: string;
@@ -36,15 +40,17 @@ export function BusyButton({
   pressedStyle,
   textStyle,
   indicatorColor = Colors.primary,
+  disabled = false,
+  leading,
   children,
   testID,
 }: BusyButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityState={{ disabled: busy || disabled, busy }}
       testID={testID}
-      disabled={busy}
+      disabled={busy || disabled}
       onPress={onPress}
       style={({ pressed }) => [style, pressed && pressedStyle]}
     >
@@ -55,6 +61,7 @@ export function BusyButton({
         </>
       ) : (
         <>
+          {leading}
           <Text style={textStyle}>{label}</Text>
           {children}
         </>
