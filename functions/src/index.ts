@@ -7,7 +7,8 @@ import { setGlobalOptions } from 'firebase-functions/v2';
 import { onCall, type CallableRequest } from 'firebase-functions/v2/https';
 
 import { callerAddress } from './address';
-import type { AuthSeam, Caller, Deps, FilesSeam } from './deps';
+import { adminAuthSeam } from './authSeam';
+import type { Caller, Deps, FilesSeam } from './deps';
 import * as handlers from './handlers';
 import type { OutsideDeps } from './outside/deps';
 import * as outside from './outside/handlers';
@@ -21,17 +22,7 @@ initializeApp();
 let deps: Deps | undefined;
 function liveDeps(): Deps {
   if (!deps) {
-    const adminAuth = getAuth();
-    const auth: AuthSeam = {
-      createCustomToken: (uid, claims) => adminAuth.createCustomToken(uid, claims),
-      setCustomUserClaims: (uid, claims) => adminAuth.setCustomUserClaims(uid, claims),
-      getUser: (uid) => adminAuth.getUser(uid),
-      revokeRefreshTokens: (uid) => adminAuth.revokeRefreshTokens(uid),
-      deleteUser: (uid) =>
-        adminAuth.deleteUser(uid).catch((error: { code?: string }) => {
-          if (error?.code !== 'auth/user-not-found') throw error;
-        }),
-    };
+    const auth = adminAuthSeam(getAuth());
     const files: FilesSeam = { deletePrefix: (prefix) => getStorage().bucket().deleteFiles({ prefix }) };
     deps = { db: getFirestore(), auth, files, now: () => Date.now() };
   }

@@ -1,4 +1,3 @@
-import type { FirestoreServer } from '@firestore-emulator/server';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import type { Deps } from '../src/deps';
@@ -21,6 +20,7 @@ import {
   type RecordedAuth,
   type TestClock,
 } from './support/firestoreServer';
+import { emulatedAuth, onAuthEmulatorOnly, uniquePhoneId, uniqueSuffix } from './support/authEmulator';
 import {
   PHONE_ID,
   PROFILE,
@@ -35,18 +35,18 @@ import {
 } from './support/fixtures';
 
 let db: Firestore;
-let server: FirestoreServer;
+let clear: () => Promise<void>;
 let stop: () => Promise<void>;
 let auth: RecordedAuth;
 let clock: TestClock;
 let deps: Deps;
 
 beforeAll(async () => {
-  ({ db, server, stop } = await startFirestore());
+  ({ db, clear, stop } = await startFirestore());
 });
 afterAll(() => stop());
-beforeEach(() => {
-  server.state.clear();
+beforeEach(async () => {
+  await clear();
   auth = recordingAuth();
   clock = testClock();
   deps = depsOf(db, auth, clock);
@@ -276,6 +276,41 @@ describe('PIN change', () => {
     await expect(linkGoogleProfile(deps, attacker, {})).resolves.toEqual({ token: null, profile: null });
   });
 
+  onAuthEmulatorOnly('ends the old Google link and the other sessions on the Auth emulator', async () => {
+    const emulated = emulatedAuth();
+    try {
+      deps = depsOf(db, emulated.seam, clock);
+      const id = uniquePhoneId();
+      await seedHashedProfile(db, id, '111111');
+      const email = `attacker-${uniqueSuffix()}@example.com`;
+      const { uid } = await emulated.admin.createUser({ email, emailVerified: true });
+      const attacker = {
+        uid,
+        token: { email, email_verified: true, firebase: { sign_in_provider: 'google.com' } },
+      };
+      const linked = await linkGoogleProfile(deps, attacker, { phone: id, pin: '111111' });
+      const attackerSession = await emulated.signIn(linked.token as string);
+      const login = await phoneLogin(deps, guest(`device-${uniqueSuffix()}`), { phone: id, pin: '111111' });
+      const otherDevice = await emulated.signIn(login.token);
+      // Revocation counts whole seconds: the sessions above must be older than the change.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+
+      const changed = await changePin(deps, phoneOwner(id), { currentPin: '111111', pin: '333333' });
+      for (const session of [attackerSession, otherDevice]) {
+        await expect(emulated.admin.verifyIdToken(session.idToken, true)).rejects.toMatchObject({
+          code: 'auth/id-token-revoked',
+        });
+      }
+      expect((await emulated.admin.getUser(uid)).customClaims ?? {}).not.toHaveProperty('phone');
+      await expect(linkGoogleProfile(deps, attacker, {})).resolves.toEqual({ token: null, profile: null });
+      // The caller carries on with the fresh token it was given.
+      const fresh = await emulated.signIn(changed.token as string);
+      await expect(emulated.admin.verifyIdToken(fresh.idToken, true)).resolves.toMatchObject({ phone: id });
+    } finally {
+      await emulated.stop();
+    }
+  });
+
   it("keeps the caller's own Google e-mail and link", async () => {
     await seedHashedProfile(db, PHONE_ID, '111111', { email: 'rina@example.com' });
     const owner = googleUser('rina@example.com');
@@ -395,6 +430,58 @@ describe('account deletion', () => {
     await expect(deleteAccount(deps, phoneOwner(PHONE_ID), {})).resolves.toEqual({ deleted: true });
     expect(await loginWorks(PHONE_ID, '111111')).toBe(false);
   });
+
+  onAuthEmulatorOnly(
+    'leaves nothing of the account in any collection or in Auth, as the admin SDK lists them',
+    async () => {
+      const emulated = emulatedAuth();
+      try {
+        deps = depsOf(db, emulated.seam, clock);
+        const id = uniquePhoneId();
+        const email = `rina-${uniqueSuffix()}@example.com`;
+        await seedHashedProfile(db, id, '111111', { email });
+        await seedHashedProfile(db, '6289999999999', '222222', { email: 'other@example.com' });
+        await db.collection('activities').doc('run-1').set({ userId: id, distance: 5 });
+        await db.collection('activities').doc('run-other').set({ userId: '6289999999999', distance: 7 });
+        // What a life of the account leaves: the phone session, its device cookie, the counters,
+        // the secret moved at the first login, a Google link and a number check.
+        const login = await phoneLogin(deps, guest(`device-${uniqueSuffix()}`, '203.0.113.4'), {
+          phone: id,
+          pin: '111111',
+        });
+        await emulated.signIn(login.token);
+        const { uid: googleUid } = await emulated.admin.createUser({ email, emailVerified: true });
+        const google = {
+          uid: googleUid,
+          token: { email, email_verified: true, firebase: { sign_in_provider: 'google.com' } },
+        };
+        await linkGoogleProfile(deps, google, {});
+        await isPhoneRegistered(deps, phoneOwner(id), { phone: id });
+        await failureOf(phoneLogin(deps, guest(), { phone: id, pin: '000000' }));
+
+        await expect(deleteAccount(deps, phoneOwner(id), { pin: '111111' })).resolves.toEqual({
+          deleted: true,
+        });
+        const left: string[] = [];
+        for (const collection of await db.listCollections()) {
+          for (const doc of (await collection.get()).docs)
+            left.push(`${doc.ref.path} ${JSON.stringify(doc.data())}`);
+        }
+        expect(left.filter((text) => [id, googleUid, email].some((mark) => text.includes(mark)))).toEqual([]);
+        // The listing does see documents: the other account's are all there.
+        expect(left.some((text) => text.startsWith('users/6289999999999 '))).toBe(true);
+        expect(left.some((text) => text.startsWith('activities/run-other '))).toBe(true);
+        for (const uid of [id, googleUid]) {
+          await expect(emulated.admin.getUser(uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+        }
+
+        await expect(deleteAccount(deps, phoneOwner(id), {})).resolves.toEqual({ deleted: true });
+        expect(await loginWorks(id, '111111')).toBe(false);
+      } finally {
+        await emulated.stop();
+      }
+    },
+  );
 
   it('confirms a profile without a PIN by the Google sign-in of its e-mail only', async () => {
     await seedProfile(db, PHONE_ID, { ...PROFILE, email: 'rina@example.com' });

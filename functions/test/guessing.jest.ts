@@ -1,5 +1,4 @@
 import type { Firestore } from 'firebase-admin/firestore';
-import type { FirestoreServer } from '@firestore-emulator/server';
 import type { HttpsError } from 'firebase-functions/v2/https';
 
 import { callerAddress } from '../src/address';
@@ -14,20 +13,20 @@ import type { Deps } from '../src/deps';
 import type { FailureDetails } from '../src/errors';
 import { phoneLogin, registerProfile } from '../src/handlers';
 import { hashPin } from '../src/pin';
-import { depsOf, recordingAuth, startFirestore, testClock } from './support/firestoreServer';
-import { PROFILE, guest } from './support/fixtures';
+import { depsOf, onEmulatorOnly, recordingAuth, startFirestore, testClock } from './support/firestoreServer';
+import { PROFILE, guest, stored } from './support/fixtures';
 
 let db: Firestore;
-let server: FirestoreServer;
+let clear: () => Promise<void>;
 let stop: () => Promise<void>;
 let deps: Deps;
 
 beforeAll(async () => {
-  ({ db, server, stop } = await startFirestore());
+  ({ db, clear, stop } = await startFirestore());
 });
 afterAll(() => stop());
-beforeEach(() => {
-  server.state.clear();
+beforeEach(async () => {
+  await clear();
   deps = depsOf(db, recordingAuth(), testClock());
 });
 
@@ -71,6 +70,22 @@ describe('one PIN sprayed across numbers', () => {
     for (const id of ids) answers.push(await outcome(phoneLogin(deps, caller, { phone: id, pin: '123456' })));
     expect(answers.slice(0, LOGINS_PER_ACCOUNT).every((a) => a !== 'LOGIN_LIMITED')).toBe(true);
     expect(tally(answers.slice(LOGINS_PER_ACCOUNT))).toEqual({ LOGIN_LIMITED: 200 - LOGINS_PER_ACCOUNT });
+  });
+
+  onEmulatorOnly('stops a parallel spray from one caller at the same limit', async () => {
+    const burst = ids.slice(0, 50);
+    await seedNumbers(burst, pinOf);
+    const caller = guest('sprayer', '203.0.113.5');
+    const answers = await Promise.all(
+      burst.map((id) => outcome(phoneLogin(deps, caller, { phone: id, pin: '123456' }))),
+    );
+    // A burst too dense for the counter's transactions is refused too: never more than the limit get through.
+    const { LOGIN_LIMITED: refused = 0, ...through } = tally(answers);
+    const passed = burst.length - refused;
+    expect(Object.keys(through).filter((a) => a !== 'session' && a !== 'INVALID_PIN')).toEqual([]);
+    expect(passed).toBeGreaterThan(0);
+    expect(passed).toBeLessThanOrEqual(LOGINS_PER_ACCOUNT);
+    expect((await stored(db, 'call_quotas', 'login_uid_sprayer'))?.count).toBe(passed);
   });
 
   it.each([
