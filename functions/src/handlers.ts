@@ -191,6 +191,9 @@ export async function registerProfile(deps: Deps, caller: Caller, request: unkno
       for (const key of CARRIED_ON_MOVE) if (previous?.[key] !== undefined) carried[key] = previous[key];
       carriedPin = (await readStoredPin(deps, previousId, previous, tx)).stored;
       runs = (await tx.get(deps.db.collection(ACTIVITIES).where('userId', '==', previousId))).docs;
+      // The old number's device cookies would count a device apart from strangers for its next owner.
+      const devices = await tx.get(deps.db.collection(DEVICE_COOKIES).where('phoneId', '==', previousId));
+      for (const device of devices.docs) tx.delete(device.ref);
       tx.delete(previousRef);
       tx.delete(secretRef(deps, previousId));
       tx.delete(deps.db.collection(PIN_ATTEMPTS).doc(previousId));
@@ -243,7 +246,8 @@ export async function changePin(
   if (hasStoredPin((await readStoredPin(deps, id, current)).stored)) {
     if (typeof body.currentPin !== 'string' || body.currentPin === '') throw failure('INVALID_PIN');
     await consumeQuota(deps, 'login', who);
-    await verifyPhonePin(deps, id, requireText(body.currentPin, 64));
+    // Counted as a login is: on the device's own record when it holds the number's cookie.
+    await verifyPhonePin(deps, id, requireText(body.currentPin, 64), body.deviceToken ?? null);
   }
   const callerEmail = who.token?.email_verified === true ? who.token.email : undefined;
   await secretRef(deps, id).set(await hashPin(pin));
@@ -301,7 +305,7 @@ export async function linkGoogleProfile(
   const phone = requireText(body.phone, 64);
   const pin = requireText(body.pin, 64);
   await consumeQuota(deps, 'login', who);
-  const { id, data } = await verifyPhonePin(deps, phone, pin);
+  const { id, data } = await verifyPhonePin(deps, phone, pin, body.deviceToken ?? null);
   const ref = deps.db.collection(USERS).doc(id);
   if (!data.email) await ref.update({ email, updatedAt: FieldValue.serverTimestamp() });
   const token = await grantPhoneClaim(deps, who.uid, id);
@@ -328,10 +332,10 @@ export async function deleteAccount(
   const profile = (await ref.get()).data();
   if (profile) {
     if (hasStoredPin((await readStoredPin(deps, id, profile)).stored)) {
-      const pin = asRecord(request).pin;
+      const { pin, deviceToken } = asRecord(request);
       if (typeof pin !== 'string' || pin === '') throw failure('INVALID_PIN');
       await consumeQuota(deps, 'login', who);
-      await verifyPhonePin(deps, id, pin);
+      await verifyPhonePin(deps, id, requireText(pin, 64), deviceToken ?? null);
     } else if (!(
       who.token?.email_verified === true &&
       who.token.email &&

@@ -11,10 +11,10 @@ import {
 } from '../src/accountRules';
 import type { Deps } from '../src/deps';
 import type { FailureDetails } from '../src/errors';
-import { phoneLogin, registerProfile } from '../src/handlers';
+import { changePin, deleteAccount, linkGoogleProfile, phoneLogin, registerProfile } from '../src/handlers';
 import { hashPin } from '../src/pin';
 import { depsOf, onEmulatorOnly, recordingAuth, startFirestore, testClock } from './support/firestoreServer';
-import { PROFILE, guest, stored } from './support/fixtures';
+import { PROFILE, googleUser, guest, phoneOwner, stored } from './support/fixtures';
 
 let db: Firestore;
 let clear: () => Promise<void>;
@@ -202,6 +202,47 @@ describe('device cookies', () => {
     expect(await outcome(login('482915', mine))).toBe('PIN_LOCKED');
     expect(await outcome(login('482915', other))).toBe('session');
     expect(await outcome(login('482915'))).toBe('session');
+  });
+
+  it.each([
+    [
+      'a PIN change',
+      (deviceToken?: string) =>
+        changePin(deps, phoneOwner('6281234567890'), { currentPin: '482915', pin: '135790', deviceToken }),
+    ],
+    [
+      'a deletion',
+      (deviceToken?: string) =>
+        deleteAccount(deps, phoneOwner('6281234567890'), { pin: '482915', deviceToken }),
+    ],
+    [
+      'a Google link by phone and PIN',
+      (deviceToken?: string) =>
+        linkGoogleProfile(deps, googleUser('rina@example.com'), { phone, pin: '482915', deviceToken }),
+    ],
+  ])(
+    "%s checks the PIN as a login does: the owner's device goes through a stranger's lock",
+    async (_what, confirm) => {
+      await seedNumbers(['6281234567890'], () => '482915');
+      const { deviceToken } = await login('482915');
+      for (let i = 0; i < 5; i++) await outcome(login('000000'));
+      expect(await outcome(confirm())).toBe('PIN_LOCKED');
+      expect(await outcome(confirm('f'.repeat(64)))).toBe('PIN_LOCKED');
+      expect(await outcome(confirm(deviceToken))).toBe('session');
+    },
+  );
+
+  it('go with the old number when its owner moves to a new one', async () => {
+    await seedNumbers(['6281234567890'], () => '482915');
+    const { deviceToken } = await login('482915');
+    await registerProfile(deps, phoneOwner('6281234567890'), { ...PROFILE, phone: '081111111111' });
+    expect((await db.collection('device_cookies').where('phoneId', '==', '6281234567890').get()).size).toBe(
+      0,
+    );
+    // The number's next owner: the old device is a stranger to it.
+    await registerProfile(deps, guest('next-owner'), { ...PROFILE, phone, pin: '246810' });
+    for (let i = 0; i < 5; i++) await outcome(login('000000'));
+    expect(await outcome(login('246810', deviceToken))).toBe('PIN_LOCKED');
   });
 
   it('take a token only for the number it was issued for', async () => {

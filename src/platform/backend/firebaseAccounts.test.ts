@@ -271,3 +271,23 @@ test("a phone login keeps the server's device cookie and sends it with the next 
     undefined,
   ]);
 });
+
+test("the account's own PIN checks send the device cookie of its number, as a login does", async () => {
+  const cookie = 'e'.repeat(64);
+  mockCallable.mockResolvedValueOnce({ data: { token: 'custom-1', profile: PROFILE, deviceToken: cookie } });
+  mockSignInWithCustomToken.mockResolvedValue({ user: sdkUser(PROFILE.id) });
+  await accounts().signInWithPhonePin('0812 3456 7890', '246810');
+  auth.currentUser = sdkUser(PROFILE.id);
+  mockCallable.mockResolvedValueOnce({ data: { changed: true, token: null } });
+  await accounts().changePin('246810', '135790');
+  mockCallable.mockResolvedValueOnce({ data: { deleted: true } });
+  await accounts().deleteAccount('135790');
+  auth.currentUser = sdkUser('google-1');
+  mockCallable.mockResolvedValueOnce({ data: { token: null, profile: null } });
+  await accounts().linkGoogleProfile({ phone: '+62 812 3456 7890', pin: '135790' });
+  expect(mockCalled.slice(1)).toEqual([
+    { name: 'changePin', data: { currentPin: '246810', pin: '135790', deviceToken: cookie } },
+    { name: 'deleteAccount', data: { pin: '135790', deviceToken: cookie } },
+    { name: 'linkGoogleProfile', data: { phone: '+62 812 3456 7890', pin: '135790', deviceToken: cookie } },
+  ]);
+});
