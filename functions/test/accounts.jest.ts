@@ -15,6 +15,7 @@ import { CHECKS_PER_ACCOUNT, CHECKS_PER_ADDRESS, CHECK_WINDOW_MS } from '../src/
 import {
   depsOf,
   recordingAuth,
+  onEmulatorOnly,
   startFirestore,
   testClock,
   type RecordedAuth,
@@ -202,7 +203,45 @@ describe('registration', () => {
     await expect(
       registerProfile(deps, guest('next-owner'), { ...form, phone: '081234567890' }),
     ).resolves.toHaveProperty('token');
-    expect(auth.claims.get(PHONE_ID)).toEqual({ phone: '6281111111111' });
+    // The phone session goes on as the new number's phone account; the old one's is the next owner's.
+    expect(auth.tokens[0]).toEqual({ uid: '6281111111111', claims: { phone: '6281111111111' } });
+    expect(auth.claims.get(PHONE_ID)).toBeUndefined();
+    expect(auth.revoked).toEqual([PHONE_ID]);
+  });
+
+  it("takes the old number's Google link along, so its next owner meets none of the old accounts", async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915', { email: 'rina@example.com' });
+    await linkGoogleProfile(deps, googleUser('rina@example.com'), {});
+    const { pin: _pin, ...withoutPin } = form;
+    await registerProfile(deps, phoneOwner(PHONE_ID), { ...withoutPin, phone: '081111111111' });
+    expect(auth.claims.get('google-uid')).toEqual({ phone: '6281111111111' });
+    expect(await stored(db, 'account_links', PHONE_ID)).toBeUndefined();
+    expect(await stored(db, 'account_links', '6281111111111')).toEqual({ uids: ['google-uid'] });
+
+    // The number's next owner registers it and deletes it again: the old owner's accounts stay.
+    await registerProfile(deps, guest('next-owner'), { ...form, phone: '081234567890' });
+    await deleteAccount(deps, { ...guest('next-owner'), token: { phone: PHONE_ID } }, { pin: '482915' });
+    expect(auth.deleted).not.toContain('google-uid');
+    expect(auth.claims.get('google-uid')).toEqual({ phone: '6281111111111' });
+  });
+
+  onEmulatorOnly('leaves no document that names the old number, as the admin SDK lists them', async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915', { email: 'rina@example.com' });
+    await phoneLogin(deps, guest('device'), { phone: PHONE_ID, pin: '482915' });
+    await db.collection('activities').doc('run-1').set({ userId: PHONE_ID, distance: 5 });
+    await linkGoogleProfile(deps, googleUser('rina@example.com'), {});
+    const { pin: _pin, ...withoutPin } = form;
+    await registerProfile(deps, phoneOwner(PHONE_ID), { ...withoutPin, phone: '081111111111' });
+    const left: string[] = [];
+    for (const collection of await db.listCollections()) {
+      for (const doc of (await collection.get()).docs)
+        left.push(`${doc.ref.path} ${JSON.stringify(doc.data())}`);
+    }
+    // The call counters of the moving session stay, so a move never resets what it may still do.
+    expect(left.filter((text) => text.includes(PHONE_ID))).toEqual([
+      expect.stringMatching(/^call_quotas\/register_uid_6281234567890 /),
+    ]);
+    expect(left.some((text) => text.startsWith('users/6281111111111 '))).toBe(true);
   });
 
   it("takes the owner's runs to the new number and leaves others' runs alone", async () => {

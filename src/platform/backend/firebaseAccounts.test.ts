@@ -291,3 +291,22 @@ test("the account's own PIN checks send the device cookie of its number, as a lo
     { name: 'linkGoogleProfile', data: { phone: '+62 812 3456 7890', pin: '135790', deviceToken: cookie } },
   ]);
 });
+
+test("a phone login that moves to a new number goes on as that number's account, without a refresh", async () => {
+  const moving = sdkUser(PROFILE.id);
+  auth.currentUser = moving;
+  const moved = { ...PROFILE, id: '6281111111111', phone: '+6281111111111' };
+  mockCallable.mockResolvedValue({ data: { token: 'custom-moved', profile: moved } });
+  mockSignInWithCustomToken.mockResolvedValue({ user: sdkUser(moved.id) });
+  const session = await accounts().registerProfile({
+    ...moved,
+    gender: 'FEMALE',
+    age: 29,
+    weight: 55,
+    height: 162,
+  });
+  // The server revoked the old number's sessions: a refresh would fail and sign the device out.
+  expect(moving.getIdToken).not.toHaveBeenCalled();
+  expect(mockSignInWithCustomToken).toHaveBeenCalledWith(auth, 'custom-moved');
+  expect(session.user).toMatchObject({ uid: moved.id, profileId: moved.id });
+});

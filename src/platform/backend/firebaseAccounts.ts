@@ -76,9 +76,12 @@ export async function readProfileClaim(user: User): Promise<string | null> {
     return typeof phone === 'string' && phone ? phone : null;
   } catch {
     // Offline with an expired token: a phone login's uid is its profile id.
-    return /^62[0-9]{6,18}$/.test(user.uid) ? user.uid : null;
+    return isPhoneLoginUid(user.uid) ? user.uid : null;
   }
 }
+
+/** Phone logins are signed in as the account named by their profile id. */
+const isPhoneLoginUid = (uid: string) => /^62[0-9]{6,18}$/.test(uid);
 
 export function createFirebaseAccounts(
   auth: Auth,
@@ -131,8 +134,14 @@ export function createFirebaseAccounts(
     let user = stillCaller();
     if (!user) throw sessionEnded();
     try {
-      await user.getIdToken(true);
-      const claimed = (await readProfileClaim(user)) === answer.profile.id;
+      // A phone login (its uid is its profile id) that moved to a new number goes on as that
+      // number's phone account: the server revoked the old one's sessions, so no refresh.
+      const movedPhoneLogin = isPhoneLoginUid(user.uid) && user.uid !== answer.profile.id;
+      let claimed = false;
+      if (!movedPhoneLogin) {
+        await user.getIdToken(true);
+        claimed = (await readProfileClaim(user)) === answer.profile.id;
+      }
       if (!stillCaller()) throw sessionEnded();
       if (!claimed) {
         const signOutsBefore = signOuts();
