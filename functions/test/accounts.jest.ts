@@ -9,7 +9,9 @@ import {
   phoneLogin,
   registerProfile,
 } from '../src/handlers';
-import { derivePinHash } from '../src/pin';
+import { derivePinHash, hashPin } from '../src/pin';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
 import { VALIDATION_MESSAGES } from '../src/profiles';
 import { CHECKS_PER_ACCOUNT, CHECKS_PER_ADDRESS, CHECK_WINDOW_MS } from '../src/accountRules';
 import {
@@ -21,7 +23,15 @@ import {
   type RecordedAuth,
   type TestClock,
 } from './support/firestoreServer';
-import { emulatedAuth, onAuthEmulatorOnly, uniquePhoneId, uniqueSuffix } from './support/authEmulator';
+import {
+  callFunction,
+  emulatedAuth,
+  emulatorProject,
+  onAuthEmulatorOnly,
+  onFunctionsEmulatorOnly,
+  uniquePhoneId,
+  uniqueSuffix,
+} from './support/authEmulator';
 import {
   PHONE_ID,
   PROFILE,
@@ -349,6 +359,49 @@ describe('PIN change', () => {
       await emulated.stop();
     }
   });
+
+  onFunctionsEmulatorOnly(
+    'refuses a revoked session at once in the deployed functions, not an hour later',
+    async () => {
+      const emulated = emulatedAuth();
+      // The functions on the emulator read the documents of the emulators' own project.
+      const app = initializeApp({ projectId: emulatorProject() }, `functions-${uniqueSuffix()}`);
+      try {
+        const shared = getFirestore(app);
+        const id = uniquePhoneId();
+        await shared
+          .collection('users')
+          .doc(id)
+          .set({ ...PROFILE, phone: `+${id}` });
+        await shared
+          .collection('pin_secrets')
+          .doc(id)
+          .set(await hashPin('111111'));
+        const phoneSession = async () => {
+          const login = await callFunction('phoneLogin', await emulated.signInAsGuest(), {
+            phone: id,
+            pin: '111111',
+          });
+          return (await emulated.signIn(login.body.result?.token as string)).idToken;
+        };
+        const [mine, other] = [await phoneSession(), await phoneSession()];
+        // Revocation counts whole seconds: the sessions above must be older than the change.
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+        expect((await callFunction('changePin', mine, { currentPin: '111111', pin: '333333' })).status).toBe(
+          200,
+        );
+        // The other device's ID token has not expired; the functions refuse it all the same.
+        const refused = await callFunction('changePin', other, { currentPin: '333333', pin: '444444' });
+        expect(refused.body.error).toMatchObject({
+          status: 'UNAUTHENTICATED',
+          details: { code: 'NOT_SIGNED_IN' },
+        });
+      } finally {
+        await deleteApp(app);
+        await emulated.stop();
+      }
+    },
+  );
 
   it("keeps the caller's own Google e-mail and link", async () => {
     await seedHashedProfile(db, PHONE_ID, '111111', { email: 'rina@example.com' });
