@@ -12,5 +12,5 @@ npm --prefix functions run build
 
 npx tsx scripts/emulators.ts \
   "backend contract suite on the emulators=npx jest -c jest.emulators.config.js src/platform/backend/firebase.contract.test.ts" \
-  "Firestore rules table and the functions' shared caches on the emulator=npm --prefix functions test -- rules outside" \
+  "the functions' suites on the emulators (rules table, guessing limits and races, accounts, shared caches)=npm --prefix functions test" \
   "browser journey against the emulators=node --import tsx --test --test-reporter=spec e2e/journeys/firebase.journey.ts"

@@ -2,12 +2,10 @@ import * as crypto from 'node:crypto';
 
 import type { DocumentReference } from 'firebase-admin/firestore';
 
+import { DEVICE_TOKEN_BYTES, isDeviceRecordFor, isDeviceTokenShape } from './accountRules';
 import { DEVICE_COOKIES, type Deps } from './deps';
 
-// Device cookies: a right PIN gives the device a token for that number. Tries that carry a valid
-// token are counted on the token's own record, so strangers' failures, which lock the number,
-// never lock out a device that has logged in before; the device's own failures lock only it.
-// The token is random and only its digest is stored, so the database alone forges none.
+// The device cookies of accountRules/deviceCookie.ts, kept in DEVICE_COOKIES by their digest.
 
 const digest = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 
@@ -17,14 +15,13 @@ export async function deviceCounter(
   token: unknown,
   phoneId: string,
 ): Promise<DocumentReference | null> {
-  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
+  if (!isDeviceTokenShape(token)) return null;
   const ref = deps.db.collection(DEVICE_COOKIES).doc(digest(token));
-  const data = (await ref.get()).data();
-  return data?.phoneId === phoneId ? ref : null;
+  return isDeviceRecordFor((await ref.get()).data(), phoneId) ? ref : null;
 }
 
 export async function issueDeviceToken(deps: Deps, phoneId: string): Promise<string> {
-  const token = crypto.randomBytes(32).toString('hex');
+  const token = crypto.randomBytes(DEVICE_TOKEN_BYTES).toString('hex');
   await deps.db.collection(DEVICE_COOKIES).doc(digest(token)).set({ phoneId, issuedAt: deps.now() });
   return token;
 }

@@ -105,6 +105,38 @@ async function grantPhoneClaim(deps: Deps, uid: string, phoneId: string): Promis
 }
 
 /**
+ * After a move the old number keeps no way in for its next owner to meet: the other accounts
+ * given the profile (a Google link) follow it to the new number, and the phone logins of the old
+ * number, whose tokens name it, are revoked. The caller gets its fresh token after this.
+ */
+async function handOverLinks(deps: Deps, callerUid: string, fromId: string, toId: string): Promise<void> {
+  const from = deps.db.collection(ACCOUNT_LINKS).doc(fromId);
+  const linked = ((await from.get()).data()?.uids ?? []) as unknown[];
+  const others = linked.filter(
+    (uid): uid is string => typeof uid === 'string' && uid !== callerUid && uid !== fromId,
+  );
+  const moved: string[] = [];
+  for (const uid of others) {
+    try {
+      const { customClaims = {} } = await deps.auth.getUser(uid);
+      if (customClaims.phone !== fromId) continue;
+      await deps.auth.setCustomUserClaims(uid, { ...customClaims, phone: toId });
+      moved.push(uid);
+    } catch (error) {
+      // An account deleted meanwhile has nothing to move.
+      console.warn(`${TAG} registerProfile: could not move a linked account:`, (error as Error)?.message);
+    }
+  }
+  const to = deps.db.collection(ACCOUNT_LINKS).doc(toId);
+  await deps.db.runTransaction(async (tx) => {
+    const uids = ((await tx.get(to)).data()?.uids ?? []) as unknown[];
+    tx.set(to, { uids: [...new Set([...uids, ...moved])] });
+    tx.delete(from);
+  });
+  await deps.auth.revokeRefreshTokens(fromId).catch(() => undefined);
+}
+
+/**
  * Phone + PIN sign-in: answers a session for the account whose uid is the phone id. Every call
  * counts against the caller and its address first, unknown numbers too, so neither a spray of
  * one PIN across numbers nor a search for numbers that exist gets far.
@@ -191,6 +223,9 @@ export async function registerProfile(deps: Deps, caller: Caller, request: unkno
       for (const key of CARRIED_ON_MOVE) if (previous?.[key] !== undefined) carried[key] = previous[key];
       carriedPin = (await readStoredPin(deps, previousId, previous, tx)).stored;
       runs = (await tx.get(deps.db.collection(ACTIVITIES).where('userId', '==', previousId))).docs;
+      // The old number's device cookies would count a device apart from strangers for its next owner.
+      const devices = await tx.get(deps.db.collection(DEVICE_COOKIES).where('phoneId', '==', previousId));
+      for (const device of devices.docs) tx.delete(device.ref);
       tx.delete(previousRef);
       tx.delete(secretRef(deps, previousId));
       tx.delete(deps.db.collection(PIN_ATTEMPTS).doc(previousId));
@@ -214,7 +249,13 @@ export async function registerProfile(deps: Deps, caller: Caller, request: unkno
     const moved = await moveRuns(deps, previousId, id);
     console.info(`${TAG} registerProfile: ${moved} run(s) moved with the profile after it`);
   }
-  const token = await grantPhoneClaim(deps, who.uid, id);
+  if (previousId) await handOverLinks(deps, who.uid, previousId, id);
+  // A phone login of the old number moves to the new number's phone account: the old one's
+  // account is the next owner's, and its tokens were just revoked.
+  const token =
+    previousId && who.uid === previousId
+      ? await deps.auth.createCustomToken(id, { phone: id })
+      : await grantPhoneClaim(deps, who.uid, id);
   const stored = (await ref.get()).data() ?? {};
   return { token, profile: publicProfile(id, stored) };
 }
@@ -243,7 +284,8 @@ export async function changePin(
   if (hasStoredPin((await readStoredPin(deps, id, current)).stored)) {
     if (typeof body.currentPin !== 'string' || body.currentPin === '') throw failure('INVALID_PIN');
     await consumeQuota(deps, 'login', who);
-    await verifyPhonePin(deps, id, requireText(body.currentPin, 64));
+    // Counted as a login is: on the device's own record when it holds the number's cookie.
+    await verifyPhonePin(deps, id, requireText(body.currentPin, 64), body.deviceToken ?? null);
   }
   const callerEmail = who.token?.email_verified === true ? who.token.email : undefined;
   await secretRef(deps, id).set(await hashPin(pin));
@@ -301,7 +343,7 @@ export async function linkGoogleProfile(
   const phone = requireText(body.phone, 64);
   const pin = requireText(body.pin, 64);
   await consumeQuota(deps, 'login', who);
-  const { id, data } = await verifyPhonePin(deps, phone, pin);
+  const { id, data } = await verifyPhonePin(deps, phone, pin, body.deviceToken ?? null);
   const ref = deps.db.collection(USERS).doc(id);
   if (!data.email) await ref.update({ email, updatedAt: FieldValue.serverTimestamp() });
   const token = await grantPhoneClaim(deps, who.uid, id);
@@ -328,10 +370,10 @@ export async function deleteAccount(
   const profile = (await ref.get()).data();
   if (profile) {
     if (hasStoredPin((await readStoredPin(deps, id, profile)).stored)) {
-      const pin = asRecord(request).pin;
+      const { pin, deviceToken } = asRecord(request);
       if (typeof pin !== 'string' || pin === '') throw failure('INVALID_PIN');
       await consumeQuota(deps, 'login', who);
-      await verifyPhonePin(deps, id, pin);
+      await verifyPhonePin(deps, id, requireText(pin, 64), deviceToken ?? null);
     } else if (!(
       who.token?.email_verified === true &&
       who.token.email &&

@@ -7,7 +7,9 @@ import { setGlobalOptions } from 'firebase-functions/v2';
 import { onCall, type CallableRequest } from 'firebase-functions/v2/https';
 
 import { callerAddress } from './address';
-import type { AuthSeam, Caller, Deps, FilesSeam } from './deps';
+import { adminAuthSeam } from './authSeam';
+import type { Caller, Deps, FilesSeam } from './deps';
+import { failure } from './errors';
 import * as handlers from './handlers';
 import type { OutsideDeps } from './outside/deps';
 import * as outside from './outside/handlers';
@@ -21,17 +23,7 @@ initializeApp();
 let deps: Deps | undefined;
 function liveDeps(): Deps {
   if (!deps) {
-    const adminAuth = getAuth();
-    const auth: AuthSeam = {
-      createCustomToken: (uid, claims) => adminAuth.createCustomToken(uid, claims),
-      setCustomUserClaims: (uid, claims) => adminAuth.setCustomUserClaims(uid, claims),
-      getUser: (uid) => adminAuth.getUser(uid),
-      revokeRefreshTokens: (uid) => adminAuth.revokeRefreshTokens(uid),
-      deleteUser: (uid) =>
-        adminAuth.deleteUser(uid).catch((error: { code?: string }) => {
-          if (error?.code !== 'auth/user-not-found') throw error;
-        }),
-    };
+    const auth = adminAuthSeam(getAuth());
     const files: FilesSeam = { deletePrefix: (prefix) => getStorage().bucket().deleteFiles({ prefix }) };
     deps = { db: getFirestore(), auth, files, now: () => Date.now() };
   }
@@ -46,9 +38,28 @@ function callerOf(request: CallableRequest): Caller {
   };
 }
 
+/**
+ * The platform checks a token's signature and expiry, not whether its sessions were revoked: an
+ * ID token lives for an hour after a PIN change or a move revoked it. The account calls refuse
+ * such a session at once; a deleted account's session may still finish its own deletion.
+ */
+async function requireLiveSession(request: CallableRequest): Promise<void> {
+  if (!request.auth) return;
+  try {
+    await getAuth().verifyIdToken(request.auth.rawToken, true);
+  } catch (error) {
+    const code = (error as { code?: string })?.code;
+    if (code === 'auth/id-token-revoked' || code === 'auth/user-disabled') throw failure('NOT_SIGNED_IN');
+    if (code !== 'auth/user-not-found') throw error;
+  }
+}
+
 type Handler<T> = (deps: Deps, caller: Caller, data: unknown) => Promise<T>;
 const callable = <T>(handler: Handler<T>) =>
-  onCall((request) => handler(liveDeps(), callerOf(request), request.data));
+  onCall(async (request) => {
+    await requireLiveSession(request);
+    return handler(liveDeps(), callerOf(request), request.data);
+  });
 
 export const phoneLogin = callable(handlers.phoneLogin);
 export const isPhoneRegistered = callable(handlers.isPhoneRegistered);

@@ -3,6 +3,7 @@ import type { DocumentReference } from 'firebase-admin/firestore';
 import { NO_ATTEMPTS, readAttemptState, reserveAttempt } from './accountRules';
 import { lockedFailure } from './errors';
 import { PIN_ATTEMPTS, type Deps } from './deps';
+import { refusedOnContention } from './quota';
 
 /**
  * Counts this attempt in a transaction before the PIN is checked, so parallel guesses cannot slip
@@ -16,12 +17,14 @@ export async function reservePinAttempt(
   counter?: DocumentReference,
 ): Promise<{ lockedUntil: number | null }> {
   const ref = counter ?? deps.db.collection(PIN_ATTEMPTS).doc(phoneId);
-  return deps.db.runTransaction(async (tx) => {
-    const decision = reserveAttempt(readAttemptState((await tx.get(ref)).data()), deps.now());
-    if (decision.kind === 'locked') throw lockedFailure('PIN_LOCKED', decision.msLeft);
-    tx.set(ref, decision.next, { merge: true });
-    return { lockedUntil: decision.lockedUntil };
-  });
+  return refusedOnContention('PIN_LOCKED', () =>
+    deps.db.runTransaction(async (tx) => {
+      const decision = reserveAttempt(readAttemptState((await tx.get(ref)).data()), deps.now());
+      if (decision.kind === 'locked') throw lockedFailure('PIN_LOCKED', decision.msLeft);
+      tx.set(ref, decision.next, { merge: true });
+      return { lockedUntil: decision.lockedUntil };
+    }),
+  );
 }
 
 export async function clearPinAttempts(deps: Deps, phoneId: string): Promise<void> {

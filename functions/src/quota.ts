@@ -51,13 +51,30 @@ const QUOTAS = {
   },
 } satisfies Record<string, Quota>;
 
+/** Firestore's ABORTED: the transaction lost to others on the same counter more often than it retries. */
+const isContention = (error: unknown) => (error as { code?: unknown })?.code === 10;
+
+/** A burst on one counter too dense for its transactions is refused like a limit, never answered as a fault. */
+export const CONTENTION_RETRY_MS = 60_000;
+
+export async function refusedOnContention<T>(refusal: TimedFailureCode, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isContention(error)) throw lockedFailure(refusal, CONTENTION_RETRY_MS);
+    throw error;
+  }
+}
+
 async function consume(deps: Deps, quota: Quota, key: string, limit: number): Promise<void> {
   const ref = deps.db.collection(quota.collection).doc(`${quota.prefix}${key}`);
-  await deps.db.runTransaction(async (tx) => {
-    const decision = countInWindow((await tx.get(ref)).data(), deps.now(), limit, quota.windowMs);
-    if (decision.kind === 'refused') throw lockedFailure(quota.refusal, decision.msLeft);
-    tx.set(ref, decision.next);
-  });
+  await refusedOnContention(quota.refusal, () =>
+    deps.db.runTransaction(async (tx) => {
+      const decision = countInWindow((await tx.get(ref)).data(), deps.now(), limit, quota.windowMs);
+      if (decision.kind === 'refused') throw lockedFailure(quota.refusal, decision.msLeft);
+      tx.set(ref, decision.next);
+    }),
+  );
 }
 
 /**

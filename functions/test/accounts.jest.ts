@@ -1,4 +1,3 @@
-import type { FirestoreServer } from '@firestore-emulator/server';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import type { Deps } from '../src/deps';
@@ -10,17 +9,29 @@ import {
   phoneLogin,
   registerProfile,
 } from '../src/handlers';
-import { derivePinHash } from '../src/pin';
+import { derivePinHash, hashPin } from '../src/pin';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
 import { VALIDATION_MESSAGES } from '../src/profiles';
 import { CHECKS_PER_ACCOUNT, CHECKS_PER_ADDRESS, CHECK_WINDOW_MS } from '../src/accountRules';
 import {
   depsOf,
   recordingAuth,
+  onEmulatorOnly,
   startFirestore,
   testClock,
   type RecordedAuth,
   type TestClock,
 } from './support/firestoreServer';
+import {
+  callFunction,
+  emulatedAuth,
+  emulatorProject,
+  onAuthEmulatorOnly,
+  onFunctionsEmulatorOnly,
+  uniquePhoneId,
+  uniqueSuffix,
+} from './support/authEmulator';
 import {
   PHONE_ID,
   PROFILE,
@@ -35,18 +46,18 @@ import {
 } from './support/fixtures';
 
 let db: Firestore;
-let server: FirestoreServer;
+let clear: () => Promise<void>;
 let stop: () => Promise<void>;
 let auth: RecordedAuth;
 let clock: TestClock;
 let deps: Deps;
 
 beforeAll(async () => {
-  ({ db, server, stop } = await startFirestore());
+  ({ db, clear, stop } = await startFirestore());
 });
 afterAll(() => stop());
-beforeEach(() => {
-  server.state.clear();
+beforeEach(async () => {
+  await clear();
   auth = recordingAuth();
   clock = testClock();
   deps = depsOf(db, auth, clock);
@@ -202,7 +213,45 @@ describe('registration', () => {
     await expect(
       registerProfile(deps, guest('next-owner'), { ...form, phone: '081234567890' }),
     ).resolves.toHaveProperty('token');
-    expect(auth.claims.get(PHONE_ID)).toEqual({ phone: '6281111111111' });
+    // The phone session goes on as the new number's phone account; the old one's is the next owner's.
+    expect(auth.tokens[0]).toEqual({ uid: '6281111111111', claims: { phone: '6281111111111' } });
+    expect(auth.claims.get(PHONE_ID)).toBeUndefined();
+    expect(auth.revoked).toEqual([PHONE_ID]);
+  });
+
+  it("takes the old number's Google link along, so its next owner meets none of the old accounts", async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915', { email: 'rina@example.com' });
+    await linkGoogleProfile(deps, googleUser('rina@example.com'), {});
+    const { pin: _pin, ...withoutPin } = form;
+    await registerProfile(deps, phoneOwner(PHONE_ID), { ...withoutPin, phone: '081111111111' });
+    expect(auth.claims.get('google-uid')).toEqual({ phone: '6281111111111' });
+    expect(await stored(db, 'account_links', PHONE_ID)).toBeUndefined();
+    expect(await stored(db, 'account_links', '6281111111111')).toEqual({ uids: ['google-uid'] });
+
+    // The number's next owner registers it and deletes it again: the old owner's accounts stay.
+    await registerProfile(deps, guest('next-owner'), { ...form, phone: '081234567890' });
+    await deleteAccount(deps, { ...guest('next-owner'), token: { phone: PHONE_ID } }, { pin: '482915' });
+    expect(auth.deleted).not.toContain('google-uid');
+    expect(auth.claims.get('google-uid')).toEqual({ phone: '6281111111111' });
+  });
+
+  onEmulatorOnly('leaves no document that names the old number, as the admin SDK lists them', async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915', { email: 'rina@example.com' });
+    await phoneLogin(deps, guest('device'), { phone: PHONE_ID, pin: '482915' });
+    await db.collection('activities').doc('run-1').set({ userId: PHONE_ID, distance: 5 });
+    await linkGoogleProfile(deps, googleUser('rina@example.com'), {});
+    const { pin: _pin, ...withoutPin } = form;
+    await registerProfile(deps, phoneOwner(PHONE_ID), { ...withoutPin, phone: '081111111111' });
+    const left: string[] = [];
+    for (const collection of await db.listCollections()) {
+      for (const doc of (await collection.get()).docs)
+        left.push(`${doc.ref.path} ${JSON.stringify(doc.data())}`);
+    }
+    // The call counters of the moving session stay, so a move never resets what it may still do.
+    expect(left.filter((text) => text.includes(PHONE_ID))).toEqual([
+      expect.stringMatching(/^call_quotas\/register_uid_6281234567890 /),
+    ]);
+    expect(left.some((text) => text.startsWith('users/6281111111111 '))).toBe(true);
   });
 
   it("takes the owner's runs to the new number and leaves others' runs alone", async () => {
@@ -275,6 +324,84 @@ describe('PIN change', () => {
     // The attacker's Google account finds no profile by its e-mail any more.
     await expect(linkGoogleProfile(deps, attacker, {})).resolves.toEqual({ token: null, profile: null });
   });
+
+  onAuthEmulatorOnly('ends the old Google link and the other sessions on the Auth emulator', async () => {
+    const emulated = emulatedAuth();
+    try {
+      deps = depsOf(db, emulated.seam, clock);
+      const id = uniquePhoneId();
+      await seedHashedProfile(db, id, '111111');
+      const email = `attacker-${uniqueSuffix()}@example.com`;
+      const { uid } = await emulated.admin.createUser({ email, emailVerified: true });
+      const attacker = {
+        uid,
+        token: { email, email_verified: true, firebase: { sign_in_provider: 'google.com' } },
+      };
+      const linked = await linkGoogleProfile(deps, attacker, { phone: id, pin: '111111' });
+      const attackerSession = await emulated.signIn(linked.token as string);
+      const login = await phoneLogin(deps, guest(`device-${uniqueSuffix()}`), { phone: id, pin: '111111' });
+      const otherDevice = await emulated.signIn(login.token);
+      // Revocation counts whole seconds: the sessions above must be older than the change.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+
+      const changed = await changePin(deps, phoneOwner(id), { currentPin: '111111', pin: '333333' });
+      for (const session of [attackerSession, otherDevice]) {
+        await expect(emulated.admin.verifyIdToken(session.idToken, true)).rejects.toMatchObject({
+          code: 'auth/id-token-revoked',
+        });
+      }
+      expect((await emulated.admin.getUser(uid)).customClaims ?? {}).not.toHaveProperty('phone');
+      await expect(linkGoogleProfile(deps, attacker, {})).resolves.toEqual({ token: null, profile: null });
+      // The caller carries on with the fresh token it was given.
+      const fresh = await emulated.signIn(changed.token as string);
+      await expect(emulated.admin.verifyIdToken(fresh.idToken, true)).resolves.toMatchObject({ phone: id });
+    } finally {
+      await emulated.stop();
+    }
+  });
+
+  onFunctionsEmulatorOnly(
+    'refuses a revoked session at once in the deployed functions, not an hour later',
+    async () => {
+      const emulated = emulatedAuth();
+      // The functions on the emulator read the documents of the emulators' own project.
+      const app = initializeApp({ projectId: emulatorProject() }, `functions-${uniqueSuffix()}`);
+      try {
+        const shared = getFirestore(app);
+        const id = uniquePhoneId();
+        await shared
+          .collection('users')
+          .doc(id)
+          .set({ ...PROFILE, phone: `+${id}` });
+        await shared
+          .collection('pin_secrets')
+          .doc(id)
+          .set(await hashPin('111111'));
+        const phoneSession = async () => {
+          const login = await callFunction('phoneLogin', await emulated.signInAsGuest(), {
+            phone: id,
+            pin: '111111',
+          });
+          return (await emulated.signIn(login.body.result?.token as string)).idToken;
+        };
+        const [mine, other] = [await phoneSession(), await phoneSession()];
+        // Revocation counts whole seconds: the sessions above must be older than the change.
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+        expect((await callFunction('changePin', mine, { currentPin: '111111', pin: '333333' })).status).toBe(
+          200,
+        );
+        // The other device's ID token has not expired; the functions refuse it all the same.
+        const refused = await callFunction('changePin', other, { currentPin: '333333', pin: '444444' });
+        expect(refused.body.error).toMatchObject({
+          status: 'UNAUTHENTICATED',
+          details: { code: 'NOT_SIGNED_IN' },
+        });
+      } finally {
+        await deleteApp(app);
+        await emulated.stop();
+      }
+    },
+  );
 
   it("keeps the caller's own Google e-mail and link", async () => {
     await seedHashedProfile(db, PHONE_ID, '111111', { email: 'rina@example.com' });
@@ -395,6 +522,58 @@ describe('account deletion', () => {
     await expect(deleteAccount(deps, phoneOwner(PHONE_ID), {})).resolves.toEqual({ deleted: true });
     expect(await loginWorks(PHONE_ID, '111111')).toBe(false);
   });
+
+  onAuthEmulatorOnly(
+    'leaves nothing of the account in any collection or in Auth, as the admin SDK lists them',
+    async () => {
+      const emulated = emulatedAuth();
+      try {
+        deps = depsOf(db, emulated.seam, clock);
+        const id = uniquePhoneId();
+        const email = `rina-${uniqueSuffix()}@example.com`;
+        await seedHashedProfile(db, id, '111111', { email });
+        await seedHashedProfile(db, '6289999999999', '222222', { email: 'other@example.com' });
+        await db.collection('activities').doc('run-1').set({ userId: id, distance: 5 });
+        await db.collection('activities').doc('run-other').set({ userId: '6289999999999', distance: 7 });
+        // What a life of the account leaves: the phone session, its device cookie, the counters,
+        // the secret moved at the first login, a Google link and a number check.
+        const login = await phoneLogin(deps, guest(`device-${uniqueSuffix()}`, '203.0.113.4'), {
+          phone: id,
+          pin: '111111',
+        });
+        await emulated.signIn(login.token);
+        const { uid: googleUid } = await emulated.admin.createUser({ email, emailVerified: true });
+        const google = {
+          uid: googleUid,
+          token: { email, email_verified: true, firebase: { sign_in_provider: 'google.com' } },
+        };
+        await linkGoogleProfile(deps, google, {});
+        await isPhoneRegistered(deps, phoneOwner(id), { phone: id });
+        await failureOf(phoneLogin(deps, guest(), { phone: id, pin: '000000' }));
+
+        await expect(deleteAccount(deps, phoneOwner(id), { pin: '111111' })).resolves.toEqual({
+          deleted: true,
+        });
+        const left: string[] = [];
+        for (const collection of await db.listCollections()) {
+          for (const doc of (await collection.get()).docs)
+            left.push(`${doc.ref.path} ${JSON.stringify(doc.data())}`);
+        }
+        expect(left.filter((text) => [id, googleUid, email].some((mark) => text.includes(mark)))).toEqual([]);
+        // The listing does see documents: the other account's are all there.
+        expect(left.some((text) => text.startsWith('users/6289999999999 '))).toBe(true);
+        expect(left.some((text) => text.startsWith('activities/run-other '))).toBe(true);
+        for (const uid of [id, googleUid]) {
+          await expect(emulated.admin.getUser(uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+        }
+
+        await expect(deleteAccount(deps, phoneOwner(id), {})).resolves.toEqual({ deleted: true });
+        expect(await loginWorks(id, '111111')).toBe(false);
+      } finally {
+        await emulated.stop();
+      }
+    },
+  );
 
   it('confirms a profile without a PIN by the Google sign-in of its e-mail only', async () => {
     await seedProfile(db, PHONE_ID, { ...PROFILE, email: 'rina@example.com' });

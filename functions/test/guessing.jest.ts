@@ -1,5 +1,4 @@
 import type { Firestore } from 'firebase-admin/firestore';
-import type { FirestoreServer } from '@firestore-emulator/server';
 import type { HttpsError } from 'firebase-functions/v2/https';
 
 import { callerAddress } from '../src/address';
@@ -12,22 +11,22 @@ import {
 } from '../src/accountRules';
 import type { Deps } from '../src/deps';
 import type { FailureDetails } from '../src/errors';
-import { phoneLogin, registerProfile } from '../src/handlers';
+import { changePin, deleteAccount, linkGoogleProfile, phoneLogin, registerProfile } from '../src/handlers';
 import { hashPin } from '../src/pin';
-import { depsOf, recordingAuth, startFirestore, testClock } from './support/firestoreServer';
-import { PROFILE, guest } from './support/fixtures';
+import { depsOf, onEmulatorOnly, recordingAuth, startFirestore, testClock } from './support/firestoreServer';
+import { PROFILE, googleUser, guest, phoneOwner, stored } from './support/fixtures';
 
 let db: Firestore;
-let server: FirestoreServer;
+let clear: () => Promise<void>;
 let stop: () => Promise<void>;
 let deps: Deps;
 
 beforeAll(async () => {
-  ({ db, server, stop } = await startFirestore());
+  ({ db, clear, stop } = await startFirestore());
 });
 afterAll(() => stop());
-beforeEach(() => {
-  server.state.clear();
+beforeEach(async () => {
+  await clear();
   deps = depsOf(db, recordingAuth(), testClock());
 });
 
@@ -71,6 +70,22 @@ describe('one PIN sprayed across numbers', () => {
     for (const id of ids) answers.push(await outcome(phoneLogin(deps, caller, { phone: id, pin: '123456' })));
     expect(answers.slice(0, LOGINS_PER_ACCOUNT).every((a) => a !== 'LOGIN_LIMITED')).toBe(true);
     expect(tally(answers.slice(LOGINS_PER_ACCOUNT))).toEqual({ LOGIN_LIMITED: 200 - LOGINS_PER_ACCOUNT });
+  });
+
+  onEmulatorOnly('stops a parallel spray from one caller at the same limit', async () => {
+    const burst = ids.slice(0, 50);
+    await seedNumbers(burst, pinOf);
+    const caller = guest('sprayer', '203.0.113.5');
+    const answers = await Promise.all(
+      burst.map((id) => outcome(phoneLogin(deps, caller, { phone: id, pin: '123456' }))),
+    );
+    // A burst too dense for the counter's transactions is refused too: never more than the limit get through.
+    const { LOGIN_LIMITED: refused = 0, ...through } = tally(answers);
+    const passed = burst.length - refused;
+    expect(Object.keys(through).filter((a) => a !== 'session' && a !== 'INVALID_PIN')).toEqual([]);
+    expect(passed).toBeGreaterThan(0);
+    expect(passed).toBeLessThanOrEqual(LOGINS_PER_ACCOUNT);
+    expect((await stored(db, 'call_quotas', 'login_uid_sprayer'))?.count).toBe(passed);
   });
 
   it.each([
@@ -187,6 +202,47 @@ describe('device cookies', () => {
     expect(await outcome(login('482915', mine))).toBe('PIN_LOCKED');
     expect(await outcome(login('482915', other))).toBe('session');
     expect(await outcome(login('482915'))).toBe('session');
+  });
+
+  it.each([
+    [
+      'a PIN change',
+      (deviceToken?: string) =>
+        changePin(deps, phoneOwner('6281234567890'), { currentPin: '482915', pin: '135790', deviceToken }),
+    ],
+    [
+      'a deletion',
+      (deviceToken?: string) =>
+        deleteAccount(deps, phoneOwner('6281234567890'), { pin: '482915', deviceToken }),
+    ],
+    [
+      'a Google link by phone and PIN',
+      (deviceToken?: string) =>
+        linkGoogleProfile(deps, googleUser('rina@example.com'), { phone, pin: '482915', deviceToken }),
+    ],
+  ])(
+    "%s checks the PIN as a login does: the owner's device goes through a stranger's lock",
+    async (_what, confirm) => {
+      await seedNumbers(['6281234567890'], () => '482915');
+      const { deviceToken } = await login('482915');
+      for (let i = 0; i < 5; i++) await outcome(login('000000'));
+      expect(await outcome(confirm())).toBe('PIN_LOCKED');
+      expect(await outcome(confirm('f'.repeat(64)))).toBe('PIN_LOCKED');
+      expect(await outcome(confirm(deviceToken))).toBe('session');
+    },
+  );
+
+  it('go with the old number when its owner moves to a new one', async () => {
+    await seedNumbers(['6281234567890'], () => '482915');
+    const { deviceToken } = await login('482915');
+    await registerProfile(deps, phoneOwner('6281234567890'), { ...PROFILE, phone: '081111111111' });
+    expect((await db.collection('device_cookies').where('phoneId', '==', '6281234567890').get()).size).toBe(
+      0,
+    );
+    // The number's next owner: the old device is a stranger to it.
+    await registerProfile(deps, guest('next-owner'), { ...PROFILE, phone, pin: '246810' });
+    for (let i = 0; i < 5; i++) await outcome(login('000000'));
+    expect(await outcome(login('246810', deviceToken))).toBe('PIN_LOCKED');
   });
 
   it('take a token only for the number it was issued for', async () => {

@@ -1,14 +1,13 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 import { CALLS_PER_WINDOW } from '../src/outside/callLimit';
 import type { OutsideDeps } from '../src/outside/deps';
 import { nearbyPlaces, recoveryAdvice, walkingDirections } from '../src/outside/handlers';
 import { DEFAULT_SUGGESTION } from '../src/shared/recoveryPrompt';
-import { startFirestore } from './support/firestoreServer';
+import { onEmulatorOnly, startFirestore } from './support/firestoreServer';
 import { failureOf, guest, nobody } from './support/fixtures';
 
 // The outside services as a Firebase build reaches them: Google's hosts are a stub on 127.0.0.1
@@ -17,7 +16,6 @@ import { failureOf, guest, nobody } from './support/fixtures';
 
 const SERVER_KEY = 'server-maps-key-123';
 const GEMINI_KEY = 'server-gemini-key-456';
-const onEmulator = Boolean(process.env.FIRESTORE_EMULATOR_HOST);
 
 interface Stub {
   url: string;
@@ -81,29 +79,6 @@ let clearDb: () => Promise<void>;
 let stub: Stub;
 let clock: number;
 
-async function openDb() {
-  if (onEmulator) {
-    const app: App = initializeApp({ projectId: `kivro-outside-${Date.now()}` }, `outside-${Math.random()}`);
-    const emulated = getFirestore(app);
-    const wipe = async () => {
-      for (const name of ['poi_cache', 'directions_cache', 'cache_leases', 'service_calls']) {
-        const docs = await emulated.collection(name).listDocuments();
-        await Promise.all(docs.map((d) => d.delete()));
-      }
-    };
-    return {
-      db: emulated,
-      clear: wipe,
-      stop: async () => {
-        await emulated.terminate();
-        await deleteApp(app);
-      },
-    };
-  }
-  const started = await startFirestore();
-  return { db: started.db, clear: async () => started.server.state.clear(), stop: started.stop };
-}
-
 const deps = (over: Partial<OutsideDeps> = {}): OutsideDeps => ({
   db,
   now: () => clock,
@@ -119,7 +94,7 @@ const placesCall = (caller = guest(), extra: Record<string, unknown> = {}) =>
   nearbyPlaces(deps(), caller, { kind: 'nearby', ...JAKARTA, radius: 3000, ...extra });
 
 beforeAll(async () => {
-  ({ db, clear: clearDb, stop: stopDb } = await openDb());
+  ({ db, clear: clearDb, stop: stopDb } = await startFirestore());
   stub = await startStub();
 });
 afterAll(async () => {
@@ -176,7 +151,7 @@ describe('nearby places', () => {
     expect((await db.collection('poi_cache').doc('nearby_-6.21_106.85_3000').get()).exists).toBe(false);
   });
 
-  (onEmulator ? test : test.skip)('50 callers in one cell make 1 Places request', async () => {
+  onEmulatorOnly('50 callers in one cell make 1 Places request', async () => {
     // Slower than the transactions' own retries, so every caller misses while the first fetches.
     stub.delayMs = 3000;
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => placesCall(guest(`runner-${i}`))));

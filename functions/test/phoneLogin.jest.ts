@@ -1,15 +1,17 @@
 import type { Firestore } from 'firebase-admin/firestore';
-import type { FirestoreServer } from '@firestore-emulator/server';
 import type { HttpsError } from 'firebase-functions/v2/https';
 
 import type { Deps } from '../src/deps';
 import { LOCKED_MESSAGE, type FailureDetails } from '../src/errors';
 import { phoneLogin } from '../src/handlers';
+import * as pinModule from '../src/pin';
 import { derivePinHash } from '../src/pin';
+import { MAX_PIN_FAILURES, readAttemptState } from '../src/accountRules';
 import { LOCKOUT_CASES, expectedAnswer } from './support/accountRules/lockoutCases';
 import {
   depsOf,
   recordingAuth,
+  onEmulatorOnly,
   startFirestore,
   testClock,
   type RecordedAuth,
@@ -27,18 +29,18 @@ import {
 
 const MINUTE = 60_000;
 let db: Firestore;
-let server: FirestoreServer;
+let clear: () => Promise<void>;
 let stop: () => Promise<void>;
 let auth: RecordedAuth;
 let clock: TestClock;
 let deps: Deps;
 
 beforeAll(async () => {
-  ({ db, server, stop } = await startFirestore());
+  ({ db, clear, stop } = await startFirestore());
 });
 afterAll(() => stop());
-beforeEach(() => {
-  server.state.clear();
+beforeEach(async () => {
+  await clear();
   auth = recordingAuth();
   clock = testClock();
   deps = depsOf(db, auth, clock);
@@ -225,6 +227,25 @@ describe('failed PIN checks per number', () => {
     await wrong(5);
     clock.advance(15 * MINUTE + 24 * 60 * MINUTE + 1);
     expect((await wrong(5))[4]).toEqual({ code: 'PIN_LOCKED', retryAfterMinutes: 30 });
+  });
+
+  onEmulatorOnly('checks only five of 50 parallel wrong guesses and locks the number once', async () => {
+    await seedHashedProfile(db, PHONE_ID, '482915');
+    const checks = jest.spyOn(pinModule, 'checkStoredPin');
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        login('081234567890', '000000').then(
+          () => 'session',
+          (error: HttpsError) => (error.details as FailureDetails | undefined)?.code ?? error.code,
+        ),
+      ),
+    );
+    const tally: Record<string, number> = {};
+    for (const answer of answers) tally[answer] = (tally[answer] ?? 0) + 1;
+    expect(tally).toEqual({ INVALID_PIN: MAX_PIN_FAILURES - 1, PIN_LOCKED: 50 - MAX_PIN_FAILURES + 1 });
+    expect(checks).toHaveBeenCalledTimes(MAX_PIN_FAILURES);
+    const counter = readAttemptState(await stored(db, 'pin_attempts', PHONE_ID));
+    expect(counter).toMatchObject({ failures: 0, locks: 1, recent: [expect.objectContaining({ count: 5 })] });
   });
 
   it('keeps each number its own count and does not count unknown numbers or unset PINs', async () => {

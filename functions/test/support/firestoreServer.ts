@@ -59,15 +59,22 @@ function patchWrites() {
   };
 }
 
+/** The Firestore emulator these tests run on instead, when `npm run test:firebase` started one. */
+export const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+export const onEmulator = Boolean(emulatorHost);
+
+export interface TestFirestore {
+  db: Firestore;
+  /** Removes every document, between tests. */
+  clear: () => Promise<void>;
+  stop: () => Promise<void>;
+}
+
 /**
  * A Firestore server inside the test process, on a free loopback port. The package's own start()
  * listens on every interface at a fixed port; its gRPC server is bound here instead.
  */
-export async function startFirestore(): Promise<{
-  db: Firestore;
-  server: FirestoreServer;
-  stop: () => Promise<void>;
-}> {
+async function startInProcess(): Promise<TestFirestore> {
   patchWrites();
   const server = new FirestoreServer();
   const grpc = (server as unknown as { server: GrpcServer }).server;
@@ -83,7 +90,7 @@ export async function startFirestore(): Promise<{
   db.settings({ host: `127.0.0.1:${port}`, ssl: false });
   return {
     db,
-    server,
+    clear: async () => server.state.clear(),
     stop: async () => {
       await db.terminate();
       await deleteApp(app);
@@ -91,6 +98,36 @@ export async function startFirestore(): Promise<{
     },
   };
 }
+
+/**
+ * The emulator (real transactions, as the service has them). Each suite has a project of its
+ * own, so suites running side by side never see each other's documents, and clearing one
+ * leaves the others alone.
+ */
+async function startOnEmulator(): Promise<TestFirestore> {
+  const projectId = `demo-kivro-fn-${process.pid}-${Math.random().toString(36).slice(2, 8)}`;
+  const app: App = initializeApp({ projectId }, `emulated-${projectId}`);
+  const db = getFirestore(app);
+  const documents = `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
+  return {
+    db,
+    clear: async () => {
+      const res = await fetch(documents, { method: 'DELETE' });
+      if (!res.ok) throw new Error(`clearing the emulator answered ${res.status}`);
+    },
+    stop: async () => {
+      await db.terminate();
+      await deleteApp(app);
+    },
+  };
+}
+
+/** On the emulator when one is configured (FIRESTORE_EMULATOR_HOST), else in this process. */
+export const startFirestore = (): Promise<TestFirestore> =>
+  onEmulator ? startOnEmulator() : startInProcess();
+
+/** For a case that needs real transactions: the in-process server runs them without isolation. */
+export const onEmulatorOnly: jest.It = onEmulator ? test : test.skip;
 
 export interface RecordedAuth extends AuthSeam {
   claims: Map<string, Record<string, unknown>>;

@@ -1,3 +1,4 @@
+export * from './deviceCookie';
 export * from './failures';
 export * from './lockout';
 export * from './phone';

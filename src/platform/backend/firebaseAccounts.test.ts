@@ -271,3 +271,42 @@ test("a phone login keeps the server's device cookie and sends it with the next 
     undefined,
   ]);
 });
+
+test("the account's own PIN checks send the device cookie of its number, as a login does", async () => {
+  const cookie = 'e'.repeat(64);
+  mockCallable.mockResolvedValueOnce({ data: { token: 'custom-1', profile: PROFILE, deviceToken: cookie } });
+  mockSignInWithCustomToken.mockResolvedValue({ user: sdkUser(PROFILE.id) });
+  await accounts().signInWithPhonePin('0812 3456 7890', '246810');
+  auth.currentUser = sdkUser(PROFILE.id);
+  mockCallable.mockResolvedValueOnce({ data: { changed: true, token: null } });
+  await accounts().changePin('246810', '135790');
+  mockCallable.mockResolvedValueOnce({ data: { deleted: true } });
+  await accounts().deleteAccount('135790');
+  auth.currentUser = sdkUser('google-1');
+  mockCallable.mockResolvedValueOnce({ data: { token: null, profile: null } });
+  await accounts().linkGoogleProfile({ phone: '+62 812 3456 7890', pin: '135790' });
+  expect(mockCalled.slice(1)).toEqual([
+    { name: 'changePin', data: { currentPin: '246810', pin: '135790', deviceToken: cookie } },
+    { name: 'deleteAccount', data: { pin: '135790', deviceToken: cookie } },
+    { name: 'linkGoogleProfile', data: { phone: '+62 812 3456 7890', pin: '135790', deviceToken: cookie } },
+  ]);
+});
+
+test("a phone login that moves to a new number goes on as that number's account, without a refresh", async () => {
+  const moving = sdkUser(PROFILE.id);
+  auth.currentUser = moving;
+  const moved = { ...PROFILE, id: '6281111111111', phone: '+6281111111111' };
+  mockCallable.mockResolvedValue({ data: { token: 'custom-moved', profile: moved } });
+  mockSignInWithCustomToken.mockResolvedValue({ user: sdkUser(moved.id) });
+  const session = await accounts().registerProfile({
+    ...moved,
+    gender: 'FEMALE',
+    age: 29,
+    weight: 55,
+    height: 162,
+  });
+  // The server revoked the old number's sessions: a refresh would fail and sign the device out.
+  expect(moving.getIdToken).not.toHaveBeenCalled();
+  expect(mockSignInWithCustomToken).toHaveBeenCalledWith(auth, 'custom-moved');
+  expect(session.user).toMatchObject({ uid: moved.id, profileId: moved.id });
+});

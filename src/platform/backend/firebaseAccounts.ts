@@ -76,9 +76,12 @@ export async function readProfileClaim(user: User): Promise<string | null> {
     return typeof phone === 'string' && phone ? phone : null;
   } catch {
     // Offline with an expired token: a phone login's uid is its profile id.
-    return /^62[0-9]{6,18}$/.test(user.uid) ? user.uid : null;
+    return isPhoneLoginUid(user.uid) ? user.uid : null;
   }
 }
+
+/** Phone logins are signed in as the account named by their profile id. */
+const isPhoneLoginUid = (uid: string) => /^62[0-9]{6,18}$/.test(uid);
 
 export function createFirebaseAccounts(
   auth: Auth,
@@ -97,6 +100,17 @@ export function createFirebaseAccounts(
   };
 
   const sessionEnded = () => accountError({ code: 'NOT_SIGNED_IN' });
+
+  /** The cookie the server gave this device for a number: its PIN checks are counted as the device's. */
+  const storedDeviceToken = async (profileId: string | null | undefined) =>
+    profileId
+      ? ((await kvStore.getItem(deviceTokenKey(profileId)).catch(() => null)) ?? undefined)
+      : undefined;
+  /** The signed-in account's profile, for the PIN checks of its own account. */
+  const ownProfileId = async () => {
+    const user = auth.currentUser;
+    return user ? (known.get(user.uid) ?? (await readProfileClaim(user))) : null;
+  };
 
   /** The answer's token makes its account the signed-in one: a phone login. */
   const enter = async (answer: SessionAnswer): Promise<AccountSession> => {
@@ -120,8 +134,14 @@ export function createFirebaseAccounts(
     let user = stillCaller();
     if (!user) throw sessionEnded();
     try {
-      await user.getIdToken(true);
-      const claimed = (await readProfileClaim(user)) === answer.profile.id;
+      // A phone login (its uid is its profile id) that moved to a new number goes on as that
+      // number's phone account: the server revoked the old one's sessions, so no refresh.
+      const movedPhoneLogin = isPhoneLoginUid(user.uid) && user.uid !== answer.profile.id;
+      let claimed = false;
+      if (!movedPhoneLogin) {
+        await user.getIdToken(true);
+        claimed = (await readProfileClaim(user)) === answer.profile.id;
+      }
       if (!stillCaller()) throw sessionEnded();
       if (!claimed) {
         const signOutsBefore = signOuts();
@@ -153,7 +173,7 @@ export function createFirebaseAccounts(
         }
       }
       const tokenKey = deviceTokenKey(normalizePhoneForId(phone));
-      const deviceToken = (await kvStore.getItem(tokenKey).catch(() => null)) ?? undefined;
+      const deviceToken = await storedDeviceToken(normalizePhoneForId(phone));
       let answer: SessionAnswer;
       try {
         answer = await call<SessionAnswer>('phoneLogin', { phone, pin, deviceToken });
@@ -173,7 +193,12 @@ export function createFirebaseAccounts(
       return claim(caller, await call<SessionAnswer>('registerProfile', fields));
     },
     changePin: async (currentPin, pin) => {
-      const answer = await call<{ changed: true; token?: string | null }>('changePin', { currentPin, pin });
+      const deviceToken = await storedDeviceToken(await ownProfileId());
+      const answer = await call<{ changed: true; token?: string | null }>('changePin', {
+        currentPin,
+        pin,
+        deviceToken,
+      });
       // The change revoked the phone login's sessions, this one's too: it goes on with a new token.
       if (answer.token) {
         try {
@@ -184,15 +209,17 @@ export function createFirebaseAccounts(
       }
     },
     deleteAccount: async (pin) => {
-      await call<{ deleted: true }>('deleteAccount', { pin });
+      const deviceToken = await storedDeviceToken(await ownProfileId());
+      await call<{ deleted: true }>('deleteAccount', { pin, deviceToken });
       // The auth account is gone; what the SDK keeps of it goes too.
       await sdkSignOut(auth);
     },
     linkGoogleProfile: async (proof) => {
       const caller = auth.currentUser?.uid ?? null;
+      const deviceToken = proof ? await storedDeviceToken(normalizePhoneForId(proof.phone)) : undefined;
       const answer = await call<SessionAnswer | { token: null; profile: null }>(
         'linkGoogleProfile',
-        proof ?? {},
+        proof ? { ...proof, deviceToken } : {},
       );
       return answer.token ? claim(caller, answer as SessionAnswer) : null;
     },

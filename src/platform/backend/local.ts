@@ -18,7 +18,13 @@ import { guardDocuments, guardFiles } from './localRules';
 import { maskedText } from '../logger';
 import type { KeyValueStore } from '../kvStoreTypes';
 import { createSerial } from '../serialQueue';
-import { LOCAL_AUTH_KEY, LOCAL_DOC_PREFIX, LOCAL_INDEX_PREFIX, localDocumentKey } from '../storageKeys';
+import {
+  LOCAL_AUTH_KEY,
+  LOCAL_DOC_PREFIX,
+  LOCAL_INDEX_PREFIX,
+  deviceTokenKey,
+  localDocumentKey,
+} from '../storageKeys';
 import type {
   AuthPort,
   AuthUser,
@@ -498,6 +504,11 @@ export function createLocalBackend({
     async deleteFiles(prefix) {
       const keys = (await store.getAllKeys()).filter((k) => k.startsWith(localFileKey(prefix)));
       for (const key of keys) await files.delete(key.slice(localFileKey('').length));
+    },
+    // Where the Firebase adapter keeps the cookie the server gave it, so a deletion clears both alike.
+    deviceTokens: {
+      read: (phoneId) => store.getItem(deviceTokenKey(phoneId)),
+      write: (phoneId, token) => store.setItem(deviceTokenKey(phoneId), token),
     },
   });
 

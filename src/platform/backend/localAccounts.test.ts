@@ -3,6 +3,8 @@ import { LOCAL_AUTH_KEY, createLocalBackend, localDocumentKey, type LocalBackend
 import { hashPin } from './pinHashing';
 import { LOGINS_PER_ACCOUNT, RUN_LIMITS } from '../accountRules';
 import { Timestamp, serverTimestamp } from './values';
+import { deviceTokenKey } from '../storageKeys';
+import { sha256Hex } from '../crypto';
 import { LOCKOUT_CASES, expectedAnswer } from '../accountRules/lockoutCases';
 import type { AccountError, AuthUser } from './types';
 
@@ -213,7 +215,8 @@ describe('the shared lockout table', () => {
   it.each(LOCKOUT_CASES.map((c) => [c.name, c] as const))('%s', async (_name, { steps }) => {
     const start = Date.UTC(2026, 2, 1, 8, 0, 0);
     let at = start;
-    const backend = createLocalBackend({ store: createMemoryKeyValueStore(), now: () => at });
+    const store = createMemoryKeyValueStore();
+    const backend = createLocalBackend({ store, now: () => at });
     await backend.adminDocuments.set('users', PHONE_ID, {
       userName: 'Rina Putri',
       phone: `+${PHONE_ID}`,
@@ -221,7 +224,9 @@ describe('the shared lockout table', () => {
     });
     for (const [index, step] of steps.entries()) {
       at = start + step.at;
-      // A guest of its own for each try: the number's count is what this table is about.
+      // A guest of its own for each try, on a device without the number's cookie: the number's
+      // count is what this table is about.
+      await store.removeItem(deviceTokenKey(PHONE_ID));
       await backend.auth.signOut();
       await backend.auth.signInAnonymously();
       let answer: string;
@@ -366,5 +371,99 @@ test('an account deleted with its PIN leaves no profile, secret, run or file, an
   await b.auth.signInAnonymously();
   await expect(b.auth.signInWithPhonePin(REGISTRATION.phone, PIN)).rejects.toMatchObject({
     code: 'PHONE_NOT_FOUND',
+  });
+});
+
+describe('device cookies', () => {
+  const PHONE = '081234567890';
+  /** The owner's device after one right PIN; `stranger()` is another device: it holds no cookie. */
+  async function ownerDevice() {
+    let at = Date.UTC(2026, 2, 1, 8, 0, 0);
+    const store = createMemoryKeyValueStore();
+    const b = createLocalBackend({ store, now: () => at });
+    await b.adminDocuments.set('users', PHONE_ID, {
+      userName: 'Rina Putri',
+      phone: `+${PHONE_ID}`,
+      ...(await hashPin(PIN)),
+    });
+    await b.auth.signInAnonymously();
+    await b.auth.signInWithPhonePin(PHONE, PIN);
+    const token = (await store.getItem(deviceTokenKey(PHONE_ID))) ?? '';
+    const tries = async (pin: string, times: number, withCookie: boolean) => {
+      const answers: string[] = [];
+      for (let i = 0; i < times; i++) {
+        if (withCookie) await store.setItem(deviceTokenKey(PHONE_ID), token);
+        else await store.removeItem(deviceTokenKey(PHONE_ID));
+        // A caller of its own each time: the per-caller login cap is not what these cases are about.
+        await b.auth.signOut();
+        await b.auth.signInAnonymously();
+        answers.push(
+          await b.auth.signInWithPhonePin(PHONE, pin).then(
+            () => 'session',
+            (error: AccountError) => error.code,
+          ),
+        );
+      }
+      return answers;
+    };
+    return { b, store, token, tries, advance: (ms: number) => (at += ms) };
+  }
+
+  it('are given for the number at a right PIN and kept on the device; the backend keeps only a digest', async () => {
+    const { b, token } = await ownerDevice();
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(await b.adminDocuments.get('device_cookies', sha256Hex(token))).toMatchObject({
+      phoneId: PHONE_ID,
+    });
+    expect(await b.adminDocuments.get('device_cookies', token)).toBeNull();
+  });
+
+  it("let the owner's device in while strangers keep the number locked, and lock it on its own failures", async () => {
+    const { tries } = await ownerDevice();
+    expect(await tries('000000', 5, false)).toEqual([...Array(4).fill('INVALID_PIN'), 'PIN_LOCKED']);
+    expect(await tries(PIN, 1, false)).toEqual(['PIN_LOCKED']);
+    expect(await tries(PIN, 1, true)).toEqual(['session']);
+    // The device's own failures lock the device only.
+    expect(await tries('000000', 5, true)).toEqual([...Array(4).fill('INVALID_PIN'), 'PIN_LOCKED']);
+    expect(await tries(PIN, 1, true)).toEqual(['PIN_LOCKED']);
+  });
+
+  it('take a cookie only for the number it was given for', async () => {
+    const { b, store, tries } = await ownerDevice();
+    await b.adminDocuments.set('users', '6281111111111', {
+      phone: '+6281111111111',
+      ...(await hashPin(PIN)),
+    });
+    await b.auth.signInWithPhonePin('081111111111', PIN);
+    await tries('000000', 5, false);
+    await store.setItem(
+      deviceTokenKey(PHONE_ID),
+      (await store.getItem(deviceTokenKey('6281111111111'))) ?? '',
+    );
+    await b.auth.signOut();
+    await b.auth.signInAnonymously();
+    await expect(b.auth.signInWithPhonePin(PHONE, PIN)).rejects.toMatchObject({ code: 'PIN_LOCKED' });
+  });
+
+  it.each([
+    ['a PIN change', (b: LocalBackend) => b.auth.changePin(PIN, '135790')],
+    ['a deletion', (b: LocalBackend) => b.auth.deleteAccount(PIN)],
+  ])(
+    "%s checks the PIN as a login does: the owner's device goes through a strangers' lock",
+    async (_what, confirm) => {
+      const { b, store, token, tries } = await ownerDevice();
+      await tries('000000', 5, false);
+      await tries(PIN, 1, true);
+      await store.removeItem(deviceTokenKey(PHONE_ID));
+      await expect(confirm(b)).rejects.toMatchObject({ code: 'PIN_LOCKED' });
+      await store.setItem(deviceTokenKey(PHONE_ID), token);
+      await expect(confirm(b)).resolves.toBeUndefined();
+    },
+  );
+
+  it('are removed with the account', async () => {
+    const { b, token } = await ownerDevice();
+    await b.auth.deleteAccount(PIN);
+    expect(await b.adminDocuments.get('device_cookies', sha256Hex(token))).toBeNull();
   });
 });

@@ -4,8 +4,12 @@ import {
   LOGIN_WINDOW_MS,
   REGISTRATIONS_PER_ACCOUNT,
   REGISTRATION_WINDOW_MS,
+  DEVICE_TOKEN_BYTES,
+  NO_ATTEMPTS,
   countInWindow,
   hasStoredPin,
+  isDeviceRecordFor,
+  isDeviceTokenShape,
   isPhoneIdShape,
   isSixDigitPin,
   minutesLeft,
@@ -17,6 +21,7 @@ import {
   type StoredPin,
   type TimedFailureCode,
 } from '../accountRules';
+import { bytesToHex, secureRandomBytes, sha256Hex } from '../crypto';
 import { checkStoredPin, hashPin } from './pinHashing';
 import type {
   AccountError,
@@ -42,11 +47,14 @@ export const PHONE_CHECKS = 'phone_checks';
 export const CALL_QUOTAS = 'call_quotas';
 /** Each profile's PIN hash and salt, which the profile's owner never reads; closed to the documents port. */
 export const PIN_SECRETS = 'pin_secrets';
+/** Device cookies by the digest of their token, with the device's own failed checks; closed to the documents port. */
+export const DEVICE_COOKIES = 'device_cookies';
 export const SERVER_ONLY_COLLECTIONS: readonly string[] = [
   PIN_ATTEMPTS,
   PHONE_CHECKS,
   CALL_QUOTAS,
   PIN_SECRETS,
+  DEVICE_COOKIES,
 ];
 export const SECRET_FIELDS: readonly string[] = ['pinHash', 'pinSalt', 'pin'];
 
@@ -97,6 +105,11 @@ export interface LocalAccountsDeps {
   serial: <T>(work: () => Promise<T>) => Promise<T>;
   /** Deletes every stored file whose path begins with `prefix`. */
   deleteFiles(prefix: string): Promise<void>;
+  /** The device's own copy of its cookie per number, as the Firebase adapter keeps it. */
+  deviceTokens: {
+    read(phoneId: string): Promise<string | null>;
+    write(phoneId: string, token: string): Promise<void>;
+  };
 }
 
 export interface LocalAccounts {
@@ -130,11 +143,29 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
     return user;
   };
 
-  /** Counted before the PIN is checked; a correct PIN then clears the count. */
-  async function reservePinAttempt(id: string): Promise<number | null> {
-    const decision = reserveAttempt(readAttemptState(await docs.get(PIN_ATTEMPTS, id)), now());
+  /** The device cookie's record key when the token was issued for this number, else null (a stranger). */
+  async function deviceCounter(token: unknown, id: string): Promise<string | null> {
+    if (!isDeviceTokenShape(token)) return null;
+    const key = sha256Hex(token);
+    return isDeviceRecordFor(await docs.get(DEVICE_COOKIES, key), id) ? key : null;
+  }
+
+  async function issueDeviceToken(id: string): Promise<void> {
+    const token = bytesToHex(secureRandomBytes(DEVICE_TOKEN_BYTES));
+    await docs.set(DEVICE_COOKIES, sha256Hex(token), { phoneId: id, issuedAt: now() });
+    await deps.deviceTokens.write(id, token);
+  }
+
+  /**
+   * Counted before the PIN is checked, on the device cookie's record when there is one, else on
+   * the number's; a correct PIN then clears that count.
+   */
+  async function reservePinAttempt(id: string, device: string | null): Promise<number | null> {
+    const [collection, key] = device ? [DEVICE_COOKIES, device] : [PIN_ATTEMPTS, id];
+    const stored = await docs.get(collection, key);
+    const decision = reserveAttempt(readAttemptState(stored), now());
     if (decision.kind === 'locked') throw lockedFailure('PIN_LOCKED', decision.msLeft);
-    await docs.set(PIN_ATTEMPTS, id, { ...decision.next });
+    await docs.set(collection, key, { ...stored, ...decision.next });
     return decision.lockedUntil;
   }
 
@@ -157,25 +188,41 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
     return { stored: pinFieldsOf(profile), migrated: false };
   }
 
-  async function verifyPhonePin(phone: string, pin: string): Promise<{ id: string; data: DocumentData }> {
+  /**
+   * The one PIN check, as the server makes it. A device holding the number's cookie is counted on
+   * its own: strangers' failures lock only strangers.
+   */
+  async function verifyPhonePin(
+    phone: string,
+    pin: string,
+  ): Promise<{ id: string; data: DocumentData; device: string | null }> {
     const id = normalizePhoneForId(phone);
     if (!isPhoneIdShape(id)) throw failure('PHONE_NOT_FOUND');
     const data = await docs.get(USERS, id);
     if (!data) throw failure('PHONE_NOT_FOUND');
     const { stored, migrated } = await storedPin(id, data);
     if (!hasStoredPin(stored)) throw failure('PIN_NOT_SET');
-    const lockedUntil = await reservePinAttempt(id);
+    const device = await deviceCounter(await deps.deviceTokens.read(id), id);
+    const lockedUntil = await reservePinAttempt(id, device);
     if ((await checkStoredPin(pin, stored)) !== 'match') {
       if (lockedUntil !== null) throw lockedFailure('PIN_LOCKED', lockedUntil - now());
       throw failure('INVALID_PIN');
     }
-    await docs.delete(PIN_ATTEMPTS, id);
+    // A known device clears its own count; the strangers' lock on the number stays.
+    if (device)
+      await docs.set(DEVICE_COOKIES, device, { ...(await docs.get(DEVICE_COOKIES, device)), ...NO_ATTEMPTS });
+    else await docs.delete(PIN_ATTEMPTS, id);
     if (!migrated || !(stored.pinHash && stored.pinSalt)) {
       // A PIN an earlier version kept on the profile (hashed or in the clear) moves to the secrets.
       await docs.set(PIN_SECRETS, id, { ...(await hashPin(pin)) });
       await docs.update(USERS, id, { ...NO_PIN_FIELDS(), updatedAt: serverTimestamp() });
     }
-    return { id, data };
+    return { id, data, device };
+  }
+
+  async function deleteDeviceCookies(id: string): Promise<void> {
+    const records = await docs.query(DEVICE_COOKIES, { where: [{ field: 'phoneId', value: id }] });
+    for (const record of records) await docs.delete(DEVICE_COOKIES, record.id);
   }
 
   /** The caller's account with its new claim; a caller gone meanwhile is not signed back in. */
@@ -197,7 +244,8 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
     signInWithPhonePin: op(async (phone: string, pin: string) => {
       const [typed, typedPin] = [requireText(phone, 64), requireText(pin, 64)];
       await consumeQuota('login', await deps.currentUser());
-      const { id } = await verifyPhonePin(typed, typedPin);
+      const { id, device } = await verifyPhonePin(typed, typedPin);
+      if (!device) await issueDeviceToken(id);
       const user: AuthUser = {
         uid: id,
         isAnonymous: false,
@@ -257,6 +305,7 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
         await docs.delete(USERS, previousId);
         await docs.delete(PIN_SECRETS, previousId);
         await docs.delete(PIN_ATTEMPTS, previousId);
+        await deleteDeviceCookies(previousId);
       }
       return claimFor(who, id);
     }),
@@ -326,6 +375,7 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
       }
       await deps.deleteFiles(`users/${id}/`);
       await docs.delete(PIN_ATTEMPTS, id);
+      await deleteDeviceCookies(id);
       // The counters keyed by the account's ids name the number too.
       for (const uid of new Set([id, who.uid])) {
         await docs.delete(CALL_QUOTAS, `login_uid_${uid}`);
