@@ -144,6 +144,7 @@ module.exports = defineConfig([
       'android/**',
       'ios/**',
       'src/ui/icons/iconData.ts',
+      'src/ui/icons/startIcons.ts',
       'functions/lib/**',
     ],
   },

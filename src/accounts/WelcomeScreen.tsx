@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Easing,
   Image,
@@ -151,6 +151,65 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
   }, [startLetters, startProgressRun, stopProgressRun]);
 
   const trackWidth = width * 0.8;
+  // The letters change only with a new run of them, not with the bar's start or the fade.
+  const title = useMemo(
+    () => (
+      <View style={styles.title} accessibilityLabel="LET'S GO KIVRO">
+        {TITLE_LINES.map((line, row) => (
+          <View key={line} style={styles.titleLine}>
+            {LETTERS.map((letter, index) =>
+              letter.row === row ? (
+                <RisingLetter
+                  key={`${row}-${letter.col}`}
+                  run={letters.run}
+                  delayMs={letters.delays[index]}
+                  riseMs={LETTER_RISE_MS}
+                  offset={LETTER_OFFSET}
+                  style={styles.letter}
+                >
+                  {letter.char}
+                </RisingLetter>
+              ) : null,
+            )}
+          </View>
+        ))}
+      </View>
+    ),
+    [letters],
+  );
+  const generation = progressRun?.generation ?? null;
+  const startedAt = progressRun?.startedAt ?? null;
+  const progress = useMemo(
+    () => (
+      <>
+        <View style={styles.percentRow}>
+          {/* A new run is a new count, from 0. */}
+          <PercentCount key={generation ?? 'idle'} startedAt={startedAt} />
+          <Text style={[styles.percent, styles.percentSign]}>%</Text>
+        </View>
+        <View style={[styles.track, { width: trackWidth }]} testID="welcome-progress">
+          <ProgressBar
+            run={generation}
+            durationMs={PROGRESS_MS}
+            width={trackWidth}
+            fill={{
+              style: styles.fill,
+              children: (
+                <LinearGradient
+                  colors={FILL_COLORS}
+                  start={{ x: 0, y: 0.5 }}
+                  end={{ x: 1, y: 0.5 }}
+                  style={StyleSheet.absoluteFill}
+                />
+              ),
+            }}
+            dot={styles.dot}
+          />
+        </View>
+      </>
+    ),
+    [generation, startedAt, trackWidth],
+  );
 
   return (
     <FadingScreen fading={fading} durationMs={FADE_MS} style={styles.screen} testID="welcome-screen">
@@ -170,54 +229,9 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
         }
       >
         <View style={styles.middle}>
-          <View style={styles.title} accessibilityLabel="LET'S GO KIVRO">
-            {TITLE_LINES.map((line, row) => (
-              <View key={line} style={styles.titleLine}>
-                {LETTERS.map((letter, index) =>
-                  letter.row === row ? (
-                    <RisingLetter
-                      key={`${row}-${letter.col}`}
-                      run={letters.run}
-                      delayMs={letters.delays[index]}
-                      riseMs={LETTER_RISE_MS}
-                      offset={LETTER_OFFSET}
-                      style={styles.letter}
-                    >
-                      {letter.char}
-                    </RisingLetter>
-                  ) : null,
-                )}
-              </View>
-            ))}
-          </View>
+          {title}
 
-          <View style={styles.percentRow}>
-            {/* A new run is a new count, from 0. */}
-            <PercentCount
-              key={progressRun?.generation ?? 'idle'}
-              startedAt={progressRun?.startedAt ?? null}
-            />
-            <Text style={[styles.percent, styles.percentSign]}>%</Text>
-          </View>
-          <View style={[styles.track, { width: trackWidth }]} testID="welcome-progress">
-            <ProgressBar
-              run={progressRun?.generation ?? null}
-              durationMs={PROGRESS_MS}
-              width={trackWidth}
-              fill={{
-                style: styles.fill,
-                children: (
-                  <LinearGradient
-                    colors={FILL_COLORS}
-                    start={{ x: 0, y: 0.5 }}
-                    end={{ x: 1, y: 0.5 }}
-                    style={StyleSheet.absoluteFill}
-                  />
-                ),
-              }}
-              dot={styles.dot}
-            />
-          </View>
+          {progress}
         </View>
         <BrandFooter />
       </ScrollView>

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { forwardRef } from 'react';
+import { forwardRef, memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LoginMap } from '../ui/LoginMap';
@@ -9,26 +9,30 @@ import { Colors, Spacing, Typography } from '../ui/theme';
 
 const BOTTOM_SHADE = [Colors.gradientDark[1], Colors.gradientDark[0]] as const;
 
+// Both take no props: a screen's own state changes (a timer, a fade) do not redraw them.
+
 /** The dark map with the theme's two shades over it, behind every sign-in screen. */
-export const SignInBackdrop = forwardRef<LoginMapHandle>(function SignInBackdrop(_props, ref) {
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      <LoginMap ref={ref} />
-      <LinearGradient colors={Colors.gradientOverlay} style={StyleSheet.absoluteFill} />
-      <LinearGradient colors={BOTTOM_SHADE} style={styles.bottomShade} />
-    </View>
-  );
-});
+export const SignInBackdrop = memo(
+  forwardRef<LoginMapHandle>(function SignInBackdrop(_props, ref) {
+    return (
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <LoginMap ref={ref} />
+        <LinearGradient colors={Colors.gradientOverlay} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={BOTTOM_SHADE} style={styles.bottomShade} />
+      </View>
+    );
+  }),
+);
 
 /** The word mark with its credit line, at the foot of the sign-in screens. */
-export function BrandFooter() {
+export const BrandFooter = memo(function BrandFooter() {
   return (
     <View style={styles.footer} testID="brand-footer">
       <LogoKivro />
       <Text style={styles.credit}>by tolvimera</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bottomShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '40%' },

@@ -678,3 +678,45 @@ describe('index changes of one owner take turns', () => {
     expect([...(await readIndex())].sort()).toEqual(['a', 'b', 'r1']);
   });
 });
+
+describe('a record rewritten with its route as written', () => {
+  const MARK = '\u0000kivro-route';
+  // What a rewrite must store: the record as read, with the change, encoded as a whole.
+  const expectedText = (stored: string, changes: Record<string, unknown>) =>
+    JSON.stringify({ ...JSON.parse(stored), ...changes });
+
+  test.each([
+    ['a plain run', {}],
+    ['a title holding the text the store marks its route with', { title: MARK }],
+    ['a caption naming a route', { caption: '"route":[1,2]' }],
+  ])('%s: marking it synced stores what encoding the whole record gives', async (_name, extra) => {
+    await saveLocalActivity('r1', makeRun({ ...extra }));
+    const saved = (await kvStore.getItem(activityKey('r1'))) as string;
+    await markActivitySynced('r1');
+    expect(await kvStore.getItem(activityKey('r1'))).toBe(expectedText(saved, { syncStatus: 'synced' }));
+  });
+
+  test('a text written by someone else in between is encoded afresh', async () => {
+    await saveLocalActivity('r1', makeRun());
+    const other = JSON.parse((await kvStore.getItem(activityKey('r1'))) as string);
+    other.route = [{ latitude: -6.1, longitude: 106.7 }];
+    await kvStore.setItem(activityKey('r1'), JSON.stringify(other));
+    await markActivitySynced('r1');
+    const stored = JSON.parse((await kvStore.getItem(activityKey('r1'))) as string);
+    expect(stored.route).toEqual([{ latitude: -6.1, longitude: 106.7 }]);
+    expect(stored.syncStatus).toBe('synced');
+  });
+
+  test('points the check drops are not written back', async () => {
+    const route = [
+      { latitude: -6.2, longitude: 106.8 },
+      { latitude: 'x' },
+      { latitude: -6.3, longitude: 106.9 },
+    ];
+    await saveLocalActivity('r1', makeRun({ route: route as never }));
+    await updateLocalActivity('r1', { title: 'Sore' });
+    const stored = JSON.parse((await kvStore.getItem(activityKey('r1'))) as string);
+    expect(stored.route).toEqual([route[0], route[2]]);
+    expect(stored.title).toBe('Sore');
+  });
+});

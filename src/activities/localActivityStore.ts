@@ -83,6 +83,7 @@ export function forgetProcessState(): void {
   parsedSummaries.clear();
   parsedIndexes.clear();
   parsedStats.clear();
+  recentWrites.clear();
   lastStamp = null;
   lastList = null;
 }
@@ -130,10 +131,71 @@ async function readRecords(raws: (string | null)[]): Promise<(LocalActivityJson 
 }
 const readRecord = async (raw: string | null) => (await readRecords([raw]))[0];
 
+// Most of a record's text is its route, and marking a run synced right after its save (every
+// upload does) rewrites the record with the same route: the route's text as written is spliced
+// in rather than made again. Only texts this process wrote, and routes it read back from them.
+const ROUTE_MARK = '\u0000kivro-route';
+const MARK_TEXT = JSON.stringify(ROUTE_MARK);
+const ROUTE_KEY = '"route":';
+const RECENT_WRITES = 16;
+/** The records this process wrote last, by id: the text and its route's text. */
+const recentWrites = new Map<string, { text: string; route: string; points: number }>();
+
+type RouteText = { route: readonly unknown[]; text: string };
+
+function rememberWrite(id: string, text: string, route: RouteText | null): void {
+  recentWrites.delete(id);
+  if (!route) return;
+  recentWrites.set(id, { text, route: route.text, points: route.route.length });
+  if (recentWrites.size > RECENT_WRITES) recentWrites.delete(recentWrites.keys().next().value as string);
+}
+
+/**
+ * The route's text for `record`, read from `raw`, when `raw` is the text this process wrote: the
+ * JSON of a list parsed from JSON.stringify's own output is that output again, unless the check
+ * dropped points.
+ */
+function recallRouteText(id: string, raw: string | null, record: LocalActivityJson): RouteText | null {
+  const recent = recentWrites.get(id);
+  const route: unknown = record.route;
+  if (!recent || raw !== recent.text || !Array.isArray(route) || route.length !== recent.points) return null;
+  return { route, text: recent.route };
+}
+
+/** JSON.stringify(record), and the route's text within it when it has a route list. */
+function encodeRecord(
+  record: LocalActivityJson,
+  known: RouteText | null,
+): { text: string; route: RouteText | null } {
+  const route: unknown = record.route;
+  if (!Array.isArray(route)) return { text: JSON.stringify(record), route: null };
+  const routeText = known && known.route === route ? known.text : JSON.stringify(route);
+  // The route keeps its place among the keys; the mark must stand nowhere else in the text.
+  const head = JSON.stringify({ ...record, route: ROUTE_MARK });
+  const at = head.indexOf(MARK_TEXT);
+  const marked =
+    at >= ROUTE_KEY.length &&
+    head.lastIndexOf(MARK_TEXT) === at &&
+    head.slice(at - ROUTE_KEY.length, at) === ROUTE_KEY;
+  if (!marked) return { text: JSON.stringify(record), route: null };
+  return {
+    text: head.slice(0, at) + routeText + head.slice(at + MARK_TEXT.length),
+    route: { route, text: routeText },
+  };
+}
+
 /** A record's text to store: a photo the embedded backend holds as a file is not copied again. */
-async function recordText(record: LocalActivityJson): Promise<string> {
-  const text = JSON.stringify(record);
-  if (!text.includes('"data:')) return text;
+async function recordText(
+  record: LocalActivityJson,
+  id?: string,
+  known: RouteText | null = null,
+): Promise<string> {
+  const { text, route } = encodeRecord(record, known);
+  if (!text.includes('"data:')) {
+    if (id !== undefined) rememberWrite(id, text, route);
+    return text;
+  }
+  if (id !== undefined) recentWrites.delete(id);
   return JSON.stringify(await referToFiles(kvStore, JSON.parse(text) as Json));
 }
 
@@ -760,7 +822,7 @@ export async function saveLocalActivity(id: string, fields: ActivityInput): Prom
   const record = recordToLocalJson(id, fields, { syncStatus: 'pending', savedAt: new Date().toISOString() });
   const ownerId = fields.userId;
   if (ownerId) await indexQueue.run(ownerId, () => markUnsyncedInTurn(ownerId, id, 'pending'));
-  const text = await recordText(record);
+  const text = await recordText(record, id);
   // The entry is made from the record as written, inside the record's turn, so no later write
   // of it can come between; the record is not read back.
   const written = parseLocalActivity(record);
@@ -862,15 +924,17 @@ async function rewrite(
   id: string,
   changes: ActivityChanges,
 ): Promise<{ before: LocalActivityJson; after: LocalActivityJson | null } | null> {
-  const record = await readRecord(await kvStore.getItem(activityKey(id)));
+  const raw = await kvStore.getItem(activityKey(id));
+  const record = await readRecord(raw);
   if (!record) return null;
+  const known = recallRouteText(id, raw, record);
   const next = { ...record, ...changes } as LocalActivityJson;
   const owner = record.userId;
   const status = changes.syncStatus as SyncStatus | undefined;
   if (owner && status !== undefined && status !== 'synced') {
     await indexQueue.run(owner, () => markUnsyncedInTurn(owner, id, status));
   }
-  await kvStore.setItem(activityKey(id), await recordText(next));
+  await kvStore.setItem(activityKey(id), await recordText(next, id, known));
   return { before: record, after: parseLocalActivity(next) };
 }
 

@@ -96,14 +96,25 @@ export interface NamedZone {
   offset: ZoneOffset;
 }
 
+// Asking Intl for the zone costs more than the rest of a save's figures: the answer is kept for a
+// minute, and for no longer than the phone's offset stays the same, so a move to another zone
+// shows within that minute.
+const ZONE_KEPT_MS = 60_000;
+let lastZone: { id: string; offset: number; at: number } | null = null;
+
 export function phoneNamedZone(): NamedZone {
-  let id: string | undefined;
-  try {
-    id = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  } catch {
-    id = undefined;
+  const now = Date.now();
+  const offset = new Date(now).getTimezoneOffset();
+  if (!lastZone || lastZone.offset !== offset || now - lastZone.at > ZONE_KEPT_MS || now < lastZone.at) {
+    let id: string | undefined;
+    try {
+      id = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    } catch {
+      id = undefined;
+    }
+    lastZone = { id: id || `offset${-offset}`, offset, at: now };
   }
-  return { id: id || `offset${-new Date().getTimezoneOffset()}`, offset: phoneZone };
+  return { id: lastZone.id, offset: phoneZone };
 }
 
 /** Bests kept per distance: a removed best is replaced from here without reading every run. */

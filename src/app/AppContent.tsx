@@ -17,6 +17,7 @@ import {
 } from './screenFlow';
 import { screens as defaultScreens, type ScreenComponents } from './screens';
 import { schedulePreloads } from './screenPreload';
+import { endIntro } from '../platform/startPhase';
 import { useResumeNavigation } from './useResumeNavigation';
 import { answerDialogBack } from '../ui/dialogBack';
 import { useLatest } from '../ui/useLatest';
@@ -72,6 +73,10 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
   // Screens that load on demand are fetched while the screen before them is shown, so they open
   // at once, also offline.
   useEffect(() => (screenName ? schedulePreloads(screenName, screens) : undefined), [screenName, screens]);
+  // Work held back while the welcome intro plays starts once the flow has moved past it.
+  useEffect(() => {
+    if (screenName !== null && screenName !== 'WelcomeScreen') endIntro();
+  }, [screenName]);
   const shown = useMemo(() => {
     const on = (event: FlowEvent) => () => dispatch(event);
     const leaveRecovery = () => {

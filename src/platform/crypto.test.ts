@@ -86,17 +86,23 @@ describe('secureRandomBytes', () => {
   });
 });
 
-test.each([
-  ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
-  ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
-])('sha256Hex(%p) is the published digest', (text, hex) => {
-  expect(sha256Hex(text)).toBe(hex);
-});
+// Both paths: WebCrypto's digest, and the JavaScript one where the engine has no global crypto.
+describe.each([
+  ['WebCrypto', (work: () => Promise<string>) => work()],
+  ['JavaScript', (work: () => Promise<string>) => withoutGlobalCrypto(work)],
+])('sha256Hex with %s', (_engine, engine) => {
+  test.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+  ])('%p is the published digest', async (text, hex) => {
+    expect(await engine(() => sha256Hex(text))).toBe(hex);
+  });
 
-test.each(['é', 'Lari pagi 🏃', 'x'.repeat(1000)])('sha256Hex hashes the UTF-8 bytes of %p', (text) => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createHash } = require('node:crypto') as typeof import('node:crypto');
-  expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  test.each(['é', 'Lari pagi 🏃', 'x'.repeat(1000)])('hashes the UTF-8 bytes of %p', async (text) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { createHash } = require('node:crypto') as typeof import('node:crypto');
+    expect(await engine(() => sha256Hex(text))).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  });
 });
 
 describe('hex and comparison', () => {

@@ -1,5 +1,8 @@
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { loadNoble } from './nobleLoader';
+import { osRandomValues } from './osRandom';
+
+// The pure-JavaScript hashes load on first use (nobleLoader): most starts hash nothing, and
+// browsers hash with WebCrypto, so they stay out of the first chunk.
 
 /**
  * Which implementation derives a key: the platform's WebCrypto (browsers, Node) or the
@@ -42,12 +45,13 @@ export async function pbkdf2Sha256WebCrypto(
   return new Uint8Array(bits);
 }
 
-export function pbkdf2Sha256Js(
+export async function pbkdf2Sha256Js(
   password: string | Uint8Array,
   salt: Uint8Array,
   iterations: number,
   length: number,
 ): Promise<Uint8Array> {
+  const { pbkdf2Async, sha256 } = await loadNoble();
   // The async form yields to the event loop now and then, so a slow phone keeps drawing frames.
   return pbkdf2Async(sha256, toBytes(password), salt, { c: iterations, dkLen: length, asyncTick: 16 });
 }
@@ -79,10 +83,8 @@ export function secureRandomBytes(length: number): Uint8Array {
     globalThis.crypto.getRandomValues(bytes);
     return bytes;
   }
-  // Hermes has no global crypto; expo-crypto draws from the OS generator.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const expoCrypto = require('expo-crypto') as typeof import('expo-crypto');
-  expoCrypto.getRandomValues(bytes);
+  // Hermes has no global crypto; the OS generator answers there.
+  osRandomValues(bytes);
   return bytes;
 }
 
@@ -92,9 +94,19 @@ export function bytesToHex(bytes: Uint8Array): string {
   return out;
 }
 
-/** SHA-256 of the text's UTF-8 bytes, as lower-case hex. */
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(new TextEncoder().encode(text)));
+/** SHA-256 of the text's UTF-8 bytes, as lower-case hex: WebCrypto where there is one. */
+export async function sha256Hex(text: string): Promise<string> {
+  const bytes = toBytes(text);
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle && typeof subtle.digest === 'function') {
+    try {
+      return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', bytes as BufferSource)));
+    } catch {
+      // As with PBKDF2: an engine may expose `subtle` without the digest.
+    }
+  }
+  const { sha256 } = await loadNoble();
+  return bytesToHex(sha256(bytes));
 }
 
 /** Lower- or upper-case hex to bytes; anything else is refused. */

@@ -676,3 +676,34 @@ test('a run continued after its save is journalled again from its first point', 
   expect(again?.header).toMatchObject({ phase: 'running', pointCount: 3 });
   expect(again?.route).toHaveLength(3);
 });
+
+describe('a run whose code loads on demand (the browser)', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const loader = require('./liveRunLoader') as typeof import('./liveRunLoader');
+
+  test('nothing loads while nobody is signed in; once someone is, the run loads once and records', async () => {
+    jest.spyOn(loader, 'loadedLiveRunModule').mockReturnValue(null);
+    const load = jest.spyOn(loader, 'loadLiveRunModule');
+    session.user = null;
+    session.userProfile = null;
+    const { result, rerender } = mount();
+    await settleAsync();
+    expect(load).not.toHaveBeenCalled();
+    act(() => result.current.startRunning());
+    expect(result.current.isRunning).toBe(false);
+    await expect(result.current.saveActivity()).rejects.toThrow('No activity data or user');
+
+    session.user = { uid: 'uid-1' };
+    session.userProfile = { id: '628123', phone: '+628123', weight: 60 };
+    rerender({});
+    await settleAsync();
+    rerender({});
+    await settleAsync();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(sync.startPeriodicSync).toHaveBeenCalledWith('628123');
+    act(() => result.current.startRunning());
+    await settleAsync();
+    expect(result.current.isRunning).toBe(true);
+    expect(feed.startBackgroundLocationTracking).toHaveBeenCalled();
+  });
+});

@@ -13,17 +13,13 @@ import { useAuth } from '../accounts/AuthContext';
 import type { ActivityRecord } from '../activities/activityRecord';
 import { useLatest } from '../ui/useLatest';
 import { activityOwnerId } from '../activities/activityOwner';
-import {
-  NO_ACTIVITY_ERROR,
-  createLiveRun,
-  defaultLiveRunDeps,
-  type LiveRun,
-  type ResumedRun,
-  type SaveActivityExtra,
-} from './liveRun';
-import { createRouteSnapshots, type RoutePoint, type StartPoint } from './runEngine';
+import type { LiveRun, LiveRunState, ResumedRun, SaveActivityExtra } from './liveRun';
+import { loadedLiveRunModule, loadLiveRunModule } from './liveRunLoader';
+import type { RoutePoint, RouteSnapshots, StartPoint } from './runEngine';
+import { NO_ACTIVITY_ERROR } from './runErrors';
+import { logger } from '../platform/logger';
 
-export { NO_ACTIVITY_ERROR } from './liveRun';
+export { NO_ACTIVITY_ERROR } from './runErrors';
 export type { ResumedRun, SaveActivityExtra } from './liveRun';
 export type { RoutePoint } from './runEngine';
 export type { RestoredPhase } from './runRestore';
@@ -89,49 +85,71 @@ export function useRunning(): RunningContextValue {
   return useContext(RunningContext);
 }
 
+type LiveRunModule = NonNullable<ReturnType<typeof loadedLiveRunModule>>;
+type Session = Pick<ReturnType<typeof useAuth>, 'user' | 'userProfile'>;
+
+const noSubscribe = () => noop;
+const noState = () => null;
+
 /**
  * The live run of the app. All of its logic lives in `createLiveRun`; this only mirrors its state
- * and hands it the session as it changes.
+ * and hands it the session as it changes. Until someone is signed in there is no run to restore,
+ * record or synchronise, so the run's code loads only then (at once on the phone).
  */
 export function RunningProvider({ children }: { children: ReactNode }) {
   const { user, userProfile, loading } = useAuth();
-  const sessionRef = useLatest({ user, userProfile });
-  const [run] = useState<LiveRun>(
-    // The live run reads the session when an operation runs, never while rendering.
-    // eslint-disable-next-line react-hooks/refs
-    () =>
-      createLiveRun(
-        defaultLiveRunDeps(() => {
-          const { user: account, userProfile: profile } = sessionRef.current;
-          return { ownerId: activityOwnerId(profile, account), weight: profile?.weight };
-        }, Platform.OS !== 'web'),
-      ),
-  );
-  const state = useSyncExternalStore(run.subscribe, run.getState, run.getState);
-  const [routeSnapshot] = useState(createRouteSnapshots);
-
-  useEffect(() => run.attach(), [run]);
-
+  const sessionRef = useLatest<Session>({ user, userProfile });
+  const [live, setLive] = useState<{ run: LiveRun; snapshots: RouteSnapshots } | null>(() => {
+    const module = loadedLiveRunModule();
+    return module ? createLive(module, sessionRef) : null;
+  });
   const uid = user?.uid ?? null;
   const sessionOwner = loading ? undefined : activityOwnerId(userProfile, uid === null ? null : { uid });
+
+  const needed = live === null && typeof sessionOwner === 'string';
   useEffect(() => {
-    if (sessionOwner !== undefined) run.resumeAtStartUp(sessionOwner);
+    if (!needed) return;
+    let active = true;
+    loadLiveRunModule().then(
+      (module) => {
+        if (active) setLive((before) => before ?? createLive(module, sessionRef));
+      },
+      (error: unknown) => logger.error('[RunningContext] The run could not load:', error),
+    );
+    return () => {
+      active = false;
+    };
+  }, [needed, sessionRef]);
+
+  const run = live?.run ?? null;
+  const state: LiveRunState | null = useSyncExternalStore(
+    run ? run.subscribe : noSubscribe,
+    run ? run.getState : noState,
+    run ? run.getState : noState,
+  );
+
+  useEffect(() => run?.attach(), [run]);
+
+  useEffect(() => {
+    if (run && sessionOwner !== undefined) run.resumeAtStartUp(sessionOwner);
   }, [run, sessionOwner]);
 
   // The synchroniser follows the signed-in owner; a new profile value restarts it even for the same id.
   useEffect(() => {
-    run.startSync(activityOwnerId(userProfile, uid === null ? null : { uid }));
+    run?.startSync(activityOwnerId(userProfile, uid === null ? null : { uid }));
   }, [run, uid, userProfile]);
 
-  const value = useMemo<RunningContextValue>(
-    () => ({
+  const snapshots = live?.snapshots ?? null;
+  const value = useMemo<RunningContextValue>(() => {
+    if (!run || !state || !snapshots) return idleRun;
+    return {
       isRunning: state.isRunning,
       isPaused: state.isPaused,
       elapsedTime: state.elapsedTime,
       distance: state.distance,
       // Only a reader pays for the copy; the tick and the fixes never do.
       get route() {
-        return routeSnapshot(state.routePoints, state.routeLength);
+        return snapshots(state.routePoints, state.routeLength);
       },
       segmentStarts: state.segmentStarts,
       activityData: state.activityData,
@@ -144,9 +162,19 @@ export function RunningProvider({ children }: { children: ReactNode }) {
       stopRunning: run.stop,
       resetRunning: run.reset,
       saveActivity: run.save,
-    }),
-    [state, run, routeSnapshot],
-  );
+    };
+  }, [state, run, snapshots]);
 
   return <RunningContext.Provider value={value}>{children}</RunningContext.Provider>;
+}
+
+function createLive(module: LiveRunModule, sessionRef: { readonly current: Session }) {
+  const run = module.createLiveRun(
+    // The live run reads the session when an operation runs, never while rendering.
+    module.defaultLiveRunDeps(() => {
+      const { user: account, userProfile: profile } = sessionRef.current;
+      return { ownerId: activityOwnerId(profile, account), weight: profile?.weight };
+    }, Platform.OS !== 'web'),
+  );
+  return { run, snapshots: module.createRouteSnapshots() };
 }

@@ -32,6 +32,7 @@ import {
   type JournalState,
   type RunJournalWriter,
 } from './runJournal';
+import { NO_ACTIVITY_ERROR } from './runErrors';
 import { restoreRun, type RestoredPhase } from './runRestore';
 import {
   TICK_INTERVAL_MS,
@@ -52,7 +53,7 @@ import {
 // live-run lock between tabs, the save and the synchroniser's start. RunningContext only mirrors
 // its state; the order of starts, stops, restores and late answers is decided here.
 
-export const NO_ACTIVITY_ERROR = 'No activity data or user';
+export { NO_ACTIVITY_ERROR };
 
 /** A header-only write now and then while no fix arrives, so a standing runner stays recent. */
 const IDLE_JOURNAL_TICKS = 15;

@@ -1,6 +1,6 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import Svg, { Polyline } from 'react-native-svg';
+import { Polyline, Svg } from './svgShapes';
 
 import {
   DEFAULT_REGION,

@@ -1,5 +1,5 @@
 import { type StyleProp, View, type ViewStyle } from 'react-native';
-import Svg, { G, Path } from 'react-native-svg';
+import { G, Path, Svg } from './svgShapes';
 
 import { LOGO_LETTER_PATHS, LOGO_VIEW_BOX } from './logoPaths';
 

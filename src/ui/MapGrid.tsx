@@ -1,4 +1,4 @@
-import { Line } from 'react-native-svg';
+import { Line } from './svgShapes';
 
 import type { MapRegion } from './LoginMap.types';
 import { gridLines, pointsPerDegree, type ViewSize } from './mapProjection';

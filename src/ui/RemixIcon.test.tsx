@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { RemixIcon, findIconPath, getIconName } from './RemixIcon';
 import { iconData } from './icons/iconData';
+import { startIcons } from './icons/startIcons';
 
 describe('getIconName', () => {
   test.each([
@@ -70,5 +71,25 @@ describe('RemixIcon', () => {
       'ri-tiktok-fill',
     ];
     expect(used.filter((name) => findIconPath(name) === undefined)).toEqual([]);
+  });
+});
+
+describe('icons before the whole table is loaded', () => {
+  test('the first screens keep the table entries of their icons', () => {
+    expect(Object.entries(startIcons).filter(([key, d]) => iconData[key] !== d)).toEqual([]);
+  });
+
+  // The expected drawing by its table key; null: wait for the table; undefined: no such icon.
+  test.each([
+    ['ri-google-fill', false, 'GoogleFill'],
+    ['close-line', false, 'CloseLine'],
+    ['ri-user-4-line', false, null],
+    ['ri-no-such-icon-line', false, null],
+    ['ri-user-4-line', true, 'User4Line'],
+    ['ri-no-such-icon-line', true, undefined],
+    ['ri-', false, undefined],
+  ])('%s, whole table loaded: %p -> %p', (name, loaded, key) => {
+    const expected = typeof key === 'string' ? iconData[key] : key;
+    expect(findIconPath(name, loaded ? iconData : null)).toBe(expected);
   });
 });

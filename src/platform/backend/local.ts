@@ -544,7 +544,7 @@ export function createLocalBackend({
       authOffline();
       if (!idToken) throw backendError('unauthenticated', 'The supplied auth credential is invalid.');
       // One local account per token, without keeping the token itself.
-      const next = { ...newUser(`google-${tokenDigest(idToken)}`, false), email: null };
+      const next = { ...newUser(`google-${await tokenDigest(idToken)}`, false), email: null };
       await setUser(next);
       return next;
     },
@@ -671,4 +671,4 @@ export function fromBase64(text: string): Uint8Array {
 }
 
 /** Names a local account after its sign-in token: the first 10 bytes of its SHA-256. */
-const tokenDigest = (text: string): string => sha256Hex(text).slice(0, 20);
+const tokenDigest = async (text: string): Promise<string> => (await sha256Hex(text)).slice(0, 20);
