@@ -412,7 +412,7 @@ describe('device cookies', () => {
   it('are given for the number at a right PIN and kept on the device; the backend keeps only a digest', async () => {
     const { b, token } = await ownerDevice();
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    expect(await b.adminDocuments.get('device_cookies', sha256Hex(token))).toMatchObject({
+    expect(await b.adminDocuments.get('device_cookies', await sha256Hex(token))).toMatchObject({
       phoneId: PHONE_ID,
     });
     expect(await b.adminDocuments.get('device_cookies', token)).toBeNull();
@@ -464,6 +464,6 @@ describe('device cookies', () => {
   it('are removed with the account', async () => {
     const { b, token } = await ownerDevice();
     await b.auth.deleteAccount(PIN);
-    expect(await b.adminDocuments.get('device_cookies', sha256Hex(token))).toBeNull();
+    expect(await b.adminDocuments.get('device_cookies', await sha256Hex(token))).toBeNull();
   });
 });

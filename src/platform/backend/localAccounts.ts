@@ -146,13 +146,13 @@ export function createLocalAccounts(deps: LocalAccountsDeps): LocalAccounts {
   /** The device cookie's record key when the token was issued for this number, else null (a stranger). */
   async function deviceCounter(token: unknown, id: string): Promise<string | null> {
     if (!isDeviceTokenShape(token)) return null;
-    const key = sha256Hex(token);
+    const key = await sha256Hex(token);
     return isDeviceRecordFor(await docs.get(DEVICE_COOKIES, key), id) ? key : null;
   }
 
   async function issueDeviceToken(id: string): Promise<void> {
     const token = bytesToHex(secureRandomBytes(DEVICE_TOKEN_BYTES));
-    await docs.set(DEVICE_COOKIES, sha256Hex(token), { phoneId: id, issuedAt: now() });
+    await docs.set(DEVICE_COOKIES, await sha256Hex(token), { phoneId: id, issuedAt: now() });
     await deps.deviceTokens.write(id, token);
   }
 
