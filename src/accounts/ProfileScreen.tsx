@@ -83,7 +83,10 @@ export function ProfileScreen({
   const [uploading, setUploading] = useState(false);
   const uploadingRef = useRef(false);
   const [sourceVisible, setSourceVisible] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  // The text stays while the alert fades out after OK.
+  const [failure, setFailureState] = useState({ visible: false, text: AVATAR_FAILED });
+  const setFailure = (text: string | null) =>
+    setFailureState((shown) => (text === null ? { ...shown, visible: false } : { visible: true, text }));
   const profileRef = useLatest<UserProfile | null>(userProfile);
 
   const processAndUpload = async (asset: PickedAsset | null) => {
@@ -293,9 +296,9 @@ export function ProfileScreen({
       />
 
       <AlertModal
-        visible={failure !== null}
+        visible={failure.visible}
         title="UPLOAD GAGAL"
-        description={failure ?? ''}
+        description={failure.text}
         primaryLabel="OK"
         onPrimary={() => setFailure(null)}
       />
