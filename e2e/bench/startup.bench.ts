@@ -47,14 +47,47 @@ interface Round {
   scripts: string[];
 }
 
-// Long tasks (over 50 ms) as the page sees them, from its first script on.
-const OBSERVE_LONG_TASKS = () => {
-  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-};
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const FIRST_SCREEN_MARK = 'kivro-first-screen';
+// A task of the scheduler that runs the page's main thread, in the trace's low-cost `toplevel` category.
+const TASK = 'ThreadControllerImpl::RunTask';
+
+/**
+ * The renderer main thread's work in the window from the page's first-screen mark on, from a trace:
+ * each top-level task counts for the part of it inside the window, and the longest task is the
+ * longest that starts in it. A window read from the browser's running task total between two polls
+ * would end up to a poll late and count whatever falls in that overshoot.
+ */
+function windowWork(events: TraceEvent[]): { busyMs: number; longestTaskMs: number } {
+  const mark = events.find((e) => e.name === FIRST_SCREEN_MARK);
+  if (!mark) throw new Error('the trace has no first-screen mark');
+  const from = mark.ts;
+  const to = from + WINDOW_MS * 1000;
+  const tasks = events
+    .filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.name === TASK && e.dur)
+    .sort((a, b) => a.ts - b.ts);
+  let busy = 0;
+  let longest = 0;
+  let openUntil = -Infinity;
+  for (const t of tasks) {
+    const end = t.ts + (t.dur ?? 0);
+    // a task run inside another (a nested loop) is already counted in it
+    if (t.ts < openUntil) continue;
+    openUntil = end;
+    busy += Math.max(0, Math.min(end, to) - Math.max(t.ts, from));
+    if (t.ts >= from && t.ts < to) longest = Math.max(longest, (t.dur ?? 0) / 1000);
+  }
+  return { busyMs: busy / 1000, longestTaskMs: longest > 50 ? longest : 0 };
+}
 
 async function openOnce(browser: Browser, url: string, rate: number): Promise<Round> {
   const context = await browser.newContext({
@@ -70,53 +103,43 @@ async function openOnce(browser: Browser, url: string, rate: number): Promise<Ro
       (route) => route.abort('blockedbyclient'),
     );
     const page = await context.newPage();
-    await page.addInitScript(OBSERVE_LONG_TASKS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await cdp.send('Performance.enable');
-    const taskSeconds = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-    };
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', {
+      categories: 'toplevel,blink.user_timing',
+      transferMode: 'ReportEvents',
+    });
     await page.goto(url, { waitUntil: 'commit' });
     const shownAt = (await (
       await page.waitForFunction(
-        () => {
+        (markName) => {
           const t = document.body?.innerText.replace(/\s+/g, '') ?? '';
           const shown = t.toUpperCase().includes('KIVRO') || /LET'?S|placeholder/i.test(t);
-          return shown ? performance.now() : false;
+          return shown ? performance.mark(markName).startTime : false;
         },
-        undefined,
+        FIRST_SCREEN_MARK,
         { polling: 'raf', timeout: 60_000 },
       )
     ).jsonValue()) as number;
-    const busyBefore = await taskSeconds();
     // The window is timed by the page's clock from the first screen on.
     await page.waitForFunction((end) => performance.now() >= end, shownAt + WINDOW_MS, {
       polling: 100,
       timeout: 60_000,
     });
-    const busyAfter = await taskSeconds();
-    const { scripts, longest } = await page.evaluate(
-      ({ at, end }) => {
-        const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] })
-          .__longTasks;
-        return {
-          scripts: performance
-            .getEntriesByType('resource')
-            .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
-            .map((e) => e.name),
-          longest: Math.max(0, ...tasks.filter((t) => t.start >= at && t.start < end).map((t) => t.duration)),
-        };
-      },
-      { at: shownAt, end: shownAt + WINDOW_MS },
+    await cdp.send('Tracing.end');
+    await traced;
+    const scripts = await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => e.name),
+      shownAt,
     );
-    return {
-      firstScreenMs: shownAt,
-      busyMs: (busyAfter - busyBefore) * 1000,
-      longestTaskMs: longest,
-      scripts,
-    };
+    return { firstScreenMs: shownAt, ...windowWork(events), scripts };
   } finally {
     await context.close();
   }

@@ -8,7 +8,8 @@ import { expectNoPageErrors } from '../lib/checks';
 import { profileFixture, signedInSeed } from '../lib/session';
 import { SEED_PATH } from '../lib/staticServer';
 
-// The app shell in a real browser: the font gate before the first screen, a stored session going
+// The app shell in a real browser: a fresh start's first screen drawn in the app's own faces without
+// a font gate before it, a stored session going
 // straight to Discover, and the browser's back button acting as the phone's back button there.
 
 const PROFILE_ID = '6281298765432';
@@ -77,13 +78,22 @@ after(async () => {
   await harness?.close();
 });
 
-test('a fresh profile shows the font gate, then the welcome screen', async () => {
+test('a fresh profile opens on the welcome screen in its own faces, with no font gate first', async () => {
   const app = await openFromBlank(undefined, 'appflow-fresh');
   try {
     const ids = await waitForWelcome(app.page);
-    assert.ok(ids.includes('font-gate'), `the font gate was shown (seen: ${ids.join(', ')})`);
-    const welcomeAt = ids.includes(WELCOME) ? ids.indexOf(WELCOME) : ids.length;
-    assert.ok(ids.indexOf('font-gate') < welcomeAt, 'the font gate came before the first screen');
+    // The faces are declared and fetched while the app loads, so nothing waits behind a gate.
+    assert.ok(!ids.includes('font-gate'), `no font gate was shown (seen: ${ids.join(', ')})`);
+    await app.page.waitForFunction(
+      () => document.fonts.check('64px BebasNeue') && document.fonts.check('16px PoppinsRegular'),
+      undefined,
+      { timeout: 5000 },
+    );
+    const face = await app.page
+      .getByText('K', { exact: true })
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    assert.match(face, /BebasNeue/, 'the title letters use the heading face');
     assert.ok(!ids.includes(DISCOVER), 'nobody signed in: no Discover');
     expectNoPageErrors(app);
     assert.deepEqual(app.foreignRequests(), [], 'nothing left the machine');

@@ -38,6 +38,10 @@ const DISCOVER = '[data-testid="placeholder-DiscoverScreen"], [data-testid="disc
 async function throughWelcome(page: Page): Promise<void> {
   await byId(page, 'welcome-screen').waitFor({ timeout: 30_000 });
   assert.ok((await compactText(page)).includes("LET'SGOKIVRO"), 'the welcome title is shown');
+  // The percentage counts up through the run and stops at 100.
+  const percent = 'Number(document.querySelector(\'[data-testid="welcome-percent"]\')?.textContent)';
+  await page.waitForFunction(`${percent} > 0 && ${percent} < 100`, undefined, { timeout: 10_000 });
+  await page.waitForFunction(`${percent} === 100`, undefined, { timeout: 10_000 });
   // The intro counts for about 5 s and then hands over to the login screen by itself.
   await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
   assert.equal(await byId(page, 'welcome-screen').count(), 0);

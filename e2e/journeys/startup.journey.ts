@@ -6,8 +6,8 @@ import { startHarness, waitForText, type AppSession, type Harness } from '../lib
 import { expectClean } from '../lib/checks';
 import { profileFixture, signedInSeed } from '../lib/session';
 
-// The first thing anyone sees: the app boots in a fresh browser profile, passes its font gate
-// and loading state, and shows a first screen, without errors and without leaving the machine.
+// The first thing anyone sees: the app boots in a fresh browser profile, passes its loading state
+// and shows a first screen, without errors and without leaving the machine.
 
 let harness: Harness;
 

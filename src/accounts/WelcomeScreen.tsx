@@ -14,7 +14,7 @@ import {
 import { Colors, Spacing, Typography } from '../ui/theme';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
 import { useLatest } from '../ui/useLatest';
-import { FadingScreen, ProgressBar, RisingLetter } from './welcomeMotion';
+import { FadingScreen, ProgressBar, RisingLetter, TimedCount } from './welcomeMotion';
 
 export type WelcomeScreenProps = { onComplete: () => void };
 
@@ -48,29 +48,8 @@ export const progressAt = (elapsedMs: number) =>
 
 const letterDelays = () => LETTERS.map(() => LETTER_START_MS + Math.random() * LETTER_MAX_DELAY_MS);
 
-/**
- * The percentage of a run that started at `startedAt` (null: none running, 0 shown), counted
- * by a timer a few times a second rather than on every frame of the bar.
- */
-function PercentCount({ startedAt }: { startedAt: number | null }) {
-  const [percent, setPercent] = useState(0);
-  useEffect(() => {
-    if (startedAt === null) return;
-    let timer: ReturnType<typeof setTimeout>;
-    const step = () => {
-      const elapsed = Date.now() - startedAt;
-      setPercent(percentOf(progressAt(elapsed)));
-      if (elapsed < PROGRESS_MS) timer = setTimeout(step, Math.min(PERCENT_STEP_MS, PROGRESS_MS - elapsed));
-    };
-    timer = setTimeout(step, PERCENT_STEP_MS);
-    return () => clearTimeout(timer);
-  }, [startedAt]);
-  return (
-    <Text style={styles.percent} testID="welcome-percent">
-      {percent}
-    </Text>
-  );
-}
+/** The shown percentage `elapsedMs` into a run. */
+const percentAt = (elapsedMs: number) => percentOf(progressAt(elapsedMs));
 
 type RunState = {
   /** Bumped by every start and stop; callbacks of an older run see a different number and do nothing. */
@@ -184,7 +163,15 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
       <>
         <View style={styles.percentRow}>
           {/* A new run is a new count, from 0. */}
-          <PercentCount key={generation ?? 'idle'} startedAt={startedAt} />
+          <TimedCount
+            key={generation ?? 'idle'}
+            startedAt={startedAt}
+            valueAt={percentAt}
+            stepMs={PERCENT_STEP_MS}
+            endMs={PROGRESS_MS}
+            style={styles.percent}
+            testID="welcome-percent"
+          />
           <Text style={[styles.percent, styles.percentSign]}>%</Text>
         </View>
         <View style={[styles.track, { width: trackWidth }]} testID="welcome-progress">

@@ -1,7 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Animated, Easing, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import type { FadingScreenProps, ProgressBarProps, RisingLetterProps } from './welcomeMotionTypes';
+import {
+  runTimedCount,
+  type FadingScreenProps,
+  type ProgressBarProps,
+  type RisingLetterProps,
+  type TimedCountProps,
+} from './welcomeMotionTypes';
 
 // The welcome screen's moving parts on the phone: Animated on the native driver, so every frame
 // is drawn by the UI thread and the JavaScript thread only starts and stops the animations.
@@ -69,5 +75,19 @@ export function FadingScreen({ fading, durationMs, style, testID, children }: Fa
     <Animated.View style={[style as StyleProp<ViewStyle>, { opacity }]} testID={testID}>
       {children as ReactNode}
     </Animated.View>
+  );
+}
+
+export function TimedCount({ style, testID, ...count }: TimedCountProps) {
+  const [value, setValue] = useState(0);
+  const { startedAt, valueAt, stepMs, endMs } = count;
+  useEffect(
+    () => runTimedCount({ startedAt, valueAt, stepMs, endMs }, setValue),
+    [startedAt, valueAt, stepMs, endMs],
+  );
+  return (
+    <Text style={style} testID={testID}>
+      {value}
+    </Text>
   );
 }

@@ -1,6 +1,13 @@
+import { useEffect, useRef } from 'react';
 import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import type { FadingScreenProps, ProgressBarProps, RisingLetterProps } from './welcomeMotionTypes';
+import {
+  runTimedCount,
+  type FadingScreenProps,
+  type ProgressBarProps,
+  type RisingLetterProps,
+  type TimedCountProps,
+} from './welcomeMotionTypes';
 
 // The welcome screen's moving parts in the browser: CSS animations, which the compositor runs
 // without a script per frame (keyframes take CSS text: react-native-web expands transform lists
@@ -71,5 +78,25 @@ export function FadingScreen({ fading, durationMs, style, testID, children }: Fa
     <View style={[style, fading ? animation(fadeOut, durationMs) : { opacity: 1 }]} testID={testID}>
       {children}
     </View>
+  );
+}
+
+// The count writes its text node itself: a step is then one text change, without a React render
+// of the screen's tree. React always renders it as 0, so its own updates never undo a step.
+export function TimedCount({ style, testID, ...count }: TimedCountProps) {
+  const text = useRef<Text>(null);
+  const { startedAt, valueAt, stepMs, endMs } = count;
+  useEffect(
+    () =>
+      runTimedCount({ startedAt, valueAt, stepMs, endMs }, (value) => {
+        const node = (text.current as unknown as HTMLElement | null)?.firstChild;
+        if (node) node.nodeValue = String(value);
+      }),
+    [startedAt, valueAt, stepMs, endMs],
+  );
+  return (
+    <Text ref={text} style={style} testID={testID}>
+      0
+    </Text>
   );
 }

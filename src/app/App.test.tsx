@@ -10,7 +10,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-font', () => ({ useFonts: jest.fn(() => mockFonts.result) }));
+jest.mock('expo-font', () => ({
+  loadAsync: jest.fn(() => Promise.resolve()),
+  useFonts: jest.fn(() => mockFonts.result),
+}));
 jest.mock('../accounts/AuthContext', () => ({
   AuthProvider: ({ children }: { children: ReactNode }) => {
     mockOrder.push('auth');

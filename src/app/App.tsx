@@ -1,10 +1,10 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../accounts/AuthContext';
-import { seedSamplePostsIfEmpty } from '../discover/samplePosts';
+import { seedSamplePostsAfterIntro } from '../discover/samplePosts';
 import { ToastHost } from '../ui/toastOverlay';
 import { RunningProvider } from '../tracking/RunningContext';
 import { Colors } from '../ui/theme';
@@ -19,6 +19,11 @@ const FONTS = {
   PoppinsRegular: require('../../assets/fonts/Poppins-Regular.ttf'),
 };
 
+// The fetch starts while the rest of the app is still loading, not after the first render. In a
+// browser this also declares the faces at once, so the first render is not held behind the gate
+// (the files arrive long before it); the hook below reports a failure.
+loadAsync(FONTS).catch(() => undefined);
+
 export default function App() {
   const [loaded, error] = useFonts(FONTS);
 
@@ -28,7 +33,7 @@ export default function App() {
 
   // Events on the embedded backend come from sample posts; on Firebase this does nothing.
   useEffect(() => {
-    void seedSamplePostsIfEmpty();
+    void seedSamplePostsAfterIntro();
   }, []);
 
   // A font that cannot load must not keep the app behind the gate for good.

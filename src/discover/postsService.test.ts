@@ -9,7 +9,8 @@ import {
   getPublishedEvents,
   postDateText,
 } from './postsService';
-import { samplePostDocuments, seedSamplePostsIfEmpty } from './samplePosts';
+import { endIntro } from '../platform/startPhase';
+import { samplePostDocuments, seedSamplePostsAfterIntro, seedSamplePostsIfEmpty } from './samplePosts';
 import { BUNDLED_POST_IMAGES } from './samplePostImages';
 import { fakeDate, installServiceBackend, type ServiceBackend } from './testing/services';
 
@@ -188,6 +189,16 @@ describe('sample posts', () => {
       expect(e.eventDate).toMatch(/T23:00:00\.000Z$/); // 06:00 in Jakarta
       expect(e.eventLocation).toEqual(expect.any(String));
     }
+  });
+
+  it('seeds only once the intro is over, and events read before that wait for them', async () => {
+    const seeding = seedSamplePostsAfterIntro(db.backend);
+    const early = getPublishedEvents();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await db.backend.documents.query('posts', { limit: 1 })).toEqual([]);
+    endIntro();
+    expect(await seeding).toBe(true);
+    expect(await early).toHaveLength(3);
   });
 
   it('names only pictures the app carries', () => {

@@ -27,6 +27,12 @@ export interface PostsOptions {
 }
 
 const cache = new Map<string, { posts: Post[]; storedAt: number }>();
+let heldFor: Promise<unknown> = Promise.resolve();
+
+/** Reads made while `writes` is pending wait for it (the sample posts being written at start). */
+export function holdPostReadsFor(writes: Promise<unknown>): void {
+  heldFor = writes.catch(() => undefined);
+}
 
 /** Empties the memory cache (tests, or after writing posts on the local backend). */
 export function clearPostsCache(): void {
@@ -72,6 +78,7 @@ async function listed(key: string, forceRefresh: boolean, run: () => Promise<Pos
     if (hit && Date.now() - hit.storedAt < POSTS_CACHE_TTL_MS) return hit.posts;
     if (hit) cache.delete(key);
   }
+  await heldFor;
   const posts = await run();
   cache.set(key, { posts, storedAt: Date.now() });
   return posts;
@@ -104,6 +111,7 @@ export const getPublishedEvents = (limit = 10) => getPostsByCategory('event', li
 /** One post by id, whatever its status; null when there is no such document. */
 export async function getPostById(postId: string): Promise<Post | null> {
   try {
+    await heldFor;
     const data = await documents().get(POSTS, postId);
     return data ? toPost(postId, data) : null;
   } catch (err) {

@@ -1,7 +1,8 @@
 import { getBackend, Timestamp, type Backend, type DocumentData } from '../platform/backend';
-import { POSTS, clearPostsCache } from './postsService';
+import { POSTS, clearPostsCache, holdPostReadsFor } from './postsService';
 import { BUNDLED_IMAGE_PREFIX } from './samplePostImages';
 import { logger } from '../platform/logger';
+import { afterIntro } from '../platform/startPhase';
 
 // Posts are written outside the app. On the embedded backend nobody writes them, so a newcomer
 // would never see an event: an empty collection gets a few of our own. Never on Firebase.
@@ -135,4 +136,14 @@ export async function seedSamplePostsIfEmpty(backend: Backend = getBackend()): P
     logger.warn(`${TAG} Seeding sample posts failed:`, err instanceof Error ? err.message : String(err));
     return false;
   }
+}
+
+/**
+ * Seeds once the welcome intro is over, which has the device to itself; posts read before the
+ * seeding is done wait for it, so a first Discover finds the events.
+ */
+export function seedSamplePostsAfterIntro(backend?: Backend): Promise<boolean> {
+  const seeding = afterIntro().then(() => seedSamplePostsIfEmpty(backend));
+  holdPostReadsFor(seeding);
+  return seeding;
 }

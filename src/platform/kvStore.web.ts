@@ -81,3 +81,7 @@ export const kvStore: KeyValueStore = {
     });
   },
 };
+
+// Opening the database is the slow part of the first read; it starts as the app loads, so the
+// session's first read at the first render finds it open. A failure here is retried by that read.
+if (typeof indexedDB !== 'undefined') openDb().catch(() => undefined);
