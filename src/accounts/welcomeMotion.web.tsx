@@ -90,7 +90,8 @@ export function TimedCount({ style, testID, ...count }: TimedCountProps) {
     () =>
       runTimedCount({ startedAt, valueAt, stepMs, endMs }, (value) => {
         const node = (text.current as unknown as HTMLElement | null)?.firstChild;
-        if (node) node.nodeValue = String(value);
+        // the same number again (the curve's slow ends) is no change to draw
+        if (node && node.nodeValue !== String(value)) node.nodeValue = String(value);
       }),
     [startedAt, valueAt, stepMs, endMs],
   );
