@@ -1,5 +1,5 @@
 import { loadAsync, useFonts } from 'expo-font';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { Colors } from '../ui/theme';
 import AppContent from './AppContent';
 import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingView } from './LoadingView';
+import { startMetrics } from './safeAreaStart';
 import { logger } from '../platform/logger';
 
 // The files are the font packages' own, copied under the names the app has always shipped.
@@ -39,8 +40,14 @@ export default function App() {
   // A font that cannot load must not keep the app behind the gate for good.
   if (!loaded && !error) return <LoadingView testID="font-gate" />;
 
+  return <AppTree />;
+}
+
+// Kept apart so that the font hook's own late answer (already loaded in a browser) does not
+// render the whole app again.
+const AppTree = memo(function AppTree() {
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider style={styles.root} initialMetrics={startMetrics()}>
       {/* The inner boundary keeps the session and the run; the outer one catches the providers. */}
       <ErrorBoundary name="app">
         <AuthProvider>
@@ -54,7 +61,7 @@ export default function App() {
       <ToastHost />
     </SafeAreaProvider>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.background },
