@@ -58,6 +58,26 @@ interface TraceEvent {
 }
 
 const FIRST_SCREEN_MARK = 'kivro-first-screen';
+
+/**
+ * Marks, from before the first script runs, the moment the app's root first holds the brand or
+ * the welcome title, as its DOM changes. It reads the root's text rather than the laid-out text,
+ * so that looking does not force a layout on every frame (which weighed more on the bigger page).
+ * Text rather than a function: the runner's transform would add helpers the page lacks.
+ */
+const RECORD_FIRST_SCREEN = `(() => {
+  const check = () => {
+    const t = (document.getElementById('root')?.textContent ?? '').replace(/\\s+/g, '');
+    if (!(t.toUpperCase().includes('KIVRO') || /LET'?S|placeholder/i.test(t))) return false;
+    window.__firstScreenAt = performance.mark('${FIRST_SCREEN_MARK}').startTime;
+    return true;
+  };
+  const seen = new MutationObserver(() => {
+    if (check()) seen.disconnect();
+  });
+  seen.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
 // A task of the scheduler that runs the page's main thread, in the trace's low-cost `toplevel` category.
 const TASK = 'ThreadControllerImpl::RunTask';
 
@@ -113,15 +133,16 @@ async function openOnce(browser: Browser, url: string, rate: number): Promise<Ro
       transferMode: 'ReportEvents',
     });
     await page.goto(url, { waitUntil: 'commit' });
+    await page.addInitScript(RECORD_FIRST_SCREEN);
+    await page.goto(url, { waitUntil: 'commit' });
     const shownAt = (await (
       await page.waitForFunction(
-        (markName) => {
-          const t = document.body?.innerText.replace(/\s+/g, '') ?? '';
-          const shown = t.toUpperCase().includes('KIVRO') || /LET'?S|placeholder/i.test(t);
-          return shown ? performance.mark(markName).startTime : false;
+        () => (window as { __firstScreenAt?: number }).__firstScreenAt ?? false,
+        undefined,
+        {
+          polling: 50,
+          timeout: 60_000,
         },
-        FIRST_SCREEN_MARK,
-        { polling: 'raf', timeout: 60_000 },
       )
     ).jsonValue()) as number;
     // The window is timed by the page's clock from the first screen on.

@@ -4,84 +4,113 @@ import type { KeyValueStore } from './kvStoreTypes';
 const DB_NAME = 'kivro';
 const STORE = 'kv';
 
-let dbPromise: Promise<IDBDatabase> | null = null;
+/**
+ * A store on the database `name` of `factory`. Opening starts at once: it is the slow part of the
+ * first read. When the open has to create the database (a first start), reads made while the
+ * creation is being committed, before any write of this store, answer as empty without waiting
+ * for it: no other page can write to a database until its creation is committed.
+ */
+export function createIndexedDbStore(factory: IDBFactory, name: string = DB_NAME): KeyValueStore {
+  let dbPromise: Promise<IDBDatabase> | null = null;
+  let created = false;
+  let opened = false;
+  let written = false;
+  let markCreated: () => void = () => undefined;
+  const createdNow = new Promise<void>((resolve) => (markCreated = resolve));
 
-function openDb(): Promise<IDBDatabase> {
-  if (!dbPromise) {
-    dbPromise = new Promise((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => {
-        dbPromise = null;
-        reject(req.error);
-      };
-    });
-  }
-  return dbPromise;
-}
+  const openDb = (): Promise<IDBDatabase> => {
+    if (!dbPromise) {
+      dbPromise = new Promise((resolve, reject) => {
+        const req = factory.open(name, 1);
+        req.onupgradeneeded = (event) => {
+          req.result.createObjectStore(STORE);
+          if (event.oldVersion === 0) {
+            created = true;
+            markCreated();
+          }
+        };
+        req.onsuccess = () => {
+          opened = true;
+          resolve(req.result);
+        };
+        req.onerror = () => {
+          dbPromise = null;
+          reject(req.error);
+        };
+      });
+    }
+    return dbPromise;
+  };
 
-async function run<T>(
-  mode: IDBTransactionMode,
-  body: (store: IDBObjectStore) => IDBRequest<T> | void,
-): Promise<T | undefined> {
-  const db = await openDb();
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(STORE, mode);
-    const req = body(tx.objectStore(STORE));
-    tx.oncomplete = () => resolve(req ? req.result : undefined);
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
+  /** Null when the read can be answered as empty: a database still being created, unwritten. */
+  const openForRead = async (): Promise<IDBDatabase | null> => {
+    const db = openDb();
+    await Promise.race([db, createdNow]);
+    return created && !opened && !written ? null : db;
+  };
 
-export const kvStore: KeyValueStore = {
-  async getItem(key) {
-    const v = await run<unknown>('readonly', (s) => s.get(key));
-    return typeof v === 'string' ? v : null;
-  },
-  async setItem(key, value) {
-    await run('readwrite', (s) => {
-      s.put(String(value), key);
-    });
-  },
-  async removeItem(key) {
-    await run('readwrite', (s) => {
-      s.delete(key);
-    });
-  },
-  async multiGet(keys) {
-    const db = await openDb();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readonly');
-      const store = tx.objectStore(STORE);
-      const reqs = keys.map((k) => store.get(k));
-      tx.oncomplete = () =>
-        resolve(keys.map((k, i) => [k, typeof reqs[i].result === 'string' ? reqs[i].result : null]));
+  const transact = <T>(
+    db: IDBDatabase,
+    mode: IDBTransactionMode,
+    body: (store: IDBObjectStore) => (() => T) | void,
+  ): Promise<T | undefined> =>
+    new Promise((resolve, reject) => {
+      const tx = db.transaction(STORE, mode);
+      const result = body(tx.objectStore(STORE));
+      tx.oncomplete = () => resolve(result ? result() : undefined);
       tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
     });
-  },
-  async multiSet(pairs) {
-    await run('readwrite', (s) => {
-      for (const [k, v] of pairs) s.put(String(v), k);
-    });
-  },
-  async multiRemove(keys) {
-    await run('readwrite', (s) => {
-      for (const k of keys) s.delete(k);
-    });
-  },
-  async getAllKeys() {
-    const keys = await run<IDBValidKey[]>('readonly', (s) => s.getAllKeys());
-    return (keys ?? []).map(String);
-  },
-  async clear() {
-    await run('readwrite', (s) => {
-      s.clear();
-    });
-  },
-};
 
-// Opening the database is the slow part of the first read; it starts as the app loads, so the
-// session's first read at the first render finds it open. A failure here is retried by that read.
-if (typeof indexedDB !== 'undefined') openDb().catch(() => undefined);
+  const read = async <T>(body: (store: IDBObjectStore) => () => T, empty: T): Promise<T> => {
+    const db = await openForRead();
+    if (!db) return empty;
+    return (await transact(db, 'readonly', body)) as T;
+  };
+
+  const write = async (body: (store: IDBObjectStore) => void): Promise<void> => {
+    // Set before waiting, so that a read made after this write goes to the database.
+    written = true;
+    await transact(await openDb(), 'readwrite', body);
+  };
+
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+
+  if (typeof factory?.open === 'function') openDb().catch(() => undefined);
+
+  return {
+    getItem: (key) =>
+      read((s) => {
+        const req = s.get(key);
+        return () => text(req.result);
+      }, null),
+    setItem: (key, value) => write((s) => void s.put(String(value), key)),
+    removeItem: (key) => write((s) => void s.delete(key)),
+    multiGet: (keys) =>
+      read(
+        (s) => {
+          const reqs = keys.map((k) => s.get(k));
+          return () => keys.map((k, i): [string, string | null] => [k, text(reqs[i].result)]);
+        },
+        keys.map((k): [string, string | null] => [k, null]),
+      ),
+    multiSet: (pairs) =>
+      write((s) => {
+        for (const [k, v] of pairs) s.put(String(v), k);
+      }),
+    multiRemove: (keys) =>
+      write((s) => {
+        for (const k of keys) s.delete(k);
+      }),
+    getAllKeys: () =>
+      read((s) => {
+        const req = s.getAllKeys();
+        return () => (req.result ?? []).map(String);
+      }, []),
+    clear: () => write((s) => void s.clear()),
+  };
+}
+
+export const kvStore: KeyValueStore = createIndexedDbStore(
+  typeof indexedDB === 'undefined' ? (undefined as unknown as IDBFactory) : indexedDB,
+);
