@@ -1,5 +1,12 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   Easing,
   Image,
@@ -11,6 +18,7 @@ import {
   View,
 } from 'react-native';
 
+import { Gradient } from '../ui/Gradient';
 import { Colors, Spacing, Typography } from '../ui/theme';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
 import { useLatest } from '../ui/useLatest';
@@ -57,11 +65,85 @@ type RunState = {
   timer: ReturnType<typeof setTimeout> | null;
 };
 
+type ProgressRun = { generation: number; startedAt: number };
+type Shown = { progressRun: ProgressRun | null; fading: boolean };
+
+/** What the bar and the fade show; only the parts that draw them render again when it changes. */
+function createShownStore() {
+  let shown: Shown = { progressRun: null, fading: false };
+  const listeners = new Set<() => void>();
+  return {
+    get: () => shown,
+    set(patch: Partial<Shown>) {
+      shown = { ...shown, ...patch };
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+type ShownStore = ReturnType<typeof createShownStore>;
+const useShown = (store: ShownStore) => useSyncExternalStore(store.subscribe, store.get, store.get);
+
+function WelcomeFade({ store, children }: { store: ShownStore; children: ReactNode }) {
+  const { fading } = useShown(store);
+  return (
+    <FadingScreen fading={fading} durationMs={FADE_MS} style={styles.screen} testID="welcome-screen">
+      {children}
+    </FadingScreen>
+  );
+}
+
+function WelcomeProgress({ store, trackWidth }: { store: ShownStore; trackWidth: number }) {
+  const { progressRun } = useShown(store);
+  const generation = progressRun?.generation ?? null;
+  return (
+    <>
+      <View style={styles.percentRow}>
+        {/* A new run is a new count, from 0. */}
+        <TimedCount
+          key={generation ?? 'idle'}
+          startedAt={progressRun?.startedAt ?? null}
+          valueAt={percentAt}
+          stepMs={PERCENT_STEP_MS}
+          endMs={PROGRESS_MS}
+          style={styles.percent}
+          testID="welcome-percent"
+        />
+        <Text style={[styles.percent, styles.percentSign]}>%</Text>
+      </View>
+      <View style={[styles.track, { width: trackWidth }]} testID="welcome-progress">
+        <ProgressBar
+          run={generation}
+          durationMs={PROGRESS_MS}
+          width={trackWidth}
+          fill={{
+            style: styles.fill,
+            children: (
+              <Gradient
+                colors={FILL_COLORS}
+                start={{ x: 0, y: 0.5 }}
+                end={{ x: 1, y: 0.5 }}
+                style={StyleSheet.absoluteFill}
+              />
+            ),
+          }}
+          dot={styles.dot}
+        />
+      </View>
+    </>
+  );
+}
+
 export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
   const { width } = useWindowDimensions();
-  // The moving parts run on the native driver or as CSS; this component only starts and stops them.
-  const [progressRun, setProgressRun] = useState<{ generation: number; startedAt: number } | null>(null);
-  const [fading, setFading] = useState(false);
+  // The moving parts run on the native driver or as CSS; this component only starts and stops them,
+  // and its bar and fade redraw only themselves.
+  const [shown] = useState(createShownStore);
   const [letters, setLetters] = useState(() => ({ run: 0, delays: letterDelays() }));
   const [refreshing, setRefreshing] = useState(false);
 
@@ -89,9 +171,9 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
         }, ms);
       };
       next(delayMs, () => {
-        setProgressRun({ generation, startedAt: Date.now() });
+        shown.set({ progressRun: { generation, startedAt: Date.now() } });
         next(PROGRESS_MS, () => {
-          setFading(true);
+          shown.set({ fading: true });
           next(FADE_MS, () => {
             if (completed.current) return;
             completed.current = true;
@@ -100,7 +182,7 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
         });
       });
     },
-    [onCompleteRef, stopProgressRun],
+    [onCompleteRef, shown, stopProgressRun],
   );
 
   const startLetters = useCallback(() => {
@@ -118,8 +200,7 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     stopProgressRun();
-    setProgressRun(null);
-    setFading(false);
+    shown.set({ progressRun: null, fading: false });
     startLetters();
     startProgressRun(PULL_DELAY_MS);
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
@@ -127,7 +208,7 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
       refreshTimer.current = null;
       setRefreshing(false);
     }, 1500);
-  }, [startLetters, startProgressRun, stopProgressRun]);
+  }, [shown, startLetters, startProgressRun, stopProgressRun]);
 
   const trackWidth = width * 0.8;
   // The letters change only with a new run of them, not with the bar's start or the fade.
@@ -156,50 +237,8 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
     ),
     [letters],
   );
-  const generation = progressRun?.generation ?? null;
-  const startedAt = progressRun?.startedAt ?? null;
-  const progress = useMemo(
-    () => (
-      <>
-        <View style={styles.percentRow}>
-          {/* A new run is a new count, from 0. */}
-          <TimedCount
-            key={generation ?? 'idle'}
-            startedAt={startedAt}
-            valueAt={percentAt}
-            stepMs={PERCENT_STEP_MS}
-            endMs={PROGRESS_MS}
-            style={styles.percent}
-            testID="welcome-percent"
-          />
-          <Text style={[styles.percent, styles.percentSign]}>%</Text>
-        </View>
-        <View style={[styles.track, { width: trackWidth }]} testID="welcome-progress">
-          <ProgressBar
-            run={generation}
-            durationMs={PROGRESS_MS}
-            width={trackWidth}
-            fill={{
-              style: styles.fill,
-              children: (
-                <LinearGradient
-                  colors={FILL_COLORS}
-                  start={{ x: 0, y: 0.5 }}
-                  end={{ x: 1, y: 0.5 }}
-                  style={StyleSheet.absoluteFill}
-                />
-              ),
-            }}
-            dot={styles.dot}
-          />
-        </View>
-      </>
-    ),
-    [generation, startedAt, trackWidth],
-  );
-
   return (
-    <FadingScreen fading={fading} durationMs={FADE_MS} style={styles.screen} testID="welcome-screen">
+    <WelcomeFade store={shown}>
       <SignInBackdrop />
       <Image source={ornament} resizeMode="cover" style={styles.ornament} testID="welcome-ornament" />
       <ScrollView
@@ -218,11 +257,11 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
         <View style={styles.middle}>
           {title}
 
-          {progress}
+          <WelcomeProgress store={shown} trackWidth={trackWidth} />
         </View>
         <BrandFooter />
       </ScrollView>
-    </FadingScreen>
+    </WelcomeFade>
   );
 }
 

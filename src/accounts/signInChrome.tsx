@@ -1,10 +1,10 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { forwardRef, memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LoginMap } from '../ui/LoginMap';
 import type { LoginMapHandle } from '../ui/LoginMap.types';
 import { LogoKivro } from '../ui/LogoKivro';
+import { Gradient } from '../ui/Gradient';
 import { Colors, Spacing, Typography } from '../ui/theme';
 
 const BOTTOM_SHADE = [Colors.gradientDark[1], Colors.gradientDark[0]] as const;
@@ -17,8 +17,8 @@ export const SignInBackdrop = memo(
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <LoginMap ref={ref} />
-        <LinearGradient colors={Colors.gradientOverlay} style={StyleSheet.absoluteFill} />
-        <LinearGradient colors={BOTTOM_SHADE} style={styles.bottomShade} />
+        <Gradient colors={Colors.gradientOverlay} style={StyleSheet.absoluteFill} />
+        <Gradient colors={BOTTOM_SHADE} style={styles.bottomShade} />
       </View>
     );
   }),
