@@ -58,10 +58,11 @@ interface TraceEvent {
 }
 
 const FIRST_SCREEN_MARK = 'kivro-first-screen';
+const FIRST_SCREEN_BINDING = '__kivroFirstScreen';
 
 /**
- * Marks, from before the first script runs, the moment the app's root first holds the brand or
- * the welcome title, as its DOM changes. It reads the root's text rather than the laid-out text,
+ * Marks and reports, from before the first script runs, the moment the app's root first holds the
+ * brand or the welcome title, as its DOM changes. It reads the root's text rather than the laid-out text,
  * so that looking does not force a layout on every frame (which weighed more on the bigger page).
  * Text rather than a function: the runner's transform would add helpers the page lacks.
  */
@@ -69,7 +70,7 @@ const RECORD_FIRST_SCREEN = `(() => {
   const check = () => {
     const t = (document.getElementById('root')?.textContent ?? '').replace(/\\s+/g, '');
     if (!(t.toUpperCase().includes('KIVRO') || /LET'?S|placeholder/i.test(t))) return false;
-    window.__firstScreenAt = performance.mark('${FIRST_SCREEN_MARK}').startTime;
+    window.${FIRST_SCREEN_BINDING}(performance.mark('${FIRST_SCREEN_MARK}').startTime);
     return true;
   };
   const seen = new MutationObserver(() => {
@@ -132,24 +133,25 @@ async function openOnce(browser: Browser, url: string, rate: number): Promise<Ro
       categories: 'toplevel,blink.user_timing',
       transferMode: 'ReportEvents',
     });
-    await page.goto(url, { waitUntil: 'commit' });
+    // The page reports its first screen itself: a poll from here would be a task on the page's
+    // main thread every few milliseconds, counted in what is measured.
+    let reportShown: (at: number) => void = () => undefined;
+    const shown = new Promise<number>((resolve) => (reportShown = resolve));
+    await page.exposeBinding(FIRST_SCREEN_BINDING, (_source, at: number) => reportShown(at));
     await page.addInitScript(RECORD_FIRST_SCREEN);
     await page.goto(url, { waitUntil: 'commit' });
-    const shownAt = (await (
-      await page.waitForFunction(
-        () => (window as { __firstScreenAt?: number }).__firstScreenAt ?? false,
-        undefined,
-        {
-          polling: 50,
-          timeout: 60_000,
-        },
-      )
-    ).jsonValue()) as number;
-    // The window is timed by the page's clock from the first screen on.
-    await page.waitForFunction((end) => performance.now() >= end, shownAt + WINDOW_MS, {
-      polling: 100,
-      timeout: 60_000,
-    });
+    const shownAt = await Promise.race([
+      shown,
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('no first screen within 60 s')), 60_000),
+      ),
+    ]);
+    // The window is timed by the page's clock from the first screen on, waited for from here.
+    for (;;) {
+      const left = shownAt + WINDOW_MS - (await page.evaluate(() => performance.now()));
+      if (left <= 0) break;
+      await new Promise((resolve) => setTimeout(resolve, left + 20));
+    }
     await cdp.send('Tracing.end');
     await traced;
     const scripts = await page.evaluate(
