@@ -54,7 +54,6 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
 }
 
 const FIRST_SCREEN_MARK = 'kivro-first-screen';
@@ -140,12 +139,13 @@ async function openOnce(browser: Browser, url: string, rate: number): Promise<Ro
     await page.exposeBinding(FIRST_SCREEN_BINDING, (_source, at: number) => reportShown(at));
     await page.addInitScript(RECORD_FIRST_SCREEN);
     await page.goto(url, { waitUntil: 'commit' });
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
     const shownAt = await Promise.race([
       shown,
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error('no first screen within 60 s')), 60_000),
-      ),
-    ]);
+      new Promise<never>((_, reject) => {
+        giveUp = setTimeout(() => reject(new Error('no first screen within 60 s')), 60_000);
+      }),
+    ]).finally(() => clearTimeout(giveUp));
     // The window is timed by the page's clock from the first screen on, waited for from here.
     for (;;) {
       const left = shownAt + WINDOW_MS - (await page.evaluate(() => performance.now()));

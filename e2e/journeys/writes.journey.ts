@@ -231,6 +231,9 @@ test('offline, a profile edit and a new profile photo say they need a connection
 
     await page.getByTestId('profile-avatar').click();
     await page.getByText('Upload foto profil butuh koneksi internet. Coba lagi saat online.').waitFor();
+    // The dialogs fade in; the pictures are of them fully shown.
+    await page.waitForTimeout(500);
+    await app.screenshot('writes-avatar-offline');
     // Said before a photo is chosen, not after.
     assert.equal(await page.getByTestId('avatar-source-library').count(), 0);
     await page.getByTestId('alert-primary').click();
@@ -241,6 +244,7 @@ test('offline, a profile edit and a new profile photo say they need a connection
     await page.getByText('SAVE CHANGES', { exact: true }).click();
     await page.getByText('TIDAK ADA KONEKSI', { exact: true }).waitFor({ timeout: 15_000 });
     await page.getByText('Menyimpan profil butuh koneksi internet. Coba lagi saat online.').waitFor();
+    await page.waitForTimeout(500);
     await app.screenshot('writes-profile-offline');
     await page.getByTestId('alert-primary').click();
     // The form keeps what was typed, and the stored profile is untouched.

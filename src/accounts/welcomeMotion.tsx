@@ -78,9 +78,8 @@ export function FadingScreen({ fading, durationMs, style, testID, children }: Fa
   );
 }
 
-export function TimedCount({ style, testID, ...count }: TimedCountProps) {
+export function TimedCount({ startedAt, valueAt, stepMs, endMs, style, testID }: TimedCountProps) {
   const [value, setValue] = useState(0);
-  const { startedAt, valueAt, stepMs, endMs } = count;
   useEffect(
     () => runTimedCount({ startedAt, valueAt, stepMs, endMs }, setValue),
     [startedAt, valueAt, stepMs, endMs],

@@ -83,9 +83,8 @@ export function FadingScreen({ fading, durationMs, style, testID, children }: Fa
 
 // The count writes its text node itself: a step is then one text change, without a React render
 // of the screen's tree. React always renders it as 0, so its own updates never undo a step.
-export function TimedCount({ style, testID, ...count }: TimedCountProps) {
+export function TimedCount({ startedAt, valueAt, stepMs, endMs, style, testID }: TimedCountProps) {
   const text = useRef<Text>(null);
-  const { startedAt, valueAt, stepMs, endMs } = count;
   useEffect(
     () =>
       runTimedCount({ startedAt, valueAt, stepMs, endMs }, (value) => {

@@ -10,7 +10,7 @@ const STORE = 'kv';
  * creation is being committed, before any write of this store, answer as empty without waiting
  * for it: no other page can write to a database until its creation is committed.
  */
-export function createIndexedDbStore(factory: IDBFactory, name: string = DB_NAME): KeyValueStore {
+export function createIndexedDbStore(factory: IDBFactory | undefined, name: string = DB_NAME): KeyValueStore {
   let dbPromise: Promise<IDBDatabase> | null = null;
   let created = false;
   let opened = false;
@@ -19,6 +19,7 @@ export function createIndexedDbStore(factory: IDBFactory, name: string = DB_NAME
   const createdNow = new Promise<void>((resolve) => (markCreated = resolve));
 
   const openDb = (): Promise<IDBDatabase> => {
+    if (!factory) return Promise.reject(new Error('IndexedDB is not available here'));
     if (!dbPromise) {
       dbPromise = new Promise((resolve, reject) => {
         const req = factory.open(name, 1);
@@ -76,7 +77,7 @@ export function createIndexedDbStore(factory: IDBFactory, name: string = DB_NAME
 
   const text = (value: unknown) => (typeof value === 'string' ? value : null);
 
-  if (typeof factory?.open === 'function') openDb().catch(() => undefined);
+  openDb().catch(() => undefined);
 
   return {
     getItem: (key) =>
@@ -112,5 +113,5 @@ export function createIndexedDbStore(factory: IDBFactory, name: string = DB_NAME
 }
 
 export const kvStore: KeyValueStore = createIndexedDbStore(
-  typeof indexedDB === 'undefined' ? (undefined as unknown as IDBFactory) : indexedDB,
+  typeof indexedDB === 'undefined' ? undefined : indexedDB,
 );

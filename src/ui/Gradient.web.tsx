@@ -1,6 +1,5 @@
 import { LinearGradient, type LinearGradientProps } from 'expo-linear-gradient';
 import { getLinearGradientBackgroundImage } from 'expo-linear-gradient/build/NativeLinearGradient.web';
-import { useMemo } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
 type Point = LinearGradientProps['start'];
@@ -27,14 +26,12 @@ export function runsAlongAnAxis(start: Point, end: Point): boolean {
  */
 export function Gradient(props: LinearGradientProps) {
   const { colors, locations, start, end, style, dither: _dither, ...rest } = props;
-  const alongAxis = runsAlongAnAxis(start, end);
-  const backgroundImage = useMemo(
-    () =>
-      alongAxis
-        ? getLinearGradientBackgroundImage(colors, locations, toPair(start, [0, 0]), toPair(end, [0, 1]))
-        : null,
-    [alongAxis, colors, locations, start, end],
+  if (!runsAlongAnAxis(start, end)) return <LinearGradient {...props} />;
+  const backgroundImage = getLinearGradientBackgroundImage(
+    colors,
+    locations,
+    toPair(start, [0, 0]),
+    toPair(end, [0, 1]),
   );
-  if (!backgroundImage) return <LinearGradient {...props} />;
   return <View {...rest} style={[style, { backgroundImage } as unknown as ViewStyle]} />;
 }
