@@ -21,6 +21,7 @@ describe('WelcomeScreen', () => {
   });
   afterEach(() => {
     jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
   test('shows the title, the brand and a count that starts at 0 %', () => {
@@ -117,6 +118,21 @@ describe('WelcomeScreen', () => {
     // the letters, the bar and the fade
     expect(timing.mock.calls.length).toBeGreaterThanOrEqual(12 * 2 + 2);
     for (const [, config] of timing.mock.calls) expect(config.useNativeDriver).toBe(true);
+  });
+
+  test('the bar waits for the opening pause and the fade for the end of the count, each from its start', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    render(<WelcomeScreen onComplete={jest.fn()} />);
+    const delays = (duration: number) =>
+      timing.mock.calls.filter(([, config]) => config.duration === duration).map(([, c]) => c.delay);
+    // scheduled when the screen is drawn, with nothing left to start later
+    expect(delays(4000)).toEqual([500]);
+    expect(delays(500)).toEqual([4500]);
+    advance(4000);
+    expect(timing.mock.calls.filter(([, c]) => c.duration === 4000 || c.duration === 500)).toHaveLength(2);
+    pull();
+    expect(delays(4000)).toEqual([500, 100]);
+    expect(delays(500)).toEqual([4500, 4100]);
   });
 
   test('closing the screen stops the run without completing', () => {

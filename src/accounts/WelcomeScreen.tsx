@@ -43,6 +43,7 @@ export const FADE_MS = 500;
 export const PERCENT_STEP_MS = 250;
 
 const ease = Easing.inOut(Easing.ease);
+
 const FILL_COLORS = ['rgba(137,255,0,0)', 'rgba(137,255,0,0.5)', Colors.primary] as const;
 
 /** The shown percentage: whole numbers from 0 to 100. */
@@ -59,23 +60,20 @@ const letterDelays = () => LETTERS.map(() => LETTER_START_MS + Math.random() * L
 /** The shown percentage `elapsedMs` into a run. */
 const percentAt = (elapsedMs: number) => percentOf(progressAt(elapsedMs));
 
-type RunState = {
-  /** Bumped by every start and stop; callbacks of an older run see a different number and do nothing. */
-  generation: number;
-  timer: ReturnType<typeof setTimeout> | null;
-};
+/**
+ * One run of the count, the bar and the fade, each scheduled `delayMs` after it is drawn: the
+ * clocks of all three start with the frame that shows them.
+ */
+type ProgressRun = { id: number; delayMs: number };
 
-type ProgressRun = { generation: number; startedAt: number };
-type Shown = { progressRun: ProgressRun | null; fading: boolean };
-
-/** What the bar and the fade show; only the parts that draw them render again when it changes. */
-function createShownStore() {
-  let shown: Shown = { progressRun: null, fading: false };
+/** The current run; only the parts that draw it render again when a new one starts. */
+function createRunStore(first: ProgressRun) {
+  let current = first;
   const listeners = new Set<() => void>();
   return {
-    get: () => shown,
-    set(patch: Partial<Shown>) {
-      shown = { ...shown, ...patch };
+    get: () => current,
+    set(next: ProgressRun) {
+      current = next;
       for (const listener of [...listeners]) listener();
     },
     subscribe(listener: () => void) {
@@ -86,28 +84,33 @@ function createShownStore() {
     },
   };
 }
-type ShownStore = ReturnType<typeof createShownStore>;
-const useShown = (store: ShownStore) => useSyncExternalStore(store.subscribe, store.get, store.get);
+type RunStore = ReturnType<typeof createRunStore>;
+const useRun = (store: RunStore) => useSyncExternalStore(store.subscribe, store.get, store.get);
 
-function WelcomeFade({ store, children }: { store: ShownStore; children: ReactNode }) {
-  const { fading } = useShown(store);
+function WelcomeFade({ store, children }: { store: RunStore; children: ReactNode }) {
+  const { id, delayMs } = useRun(store);
   return (
-    <FadingScreen fading={fading} durationMs={FADE_MS} style={styles.screen} testID="welcome-screen">
+    <FadingScreen
+      run={id}
+      delayMs={delayMs + PROGRESS_MS}
+      durationMs={FADE_MS}
+      style={styles.screen}
+      testID="welcome-screen"
+    >
       {children}
     </FadingScreen>
   );
 }
 
-function WelcomeProgress({ store, trackWidth }: { store: ShownStore; trackWidth: number }) {
-  const { progressRun } = useShown(store);
-  const generation = progressRun?.generation ?? null;
+function WelcomeProgress({ store, trackWidth }: { store: RunStore; trackWidth: number }) {
+  const { id, delayMs } = useRun(store);
   return (
     <>
       <View style={styles.percentRow}>
         {/* A new run is a new count, from 0. */}
         <TimedCount
-          key={generation ?? 'idle'}
-          startedAt={progressRun?.startedAt ?? null}
+          key={id}
+          delayMs={delayMs}
           valueAt={percentAt}
           stepMs={PERCENT_STEP_MS}
           endMs={PROGRESS_MS}
@@ -118,7 +121,8 @@ function WelcomeProgress({ store, trackWidth }: { store: ShownStore; trackWidth:
       </View>
       <View style={[styles.track, { width: trackWidth }]} testID="welcome-progress">
         <ProgressBar
-          run={generation}
+          run={id}
+          delayMs={delayMs}
           durationMs={PROGRESS_MS}
           width={trackWidth}
           fill={{
@@ -141,74 +145,54 @@ function WelcomeProgress({ store, trackWidth }: { store: ShownStore; trackWidth:
 
 export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
   const { width } = useWindowDimensions();
-  // The moving parts run on the native driver or as CSS; this component only starts and stops them,
-  // and its bar and fade redraw only themselves.
-  const [shown] = useState(createShownStore);
+  // The moving parts run on the native driver or as CSS, all scheduled when a run starts; after
+  // that only the count's steps and the hand-over at the end run any script.
+  const [store] = useState(() => createRunStore({ id: 0, delayMs: OPEN_DELAY_MS }));
   const [letters, setLetters] = useState(() => ({ run: 0, delays: letterDelays() }));
   const [refreshing, setRefreshing] = useState(false);
 
   const onCompleteRef = useLatest(onComplete);
   const completed = useRef(false);
-  const run = useRef<RunState>({ generation: 0, timer: null });
+  const completion = useRef<ReturnType<typeof setTimeout> | null>(null);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const stopProgressRun = useCallback(() => {
-    const state = run.current;
-    state.generation += 1;
-    if (state.timer) clearTimeout(state.timer);
-    state.timer = null;
-  }, []);
-
-  const startProgressRun = useCallback(
-    (delayMs: number) => {
-      stopProgressRun();
-      const state = run.current;
-      const generation = state.generation;
-      const next = (ms: number, then: () => void) => {
-        state.timer = setTimeout(() => {
-          state.timer = null;
-          if (generation === state.generation) then();
-        }, ms);
-      };
-      next(delayMs, () => {
-        shown.set({ progressRun: { generation, startedAt: Date.now() } });
-        next(PROGRESS_MS, () => {
-          shown.set({ fading: true });
-          next(FADE_MS, () => {
-            if (completed.current) return;
-            completed.current = true;
-            onCompleteRef.current();
-          });
-        });
-      });
-    },
-    [onCompleteRef, shown, stopProgressRun],
-  );
+  /** Hands over when the run starting now has counted and faded. */
+  const scheduleCompletion = useCallback(() => {
+    if (completion.current) clearTimeout(completion.current);
+    completion.current = setTimeout(
+      () => {
+        completion.current = null;
+        if (completed.current) return;
+        completed.current = true;
+        onCompleteRef.current();
+      },
+      store.get().delayMs + PROGRESS_MS + FADE_MS,
+    );
+  }, [onCompleteRef, store]);
 
   const startLetters = useCallback(() => {
     setLetters((before) => ({ run: before.run + 1, delays: letterDelays() }));
   }, []);
 
   useEffect(() => {
-    startProgressRun(OPEN_DELAY_MS);
+    scheduleCompletion();
     return () => {
-      stopProgressRun();
+      if (completion.current) clearTimeout(completion.current);
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
     };
-  }, [startProgressRun, stopProgressRun]);
+  }, [scheduleCompletion]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    stopProgressRun();
-    shown.set({ progressRun: null, fading: false });
+    store.set({ id: store.get().id + 1, delayMs: PULL_DELAY_MS });
     startLetters();
-    startProgressRun(PULL_DELAY_MS);
+    scheduleCompletion();
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
     refreshTimer.current = setTimeout(() => {
       refreshTimer.current = null;
       setRefreshing(false);
     }, 1500);
-  }, [shown, startLetters, startProgressRun, stopProgressRun]);
+  }, [store, startLetters, scheduleCompletion]);
 
   const trackWidth = width * 0.8;
   // The letters change only with a new run of them, not with the bar's start or the fade.
@@ -238,7 +222,7 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
     [letters],
   );
   return (
-    <WelcomeFade store={shown}>
+    <WelcomeFade store={store}>
       <SignInBackdrop />
       <Image source={ornament} resizeMode="cover" style={styles.ornament} testID="welcome-ornament" />
       <ScrollView
@@ -257,7 +241,7 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
         <View style={styles.middle}>
           {title}
 
-          <WelcomeProgress store={shown} trackWidth={trackWidth} />
+          <WelcomeProgress store={store} trackWidth={trackWidth} />
         </View>
         <BrandFooter />
       </ScrollView>

@@ -1,5 +1,5 @@
-import { forwardRef, memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { forwardRef, memo, useState } from 'react';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { LoginMap } from '../ui/LoginMap';
 import type { LoginMapHandle } from '../ui/LoginMap.types';
@@ -14,9 +14,11 @@ const BOTTOM_SHADE = [Colors.gradientDark[1], Colors.gradientDark[0]] as const;
 /** The dark map with the theme's two shades over it, behind every sign-in screen. */
 export const SignInBackdrop = memo(
   forwardRef<LoginMapHandle>(function SignInBackdrop(_props, ref) {
+    // The sign-in screens fill the window, and so does their backdrop.
+    const [windowSize] = useState(() => Dimensions.get('window'));
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <LoginMap ref={ref} />
+        <LoginMap ref={ref} expectedSize={windowSize} />
         <Gradient colors={Colors.gradientOverlay} style={StyleSheet.absoluteFill} />
         <Gradient colors={BOTTOM_SHADE} style={styles.bottomShade} />
       </View>

@@ -13,8 +13,8 @@ import {
 // is drawn by the UI thread and the JavaScript thread only starts and stops the animations.
 
 const ease = Easing.inOut(Easing.ease);
-const timing = (value: Animated.Value, toValue: number, duration: number) =>
-  Animated.timing(value, { toValue, duration, easing: ease, useNativeDriver: true });
+const timing = (value: Animated.Value, toValue: number, duration: number, delay = 0) =>
+  Animated.timing(value, { toValue, duration, delay, easing: ease, useNativeDriver: true });
 
 export function RisingLetter({ run, delayMs, riseMs, offset, style, children }: RisingLetterProps) {
   const [opacity] = useState(() => new Animated.Value(0));
@@ -36,15 +36,14 @@ export function RisingLetter({ run, delayMs, riseMs, offset, style, children }: 
   );
 }
 
-export function ProgressBar({ run, durationMs, width, fill, dot }: ProgressBarProps) {
+export function ProgressBar({ run, delayMs, durationMs, width, fill, dot }: ProgressBarProps) {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     progress.setValue(0);
-    if (run === null) return;
-    const count = timing(progress, 1, durationMs);
+    const count = timing(progress, 1, durationMs, delayMs);
     count.start();
     return () => count.stop();
-  }, [run, durationMs, progress]);
+  }, [run, delayMs, durationMs, progress]);
   // Scaling the whole-width fill draws what a growing width drew, without a layout per frame.
   const dotAt = progress.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
   return (
@@ -59,18 +58,14 @@ export function ProgressBar({ run, durationMs, width, fill, dot }: ProgressBarPr
   );
 }
 
-export function FadingScreen({ fading, durationMs, style, testID, children }: FadingScreenProps) {
+export function FadingScreen({ run, delayMs, durationMs, style, testID, children }: FadingScreenProps) {
   const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
-    if (!fading) {
-      opacity.stopAnimation();
-      opacity.setValue(1);
-      return;
-    }
-    const fade = timing(opacity, 0, durationMs);
+    opacity.setValue(1);
+    const fade = timing(opacity, 0, durationMs, delayMs);
     fade.start();
     return () => fade.stop();
-  }, [fading, durationMs, opacity]);
+  }, [run, delayMs, durationMs, opacity]);
   return (
     <Animated.View style={[style as StyleProp<ViewStyle>, { opacity }]} testID={testID}>
       {children as ReactNode}
@@ -78,11 +73,11 @@ export function FadingScreen({ fading, durationMs, style, testID, children }: Fa
   );
 }
 
-export function TimedCount({ startedAt, valueAt, stepMs, endMs, style, testID }: TimedCountProps) {
+export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: TimedCountProps) {
   const [value, setValue] = useState(0);
   useEffect(
-    () => runTimedCount({ startedAt, valueAt, stepMs, endMs }, setValue),
-    [startedAt, valueAt, stepMs, endMs],
+    () => runTimedCount({ delayMs, valueAt, stepMs, endMs }, setValue),
+    [delayMs, valueAt, stepMs, endMs],
   );
   return (
     <Text style={style} testID={testID}>

@@ -52,12 +52,11 @@ export function RisingLetter({ run, delayMs, riseMs, offset, style, children }: 
 const fillAt = (scale: number) => ({ transform: `scaleX(${scale})` }) as unknown as ViewStyle;
 const dotAt = (x: number) => ({ transform: `translateX(${x}px)` }) as unknown as ViewStyle;
 
-export function ProgressBar({ run, durationMs, width, fill, dot }: ProgressBarProps) {
-  const fillMotion =
-    run === null ? fillAt(0) : animation(eased(fillAt(0), fillAt(0.5), fillAt(1)), durationMs);
-  const dotMotion =
-    run === null ? dotAt(0) : animation(eased(dotAt(0), dotAt(width / 2), dotAt(width)), durationMs);
+export function ProgressBar({ run, delayMs, durationMs, width, fill, dot }: ProgressBarProps) {
+  const fillMotion = animation(eased(fillAt(0), fillAt(0.5), fillAt(1)), durationMs, delayMs);
+  const dotMotion = animation(eased(dotAt(0), dotAt(width / 2), dotAt(width)), durationMs, delayMs);
   // Scaling the whole-width fill draws what a growing width drew, without a layout per frame.
+  // A new key starts the CSS animations again.
   return (
     <>
       <View
@@ -71,11 +70,29 @@ export function ProgressBar({ run, durationMs, width, fill, dot }: ProgressBarPr
   );
 }
 
-const fadeOut = eased({ opacity: 1 }, { opacity: 0.5 }, { opacity: 0 });
+// The fade is scheduled when the screen is drawn, so starting it needs no render. It goes through
+// the Web Animations API: a new run restarts it in place, where a new CSS animation would need
+// the whole screen mounted again.
+const FADE_KEYFRAMES: Keyframe[] = [
+  { opacity: 1, easing: 'ease-in' },
+  { opacity: 0.5, easing: 'ease-out' },
+  { opacity: 0 },
+];
 
-export function FadingScreen({ fading, durationMs, style, testID, children }: FadingScreenProps) {
+export function FadingScreen({ run, delayMs, durationMs, style, testID, children }: FadingScreenProps) {
+  const screen = useRef<View>(null);
+  useEffect(() => {
+    const element = screen.current as unknown as HTMLElement | null;
+    if (!element || typeof element.animate !== 'function') return;
+    const fade = element.animate(FADE_KEYFRAMES, {
+      delay: delayMs,
+      duration: durationMs,
+      fill: 'both',
+    });
+    return () => fade.cancel();
+  }, [run, delayMs, durationMs]);
   return (
-    <View style={[style, fading ? animation(fadeOut, durationMs) : { opacity: 1 }]} testID={testID}>
+    <View ref={screen} style={style} testID={testID}>
       {children}
     </View>
   );
@@ -83,16 +100,16 @@ export function FadingScreen({ fading, durationMs, style, testID, children }: Fa
 
 // The count writes its text node itself: a step is then one text change, without a React render
 // of the screen's tree. React always renders it as 0, so its own updates never undo a step.
-export function TimedCount({ startedAt, valueAt, stepMs, endMs, style, testID }: TimedCountProps) {
+export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: TimedCountProps) {
   const text = useRef<Text>(null);
   useEffect(
     () =>
-      runTimedCount({ startedAt, valueAt, stepMs, endMs }, (value) => {
+      runTimedCount({ delayMs, valueAt, stepMs, endMs }, (value) => {
         const node = (text.current as unknown as HTMLElement | null)?.firstChild;
         // the same number again (the curve's slow ends) is no change to draw
         if (node && node.nodeValue !== String(value)) node.nodeValue = String(value);
       }),
-    [startedAt, valueAt, stepMs, endMs],
+    [delayMs, valueAt, stepMs, endMs],
   );
   return (
     <Text ref={text} style={style} testID={testID}>

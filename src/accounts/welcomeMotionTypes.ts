@@ -16,8 +16,10 @@ export interface RisingLetterProps {
 }
 
 export interface ProgressBarProps {
-  /** null holds the bar empty; a new value runs it from empty to full. */
-  run: number | null;
+  /** A new value runs the bar again from empty. */
+  run: number;
+  /** how long the bar holds empty after it is drawn */
+  delayMs: number;
   durationMs: number;
   /** the track's width: the fill's when full */
   width: number;
@@ -27,8 +29,9 @@ export interface ProgressBarProps {
 }
 
 export interface FadingScreenProps {
-  /** true fades the screen out; false shows it fully at once */
-  fading: boolean;
+  /** A new value shows the screen fully again and fades it out `delayMs` later. */
+  run: number;
+  delayMs: number;
   durationMs: number;
   style: StyleProp<ViewStyle>;
   testID?: string;
@@ -36,8 +39,8 @@ export interface FadingScreenProps {
 }
 
 export interface TimedCountProps {
-  /** when the count started, as Date.now() had it; null holds it at 0 */
-  startedAt: number | null;
+  /** how long the count holds 0 after it is drawn */
+  delayMs: number;
   /** the whole number shown `elapsedMs` after the start */
   valueAt: (elapsedMs: number) => number;
   /** the count changes at most this often */
@@ -48,18 +51,18 @@ export interface TimedCountProps {
   testID?: string;
 }
 
-/** Calls `show` with the count's value every `stepMs` from `startedAt` up to `endMs`; returns the stop. */
+/** Calls `show` with the count's value every `stepMs` from `delayMs` on up to `endMs`; returns the stop. */
 export function runTimedCount(
-  { startedAt, valueAt, stepMs, endMs }: Omit<TimedCountProps, 'style' | 'testID'>,
+  { delayMs, valueAt, stepMs, endMs }: Omit<TimedCountProps, 'style' | 'testID'>,
   show: (value: number) => void,
 ): () => void {
-  if (startedAt === null) return () => undefined;
+  const startedAt = Date.now() + delayMs;
   let timer: ReturnType<typeof setTimeout>;
   const step = () => {
     const elapsed = Date.now() - startedAt;
     show(valueAt(elapsed));
     if (elapsed < endMs) timer = setTimeout(step, Math.min(stepMs, endMs - elapsed));
   };
-  timer = setTimeout(step, stepMs);
+  timer = setTimeout(step, delayMs + stepMs);
   return () => clearTimeout(timer);
 }

@@ -46,6 +46,9 @@ export type LoginMapProps = {
   requestLocationOnReady?: boolean;
   polylines?: readonly MapPolyline[];
   style?: StyleProp<ViewStyle>;
+  /** The size the map will most likely have, such as the window's for a backdrop: a drawn map
+   * (the browser's) starts at it instead of drawing again once it has been measured. */
+  expectedSize?: { width: number; height: number };
 };
 
 /** The dark map style as Google Maps styling rules. */

@@ -24,10 +24,10 @@ export type { LoginMapHandle, LoginMapProps } from './LoginMap.types';
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
 export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function LoginMap(
-  { interactive = false, showMarker = true, requestLocationOnReady = false, polylines, style },
+  { interactive = false, showMarker = true, requestLocationOnReady = false, polylines, style, expectedSize },
   ref,
 ) {
-  const [size, setSize] = useState<ViewSize>({ width: 0, height: 0 });
+  const [size, setSize] = useState<ViewSize>(() => expectedSize ?? { width: 0, height: 0 });
   const [camera, setCamera] = useState<MapRegion>(DEFAULT_REGION);
   const cameraRef = useRef(camera);
   const frame = useRef<number | null>(null);
@@ -110,7 +110,8 @@ export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function Login
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setSize({ width, height });
+    // the size it started at, measured: nothing to draw again
+    setSize((before) => (before.width === width && before.height === height ? before : { width, height }));
   };
 
   const hasSize = size.width > 0 && size.height > 0;
