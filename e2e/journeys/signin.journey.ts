@@ -35,13 +35,62 @@ after(async () => {
 
 const DISCOVER = '[data-testid="placeholder-DiscoverScreen"], [data-testid="discover-screen"]';
 
+// What the intro's moving parts show now: the bar's fill (scaled from the track's left end), the
+// dot's offset, the track's width, the screen's opacity, and each title letter's CSS animation.
+const WELCOME_MOTION = `(() => {
+  const screen = document.querySelector('[data-testid="welcome-screen"]');
+  const track = document.querySelector('[data-testid="welcome-progress"]');
+  if (!screen || !track) return null;
+  const matrix = (el) => new DOMMatrix(getComputedStyle(el).transform.replace('none', ''));
+  const title = document.querySelector('[aria-label="LET\\'S GO KIVRO"]');
+  const letters = [...title.querySelectorAll('div[dir]')].map((el) => {
+    const timing = el.getAnimations()[0]?.effect.getTiming();
+    return timing ? { delay: timing.delay, duration: timing.duration } : null;
+  });
+  return {
+    fill: matrix(track.children[0]).a,
+    dot: matrix(track.children[1]).e,
+    track: track.getBoundingClientRect().width,
+    opacity: Number(getComputedStyle(screen).opacity),
+    letters,
+  };
+})()`;
+type WelcomeMotion = {
+  fill: number;
+  dot: number;
+  track: number;
+  opacity: number;
+  letters: ({ delay: number; duration: number } | null)[];
+};
+
 async function throughWelcome(page: Page): Promise<void> {
   await byId(page, 'welcome-screen').waitFor({ timeout: 30_000 });
   assert.ok((await compactText(page)).includes("LET'SGOKIVRO"), 'the welcome title is shown');
-  // The percentage counts up through the run and stops at 100.
+  // Each of the 12 title letters rises in an animation of its own, from a random delay.
+  const start = (await page.evaluate(WELCOME_MOTION)) as WelcomeMotion;
+  assert.equal(start.letters.length, 12);
+  for (const letter of start.letters) {
+    assert.ok(letter, 'every letter rises in an animation');
+    assert.equal(letter.duration, 800);
+    assert.ok(letter.delay >= 100 && letter.delay <= 1600, `a letter waits ${letter.delay} ms`);
+  }
+  // The bar fills from the left with its dot at the fill's end, while the percentage counts up.
   const percent = 'Number(document.querySelector(\'[data-testid="welcome-percent"]\')?.textContent)';
-  await page.waitForFunction(`${percent} > 0 && ${percent} < 100`, undefined, { timeout: 10_000 });
+  const midway = (await (
+    await page.waitForFunction(
+      `(() => { const m = ${WELCOME_MOTION}; return m && m.fill > 0.2 && m.fill < 0.8 && ${percent} > 0 ? m : false; })()`,
+      undefined,
+      { timeout: 10_000 },
+    )
+  ).jsonValue()) as WelcomeMotion;
+  assert.ok(Math.abs(midway.dot - midway.fill * midway.track) < 2, `the dot at ${midway.dot} ends the fill`);
   await page.waitForFunction(`${percent} === 100`, undefined, { timeout: 10_000 });
+  // Then the screen fades out, and only then hands over.
+  await page.waitForFunction(
+    `(() => { const m = ${WELCOME_MOTION}; return m && m.opacity > 0 && m.opacity < 0.9; })()`,
+    undefined,
+    { timeout: 10_000, polling: 'raf' },
+  );
   // The intro counts for about 5 s and then hands over to the login screen by itself.
   await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
   assert.equal(await byId(page, 'welcome-screen').count(), 0);
@@ -138,6 +187,15 @@ test('after registering and logging out, phone and PIN log in again; a wrong PIN
     await byId(page, 'pin-dialog').waitFor();
     await waitForText(page, (t) => t.includes(`+62${PHONE.replace(/\s/g, '')}.`));
 
+    // The focused cells show a cursor that blinks on and off.
+    await byId(page, 'login-pin').click();
+    const blink = await byId(page, 'pin-cursor').evaluate((el) =>
+      el.getAnimations().map((a) => {
+        const timing = a.effect?.getTiming();
+        return `${timing?.duration} ${timing?.iterations}`;
+      }),
+    );
+    assert.deepEqual(blink, ['1060 Infinity']);
     await typePin(page, 'login-pin', WRONG_PIN);
     await app.screenshot('signin-pin-dialog');
     await byId(page, 'pin-submit').click();

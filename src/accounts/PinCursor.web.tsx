@@ -1,15 +1,17 @@
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export const BLINK_MS = 530;
 
 // A CSS animation, which the compositor runs without any script, and which keeps the browser's
-// bundle free of Animated.
-const blink = {
-  animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: 0 }, '100%': { opacity: 1 } }],
-  animationDuration: `${2 * BLINK_MS}ms`,
-  animationTimingFunction: 'linear',
-  animationIterationCount: 'infinite',
-} as unknown as ViewStyle;
+// bundle free of Animated. Only StyleSheet.create makes the keyframes; an inline style drops them.
+const { blink } = StyleSheet.create({
+  blink: {
+    animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: 0 }, '100%': { opacity: 1 } }],
+    animationDuration: `${2 * BLINK_MS}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as unknown as ViewStyle,
+});
 
 /** The blinking cursor of the PIN cells. */
 export function PinCursor({ style }: { style: StyleProp<ViewStyle> }) {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import {
   runTimedCount,
@@ -14,7 +14,7 @@ import {
 // only outside them). The phone's Easing.inOut(Easing.ease) is CSS's ease-in up to the middle
 // and ease-out after it, which these steps reproduce exactly.
 
-const eased = (from: ViewStyle, middle: ViewStyle, to: ViewStyle) => [
+const eased = (from: object, middle: object, to: object) => [
   {
     '0%': { ...from, animationTimingFunction: 'ease-in' },
     '50%': { ...middle, animationTimingFunction: 'ease-out' },
@@ -22,50 +22,62 @@ const eased = (from: ViewStyle, middle: ViewStyle, to: ViewStyle) => [
   },
 ];
 
-const animation = (keyframes: unknown, durationMs: number, delayMs = 0) =>
-  ({
-    animationKeyframes: keyframes,
-    animationDuration: `${durationMs}ms`,
-    animationDelay: `${delayMs}ms`,
-    // The first frame's values hold through the delay, the last one's after the end.
-    animationFillMode: 'both',
-  }) as unknown as ViewStyle;
+// react-native-web makes keyframes only for styles of StyleSheet.create (an inline style's
+// animationKeyframes is dropped, and nothing moves), so each set is made there once; the timing,
+// which differs per use, stays inline.
+const keyframeStyles = new Map<string, ViewStyle>();
+function keyframesOf(name: string, keyframes: object[]): ViewStyle {
+  let style = keyframeStyles.get(name);
+  if (!style) {
+    style = StyleSheet.create({
+      // The first frame's values hold through the delay, the last one's after the end.
+      motion: { animationKeyframes: keyframes, animationFillMode: 'both' } as ViewStyle,
+    }).motion;
+    keyframeStyles.set(name, style);
+  }
+  return style;
+}
+
+const timingOf = (durationMs: number, delayMs: number) =>
+  ({ animationDuration: `${durationMs}ms`, animationDelay: `${delayMs}ms` }) as ViewStyle;
+
+const lift = (y: number) => `translateY(${y}px)`;
 
 export function RisingLetter({ run, delayMs, riseMs, offset, style, children }: RisingLetterProps) {
-  const rise = animation(
+  const rise = keyframesOf(
+    `rise-${offset}`,
     eased(
-      { opacity: 0, transform: `translateY(${offset}px)` } as unknown as ViewStyle,
-      { opacity: 0.5, transform: `translateY(${offset / 2}px)` } as unknown as ViewStyle,
-      { opacity: 1, transform: 'translateY(0px)' } as unknown as ViewStyle,
+      { opacity: 0, transform: lift(offset) },
+      { opacity: 0.5, transform: lift(offset / 2) },
+      { opacity: 1, transform: lift(0) },
     ),
-    riseMs,
-    delayMs,
   );
   // A new key starts the CSS animation again.
   return (
-    <Text key={run} style={[style, rise as TextStyle]}>
+    <Text key={run} style={[style, rise as TextStyle, timingOf(riseMs, delayMs) as TextStyle]}>
       {children}
     </Text>
   );
 }
 
-const fillAt = (scale: number) => ({ transform: `scaleX(${scale})` }) as unknown as ViewStyle;
-const dotAt = (x: number) => ({ transform: `translateX(${x}px)` }) as unknown as ViewStyle;
+const fillAt = (scale: number) => ({ transform: `scaleX(${scale})` });
+const dotAt = (x: number) => ({ transform: `translateX(${x}px)` });
 
 export function ProgressBar({ run, delayMs, durationMs, width, fill, dot }: ProgressBarProps) {
-  const fillMotion = animation(eased(fillAt(0), fillAt(0.5), fillAt(1)), durationMs, delayMs);
-  const dotMotion = animation(eased(dotAt(0), dotAt(width / 2), dotAt(width)), durationMs, delayMs);
+  const timing = timingOf(durationMs, delayMs);
+  const fillMotion = keyframesOf('fill', eased(fillAt(0), fillAt(0.5), fillAt(1)));
+  const dotMotion = keyframesOf(`dot-${width}`, eased(dotAt(0), dotAt(width / 2), dotAt(width)));
   // Scaling the whole-width fill draws what a growing width drew, without a layout per frame.
   // A new key starts the CSS animations again.
   return (
     <>
       <View
         key={`fill-${run}`}
-        style={[{ width, transformOrigin: 'left' } as ViewStyle, fill.style, fillMotion]}
+        style={[{ width, transformOrigin: 'left' } as ViewStyle, fill.style, fillMotion, timing]}
       >
         {fill.children}
       </View>
-      <View key={`dot-${run}`} style={[dot, dotMotion]} />
+      <View key={`dot-${run}`} style={[dot, dotMotion, timing]} />
     </>
   );
 }
