@@ -44,8 +44,12 @@ const WELCOME_MOTION = `(() => {
   const matrix = (el) => new DOMMatrix(getComputedStyle(el).transform.replace('none', ''));
   const title = document.querySelector('[aria-label="LET\\'S GO KIVRO"]');
   const letters = [...title.querySelectorAll('div[dir]')].map((el) => {
-    const timing = el.getAnimations()[0]?.effect.getTiming();
-    return timing ? { delay: timing.delay, duration: timing.duration } : null;
+    const effect = el.getAnimations()[0]?.effect;
+    if (!effect) return null;
+    const { duration } = effect.getTiming();
+    // where the letter leaves its first place: its own delay within the title's span
+    const risesAt = effect.getKeyframes()[1].computedOffset * duration;
+    return { duration, risesAt };
   });
   return {
     fill: matrix(track.children[0]).a,
@@ -60,20 +64,22 @@ type WelcomeMotion = {
   dot: number;
   track: number;
   opacity: number;
-  letters: ({ delay: number; duration: number } | null)[];
+  letters: ({ duration: number; risesAt: number } | null)[];
 };
 
 async function throughWelcome(page: Page): Promise<void> {
   await byId(page, 'welcome-screen').waitFor({ timeout: 30_000 });
   assert.ok((await compactText(page)).includes("LET'SGOKIVRO"), 'the welcome title is shown');
-  // Each of the 12 title letters rises in an animation of its own, from a random delay.
+  // Each of the 12 title letters rises in an animation of its own, from a random delay; all of
+  // them span the title's whole 2.4 s.
   const start = (await page.evaluate(WELCOME_MOTION)) as WelcomeMotion;
   assert.equal(start.letters.length, 12);
   for (const letter of start.letters) {
     assert.ok(letter, 'every letter rises in an animation');
-    assert.equal(letter.duration, 800);
-    assert.ok(letter.delay >= 100 && letter.delay <= 1600, `a letter waits ${letter.delay} ms`);
+    assert.equal(letter.duration, 2400);
+    assert.ok(letter.risesAt >= 99 && letter.risesAt <= 1601, `a letter waits ${letter.risesAt} ms`);
   }
+  assert.ok(new Set(start.letters.map((l) => Math.round(l?.risesAt ?? 0))).size > 1, 'the delays differ');
   // The bar fills from the left with its dot at the fill's end, while the percentage counts up.
   const percent = 'Number(document.querySelector(\'[data-testid="welcome-percent"]\')?.textContent)';
   const midway = (await (

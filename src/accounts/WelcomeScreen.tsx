@@ -35,6 +35,7 @@ export const LETTER_START_MS = 100;
 export const LETTER_MAX_DELAY_MS = 1500;
 export const LETTER_RISE_MS = 800;
 export const LETTER_OFFSET = 50;
+const LETTER_SPAN_MS = LETTER_START_MS + LETTER_MAX_DELAY_MS + LETTER_RISE_MS;
 export const OPEN_DELAY_MS = 500;
 export const PULL_DELAY_MS = 100;
 export const PROGRESS_MS = 4000;
@@ -208,6 +209,7 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
                   run={letters.run}
                   delayMs={letters.delays[index]}
                   riseMs={LETTER_RISE_MS}
+                  spanMs={LETTER_SPAN_MS}
                   offset={LETTER_OFFSET}
                   style={styles.letter}
                 >

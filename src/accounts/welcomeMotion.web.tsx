@@ -42,19 +42,32 @@ const timingOf = (durationMs: number, delayMs: number) =>
   ({ animationDuration: `${durationMs}ms`, animationDelay: `${delayMs}ms` }) as ViewStyle;
 
 const lift = (y: number) => `translateY(${y}px)`;
+const percentOf = (ms: number, spanMs: number) => `${((100 * ms) / spanMs).toFixed(3)}%`;
 
-export function RisingLetter({ run, delayMs, riseMs, offset, style, children }: RisingLetterProps) {
-  const rise = keyframesOf(
-    `rise-${offset}`,
-    eased(
-      { opacity: 0, transform: lift(offset) },
-      { opacity: 0.5, transform: lift(offset / 2) },
-      { opacity: 1, transform: lift(0) },
-    ),
-  );
+// Every letter's animation spans the whole title's rise, with its own delay written into its
+// keyframes: the browser's main thread then works for the letters only when they all start and
+// all end, where a start and an end of their own made it draw every frame in between. Delays are
+// rounded to 10 ms, so a pull again finds most of its keyframes made.
+export function RisingLetter({ run, delayMs, riseMs, spanMs, offset, style, children }: RisingLetterProps) {
+  const waitMs = Math.min(spanMs - riseMs, Math.max(0, Math.round(delayMs / 10) * 10));
+  const down = { opacity: 0, transform: lift(offset) };
+  const risen = { opacity: 1, transform: lift(0) };
+  const rise = keyframesOf(`rise-${offset}-${riseMs}-${spanMs}-${waitMs}`, [
+    {
+      '0%': down,
+      [percentOf(waitMs, spanMs)]: { ...down, animationTimingFunction: 'ease-in' },
+      [percentOf(waitMs + riseMs / 2, spanMs)]: {
+        opacity: 0.5,
+        transform: lift(offset / 2),
+        animationTimingFunction: 'ease-out',
+      },
+      [percentOf(waitMs + riseMs, spanMs)]: risen,
+      '100%': risen,
+    },
+  ]);
   // A new key starts the CSS animation again.
   return (
-    <Text key={run} style={[style, rise as TextStyle, timingOf(riseMs, delayMs) as TextStyle]}>
+    <Text key={run} style={[style, rise as TextStyle, timingOf(spanMs, 0) as TextStyle]}>
       {children}
     </Text>
   );

@@ -9,6 +9,8 @@ export interface RisingLetterProps {
   run: number;
   delayMs: number;
   riseMs: number;
+  /** the latest any letter of the title ends its rise: the longest delay plus the rise */
+  spanMs: number;
   /** the downward offset the letter rises from */
   offset: number;
   style: StyleProp<TextStyle>;
