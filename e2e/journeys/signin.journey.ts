@@ -75,7 +75,7 @@ async function throughWelcome(page: Page): Promise<void> {
   const start = (await page.evaluate(WELCOME_MOTION)) as WelcomeMotion;
   assert.equal(start.letters.length, 12);
   for (const letter of start.letters) {
-    assert.ok(letter, 'every letter rises in an animation');
+    assert.ok(letter, `every letter rises in an animation: ${JSON.stringify(start.letters)}`);
     assert.equal(letter.duration, 2400);
     assert.ok(letter.risesAt >= 99 && letter.risesAt <= 1601, `a letter waits ${letter.risesAt} ms`);
   }

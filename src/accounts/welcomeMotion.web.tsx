@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import {
   runTimedCount,
@@ -42,32 +42,39 @@ const timingOf = (durationMs: number, delayMs: number) =>
   ({ animationDuration: `${durationMs}ms`, animationDelay: `${delayMs}ms` }) as ViewStyle;
 
 const lift = (y: number) => `translateY(${y}px)`;
-const percentOf = (ms: number, spanMs: number) => `${((100 * ms) / spanMs).toFixed(3)}%`;
 
 // Every letter's animation spans the whole title's rise, with its own delay written into its
 // keyframes: the browser's main thread then works for the letters only when they all start and
-// all end, where a start and an end of their own made it draw every frame in between. Delays are
-// rounded to 10 ms, so a pull again finds most of its keyframes made.
+// all end, where a start and an end of their own made it draw every frame in between. They go
+// through the Web Animations API, as keyframes of their own apiece would each be a new style
+// rule; made before the first paint, they show the letters down from the first frame.
 export function RisingLetter({ run, delayMs, riseMs, spanMs, offset, style, children }: RisingLetterProps) {
-  const waitMs = Math.min(spanMs - riseMs, Math.max(0, Math.round(delayMs / 10) * 10));
-  const down = { opacity: 0, transform: lift(offset) };
-  const risen = { opacity: 1, transform: lift(0) };
-  const rise = keyframesOf(`rise-${offset}-${riseMs}-${spanMs}-${waitMs}`, [
-    {
-      '0%': down,
-      [percentOf(waitMs, spanMs)]: { ...down, animationTimingFunction: 'ease-in' },
-      [percentOf(waitMs + riseMs / 2, spanMs)]: {
-        opacity: 0.5,
-        transform: lift(offset / 2),
-        animationTimingFunction: 'ease-out',
-      },
-      [percentOf(waitMs + riseMs, spanMs)]: risen,
-      '100%': risen,
-    },
-  ]);
-  // A new key starts the CSS animation again.
+  const letter = useRef<Text>(null);
+  useLayoutEffect(() => {
+    const element = letter.current as unknown as HTMLElement | null;
+    if (!element || typeof element.animate !== 'function') return;
+    const waitMs = Math.min(spanMs - riseMs, Math.max(0, delayMs));
+    const down = { opacity: 0, transform: lift(offset) };
+    const risen = { opacity: 1, transform: lift(0) };
+    const rise = element.animate(
+      [
+        { ...down, offset: 0 },
+        { ...down, offset: waitMs / spanMs, easing: 'ease-in' },
+        {
+          opacity: 0.5,
+          transform: lift(offset / 2),
+          offset: (waitMs + riseMs / 2) / spanMs,
+          easing: 'ease-out',
+        },
+        { ...risen, offset: (waitMs + riseMs) / spanMs },
+        { ...risen, offset: 1 },
+      ],
+      { duration: spanMs, fill: 'both' },
+    );
+    return () => rise.cancel();
+  }, [run, delayMs, riseMs, spanMs, offset]);
   return (
-    <Text key={run} style={[style, rise as TextStyle, timingOf(spanMs, 0) as TextStyle]}>
+    <Text ref={letter} style={style}>
       {children}
     </Text>
   );
