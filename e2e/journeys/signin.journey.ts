@@ -59,6 +59,17 @@ const WELCOME_MOTION = `(() => {
     letters,
   };
 })()`;
+// The number the count's strips show: each strip's offset in lines is its digit.
+const SHOWN_NUMBER = `(() => {
+  const box = document.querySelector('[data-testid="welcome-percent"]');
+  return [...box.children].map((window) => {
+    const strip = window.firstElementChild;
+    const line = parseFloat(getComputedStyle(strip).lineHeight);
+    const offset = -new DOMMatrix(getComputedStyle(strip).transform.replace('none', '')).f;
+    const clipped = getComputedStyle(window).overflow === 'hidden' && window.getBoundingClientRect().height === line;
+    return clipped ? String(Math.round(offset / line)) : '?';
+  }).join('');
+})()`;
 type WelcomeMotion = {
   fill: number;
   dot: number;
@@ -81,16 +92,20 @@ async function throughWelcome(page: Page): Promise<void> {
   }
   assert.ok(new Set(start.letters.map((l) => Math.round(l?.risesAt ?? 0))).size > 1, 'the delays differ');
   // The bar fills from the left with its dot at the fill's end, while the percentage counts up.
-  const percent = 'Number(document.querySelector(\'[data-testid="welcome-percent"]\')?.textContent)';
+  const percent = `Number(document.querySelector('[data-testid="welcome-percent"]')?.getAttribute('aria-label'))`;
   const midway = (await (
     await page.waitForFunction(
-      `(() => { const m = ${WELCOME_MOTION}; return m && m.fill > 0.2 && m.fill < 0.8 && ${percent} > 0 ? m : false; })()`,
+      `(() => { const m = ${WELCOME_MOTION}; return m && m.fill > 0.2 && m.fill < 0.8 && ${percent} > 0 ? { ...m, label: String(${percent}), shown: ${SHOWN_NUMBER} } : false; })()`,
       undefined,
       { timeout: 10_000 },
     )
-  ).jsonValue()) as WelcomeMotion;
+  ).jsonValue()) as WelcomeMotion & { label: string; shown: string };
   assert.ok(Math.abs(midway.dot - midway.fill * midway.track) < 2, `the dot at ${midway.dot} ends the fill`);
+  assert.equal(midway.shown, midway.label, 'the strips show the counted number');
   await page.waitForFunction(`${percent} === 100`, undefined, { timeout: 10_000 });
+  // What shows is the number: each digit strip is moved to its digit behind a one-line window.
+  const seen = await page.evaluate(SHOWN_NUMBER);
+  assert.equal(seen, '100', 'the strips show 100');
   // Then the screen fades out, and only then hands over.
   await page.waitForFunction(
     `(() => { const m = ${WELCOME_MOTION}; return m && m.opacity > 0 && m.opacity < 0.9; })()`,

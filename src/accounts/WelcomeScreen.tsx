@@ -266,7 +266,8 @@ const styles = StyleSheet.create({
     color: Colors.textPrimary,
   },
   percentRow: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: Spacing.sm },
-  percent: { ...Typography.styles.timer, fontSize: 28, letterSpacing: 2 },
+  // the face's own line height at this size, given so the count's digit windows can match it
+  percent: { ...Typography.styles.timer, fontSize: 28, lineHeight: 33, letterSpacing: 2 },
   percentSign: { opacity: 0.5, marginLeft: 2 },
   track: { height: 3, backgroundColor: 'transparent', justifyContent: 'center' },
   fill: { height: 3 },

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import {
@@ -130,22 +130,70 @@ export function FadingScreen({ run, delayMs, durationMs, style, testID, children
   );
 }
 
-// The count writes its text node itself: a step is then one text change, without a React render
-// of the screen's tree. React always renders it as 0, so its own updates never undo a step.
+// The count shows each digit as a strip of all ten behind a window one line high, and a step
+// moves the strips: a transform, which needs no layout (a changed text laid the whole screen out
+// again, four times a second). Only a change in the number of digits renders again. The number
+// itself is the box's label, for a screen reader; it is written with the strips, outside React.
+// The strips stay in the screen's own layer: one of their own would draw the digits' edges
+// differently.
+const STRIP = '0\n1\n2\n3\n4\n5\n6\n7\n8\n9';
+
 export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: TimedCountProps) {
-  const text = useRef<Text>(null);
+  const { fontSize = 14, lineHeight: given } = StyleSheet.flatten(style) ?? {};
+  const lineHeight = given ?? Math.round(fontSize * 1.2);
+  const [digits, setDigits] = useState(1);
+  const box = useRef<View>(null);
+  const strips = useRef<(HTMLElement | null)[]>([]);
+  const shown = useRef('0');
+  const drawn = useRef(1);
+
+  const place = useCallback(() => {
+    const text = shown.current;
+    for (let i = 0; i < text.length; i++) {
+      const strip = strips.current[i];
+      if (strip) strip.style.transform = `translateY(${-Number(text[i]) * lineHeight}px)`;
+    }
+  }, [lineHeight]);
+
   useEffect(
     () =>
       runTimedCount({ delayMs, valueAt, stepMs, endMs }, (value) => {
-        const node = (text.current as unknown as HTMLElement | null)?.firstChild;
+        const text = String(value);
         // the same number again (the curve's slow ends) is no change to draw
-        if (node && node.nodeValue !== String(value)) node.nodeValue = String(value);
+        if (text === shown.current) return;
+        shown.current = text;
+        (box.current as unknown as HTMLElement | null)?.setAttribute('aria-label', text);
+        if (text.length === drawn.current) place();
+        // a digit more renders the strips again, and they take their places before they are drawn
+        else setDigits(text.length);
       }),
-    [delayMs, valueAt, stepMs, endMs],
+    [delayMs, valueAt, stepMs, endMs, place],
   );
+  useLayoutEffect(() => {
+    drawn.current = digits;
+    place();
+  }, [digits, place]);
+
   return (
-    <Text ref={text} style={style} testID={testID}>
-      0
-    </Text>
+    <View ref={box} style={countStyles.row} testID={testID} aria-label="0">
+      {Array.from({ length: digits }, (_, i) => (
+        // keyed from the right, so the ones stay where they are when a digit joins on the left
+        <View key={digits - i} style={[countStyles.window, { height: lineHeight }]} aria-hidden>
+          <Text
+            ref={(strip) => {
+              strips.current[i] = strip as unknown as HTMLElement | null;
+            }}
+            style={[style, { lineHeight }]}
+          >
+            {STRIP}
+          </Text>
+        </View>
+      ))}
+    </View>
   );
 }
+
+const countStyles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  window: { overflow: 'hidden' },
+});
