@@ -78,7 +78,8 @@ type WelcomeMotion = {
   letters: ({ duration: number; risesAt: number } | null)[];
 };
 
-async function throughWelcome(page: Page): Promise<void> {
+/** Walks the intro to the login screen, checking its moving parts; `midway` runs halfway through. */
+async function throughWelcome(page: Page, midway?: () => Promise<unknown>): Promise<void> {
   await byId(page, 'welcome-screen').waitFor({ timeout: 30_000 });
   assert.ok((await compactText(page)).includes("LET'SGOKIVRO"), 'the welcome title is shown');
   // Each of the 12 title letters rises in an animation of its own, from a random delay; all of
@@ -93,15 +94,16 @@ async function throughWelcome(page: Page): Promise<void> {
   assert.ok(new Set(start.letters.map((l) => Math.round(l?.risesAt ?? 0))).size > 1, 'the delays differ');
   // The bar fills from the left with its dot at the fill's end, while the percentage counts up.
   const percent = `Number(document.querySelector('[data-testid="welcome-percent"]')?.getAttribute('aria-label'))`;
-  const midway = (await (
+  const half = (await (
     await page.waitForFunction(
       `(() => { const m = ${WELCOME_MOTION}; return m && m.fill > 0.2 && m.fill < 0.8 && ${percent} > 0 ? { ...m, label: String(${percent}), shown: ${SHOWN_NUMBER} } : false; })()`,
       undefined,
       { timeout: 10_000 },
     )
   ).jsonValue()) as WelcomeMotion & { label: string; shown: string };
-  assert.ok(Math.abs(midway.dot - midway.fill * midway.track) < 2, `the dot at ${midway.dot} ends the fill`);
-  assert.equal(midway.shown, midway.label, 'the strips show the counted number');
+  assert.ok(Math.abs(half.dot - half.fill * half.track) < 2, `the dot at ${half.dot} ends the fill`);
+  assert.equal(half.shown, half.label, 'the strips show the counted number');
+  await midway?.();
   await page.waitForFunction(`${percent} === 100`, undefined, { timeout: 10_000 });
   // What shows is the number: each digit strip is moved to its digit behind a one-line window.
   const seen = await page.evaluate(SHOWN_NUMBER);
@@ -149,10 +151,7 @@ test('a fresh profile goes from the welcome intro through guest registration to 
   const app = await harness.openApp({ name: 'signin-register' });
   try {
     const { page } = app;
-    await byId(page, 'welcome-screen').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(2500);
-    await app.screenshot('signin-welcome');
-    await throughWelcome(page);
+    await throughWelcome(page, () => app.screenshot('signin-welcome'));
     await app.screenshot('signin-login');
     await registerAsGuest(app);
 

@@ -69,7 +69,7 @@ export function RisingLetter({ run, delayMs, riseMs, spanMs, offset, style, chil
         { ...risen, offset: (waitMs + riseMs) / spanMs },
         { ...risen, offset: 1 },
       ],
-      { duration: spanMs, fill: 'both' },
+      { duration: spanMs, fill: 'backwards' },
     );
     return () => rise.cancel();
   }, [run, delayMs, riseMs, spanMs, offset]);
