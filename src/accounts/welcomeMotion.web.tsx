@@ -132,8 +132,8 @@ export function FadingScreen({ run, delayMs, durationMs, style, testID, children
 
 // The count shows each digit as a strip of all ten behind a window one line high, and a step
 // moves the strips: a transform, which needs no layout (a changed text laid the whole screen out
-// again, four times a second). Only a change in the number of digits renders again. The number
-// itself is the box's label, for a screen reader; it is written with the strips, outside React.
+// again, four times a second). Only a change in the number of digits renders again. For a screen
+// reader the box is a picture labelled with the number, written with the strips, outside React.
 // The strips stay in the screen's own layer: one of their own would draw the digits' edges
 // differently.
 const STRIP = '0\n1\n2\n3\n4\n5\n6\n7\n8\n9';
@@ -175,7 +175,7 @@ export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: T
   }, [digits, place]);
 
   return (
-    <View ref={box} style={countStyles.row} testID={testID} aria-label="0">
+    <View ref={box} style={countStyles.row} testID={testID} role="img" aria-label="0">
       {Array.from({ length: digits }, (_, i) => (
         // keyed from the right, so the ones stay where they are when a digit joins on the left
         <View key={digits - i} style={[countStyles.window, { height: lineHeight }]} aria-hidden>
