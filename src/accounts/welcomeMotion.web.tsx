@@ -9,10 +9,11 @@ import {
   type TimedCountProps,
 } from './welcomeMotionTypes';
 
-// The welcome screen's moving parts in the browser: CSS animations, which the compositor runs
-// without a script per frame (keyframes take CSS text: react-native-web expands transform lists
-// only outside them). The phone's Easing.inOut(Easing.ease) is CSS's ease-in up to the middle
-// and ease-out after it, which these steps reproduce exactly.
+// The welcome screen's moving parts in the browser: CSS animations and the Web Animations API,
+// which the compositor runs without a script per frame (keyframes take CSS text:
+// react-native-web expands transform lists only outside them). The phone's
+// Easing.inOut(Easing.ease) is CSS's ease-in up to the middle and ease-out after it, which these
+// steps reproduce exactly.
 
 const eased = (from: object, middle: object, to: object) => [
   {
