@@ -9,70 +9,58 @@ import {
   type TimedCountProps,
 } from './welcomeMotionTypes';
 
-// The welcome screen's moving parts in the browser: CSS animations and the Web Animations API,
-// which the compositor runs without a script per frame (keyframes take CSS text:
-// react-native-web expands transform lists only outside them). The phone's
-// Easing.inOut(Easing.ease) is CSS's ease-in up to the middle and ease-out after it, which these
-// steps reproduce exactly.
+// The welcome screen's moving parts in the browser go through the Web Animations API, which the
+// compositor runs without a script per frame. Each is made in a layout effect, before the first
+// paint, so its first frame shows from the start, and a new run restarts it in place.
+// (react-native-web drops an animationKeyframes of an inline style, so CSS keyframes that vary
+// per use would each need a style rule made for them.)
 
-const eased = (from: object, middle: object, to: object) => [
-  {
-    '0%': { ...from, animationTimingFunction: 'ease-in' },
-    '50%': { ...middle, animationTimingFunction: 'ease-out' },
-    '100%': to,
-  },
-];
+type Frame = Record<string, string | number>;
 
-// react-native-web makes keyframes only for styles of StyleSheet.create (an inline style's
-// animationKeyframes is dropped, and nothing moves), so each set is made there once; the timing,
-// which differs per use, stays inline.
-const keyframeStyles = new Map<string, ViewStyle>();
-function keyframesOf(name: string, keyframes: object[]): ViewStyle {
-  let style = keyframeStyles.get(name);
-  if (!style) {
-    style = StyleSheet.create({
-      // The first frame's values hold through the delay, the last one's after the end.
-      motion: { animationKeyframes: keyframes, animationFillMode: 'both' } as ViewStyle,
-    }).motion;
-    keyframeStyles.set(name, style);
-  }
-  return style;
+/**
+ * Keyframes holding `from` until `startAt`, then easing to `to` by `endAt` (fractions of the
+ * animation) and holding it: the phone's Easing.inOut(Easing.ease) is CSS's ease-in up to the
+ * middle and ease-out after it, which these steps reproduce exactly.
+ */
+function eased(from: Frame, middle: Frame, to: Frame, startAt = 0, endAt = 1): Keyframe[] {
+  return [
+    { ...from, offset: 0 },
+    { ...from, offset: startAt, easing: 'ease-in' },
+    { ...middle, offset: (startAt + endAt) / 2, easing: 'ease-out' },
+    { ...to, offset: endAt },
+    { ...to, offset: 1 },
+  ];
 }
 
-const timingOf = (durationMs: number, delayMs: number) =>
-  ({ animationDuration: `${durationMs}ms`, animationDelay: `${delayMs}ms` }) as ViewStyle;
+/** Runs `keyframes` on the element behind `ref`; returns the stop, for an effect's cleanup. */
+function animate(ref: { current: unknown }, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+  const element = ref.current as HTMLElement | null;
+  if (!element || typeof element.animate !== 'function') return undefined;
+  const motion = element.animate(keyframes, options);
+  return () => motion.cancel();
+}
 
 const lift = (y: number) => `translateY(${y}px)`;
 
 // Every letter's animation spans the whole title's rise, with its own delay written into its
 // keyframes: the browser's main thread then works for the letters only when they all start and
-// all end, where a start and an end of their own made it draw every frame in between. They go
-// through the Web Animations API, as keyframes of their own apiece would each be a new style
-// rule; made before the first paint, they show the letters down from the first frame.
+// all end, where a start and an end of their own made it draw every frame in between.
 export function RisingLetter({ run, delayMs, riseMs, spanMs, offset, style, children }: RisingLetterProps) {
   const letter = useRef<Text>(null);
   useLayoutEffect(() => {
-    const element = letter.current as unknown as HTMLElement | null;
-    if (!element || typeof element.animate !== 'function') return;
     const waitMs = Math.min(spanMs - riseMs, Math.max(0, delayMs));
-    const down = { opacity: 0, transform: lift(offset) };
-    const risen = { opacity: 1, transform: lift(0) };
-    const rise = element.animate(
-      [
-        { ...down, offset: 0 },
-        { ...down, offset: waitMs / spanMs, easing: 'ease-in' },
-        {
-          opacity: 0.5,
-          transform: lift(offset / 2),
-          offset: (waitMs + riseMs / 2) / spanMs,
-          easing: 'ease-out',
-        },
-        { ...risen, offset: (waitMs + riseMs) / spanMs },
-        { ...risen, offset: 1 },
-      ],
+    return animate(
+      letter,
+      eased(
+        { opacity: 0, transform: lift(offset) },
+        { opacity: 0.5, transform: lift(offset / 2) },
+        { opacity: 1, transform: lift(0) },
+        waitMs / spanMs,
+        (waitMs + riseMs) / spanMs,
+      ),
+      // let go when risen: held past the end, twelve of them made their finish cost more
       { duration: spanMs, fill: 'backwards' },
     );
-    return () => rise.cancel();
   }, [run, delayMs, riseMs, spanMs, offset]);
   return (
     <Text ref={letter} style={style}>
@@ -85,45 +73,40 @@ const fillAt = (scale: number) => ({ transform: `scaleX(${scale})` });
 const dotAt = (x: number) => ({ transform: `translateX(${x}px)` });
 
 export function ProgressBar({ run, delayMs, durationMs, width, fill, dot }: ProgressBarProps) {
-  const timing = timingOf(durationMs, delayMs);
-  const fillMotion = keyframesOf('fill', eased(fillAt(0), fillAt(0.5), fillAt(1)));
-  const dotMotion = keyframesOf(`dot-${width}`, eased(dotAt(0), dotAt(width / 2), dotAt(width)));
+  const fillRef = useRef<View>(null);
+  const dotRef = useRef<View>(null);
+  useLayoutEffect(() => {
+    // The first frame's values hold through the delay, the last one's after the end.
+    const timing = { delay: delayMs, duration: durationMs, fill: 'both' } as const;
+    const stops = [
+      animate(fillRef, eased(fillAt(0), fillAt(0.5), fillAt(1)), timing),
+      animate(dotRef, eased(dotAt(0), dotAt(width / 2), dotAt(width)), timing),
+    ];
+    return () => stops.forEach((stop) => stop?.());
+  }, [run, delayMs, durationMs, width]);
   // Scaling the whole-width fill draws what a growing width drew, without a layout per frame.
-  // A new key starts the CSS animations again.
   return (
     <>
-      <View
-        key={`fill-${run}`}
-        style={[{ width, transformOrigin: 'left' } as ViewStyle, fill.style, fillMotion, timing]}
-      >
+      <View ref={fillRef} style={[{ width, transformOrigin: 'left' } as ViewStyle, fill.style]}>
         {fill.children}
       </View>
-      <View key={`dot-${run}`} style={[dot, dotMotion, timing]} />
+      <View ref={dotRef} style={dot} />
     </>
   );
 }
 
-// The fade is scheduled when the screen is drawn, so starting it needs no render. It goes through
-// the Web Animations API: a new run restarts it in place, where a new CSS animation would need
-// the whole screen mounted again.
-const FADE_KEYFRAMES: Keyframe[] = [
-  { opacity: 1, easing: 'ease-in' },
-  { opacity: 0.5, easing: 'ease-out' },
-  { opacity: 0 },
-];
-
+// The fade is scheduled when the screen is drawn, so starting it needs no render.
 export function FadingScreen({ run, delayMs, durationMs, style, testID, children }: FadingScreenProps) {
   const screen = useRef<View>(null);
-  useEffect(() => {
-    const element = screen.current as unknown as HTMLElement | null;
-    if (!element || typeof element.animate !== 'function') return;
-    const fade = element.animate(FADE_KEYFRAMES, {
-      delay: delayMs,
-      duration: durationMs,
-      fill: 'both',
-    });
-    return () => fade.cancel();
-  }, [run, delayMs, durationMs]);
+  useLayoutEffect(
+    () =>
+      animate(screen, eased({ opacity: 1 }, { opacity: 0.5 }, { opacity: 0 }), {
+        delay: delayMs,
+        duration: durationMs,
+        fill: 'both',
+      }),
+    [run, delayMs, durationMs],
+  );
   return (
     <View ref={screen} style={style} testID={testID}>
       {children}
