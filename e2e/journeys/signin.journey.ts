@@ -96,13 +96,14 @@ async function throughWelcome(page: Page, midway?: () => Promise<unknown>): Prom
   const percent = `Number(document.querySelector('[data-testid="welcome-percent"]')?.getAttribute('aria-label'))`;
   const half = (await (
     await page.waitForFunction(
-      `(() => { const m = ${WELCOME_MOTION}; return m && m.fill > 0.2 && m.fill < 0.8 && ${percent} > 0 ? { ...m, label: String(${percent}), shown: ${SHOWN_NUMBER} } : false; })()`,
+      // The strips move on the compositor and the label with the count's timer: a step apart for
+      // a moment, they show the same number between steps.
+      `(() => { const m = ${WELCOME_MOTION}; return m && m.fill > 0.2 && m.fill < 0.8 && ${percent} > 0 && ${SHOWN_NUMBER} === String(${percent}) ? m : false; })()`,
       undefined,
       { timeout: 10_000 },
     )
-  ).jsonValue()) as WelcomeMotion & { label: string; shown: string };
+  ).jsonValue()) as WelcomeMotion;
   assert.ok(Math.abs(half.dot - half.fill * half.track) < 2, `the dot at ${half.dot} ends the fill`);
-  assert.equal(half.shown, half.label, 'the strips show the counted number');
   await midway?.();
   await page.waitForFunction(`${percent} === 100`, undefined, { timeout: 10_000 });
   // What shows is the number: each digit strip is moved to its digit behind a one-line window.

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import {
+  countSteps,
   runTimedCount,
+  type CountStep,
   type FadingScreenProps,
   type ProgressBarProps,
   type RisingLetterProps,
@@ -114,13 +116,16 @@ export function FadingScreen({ run, delayMs, durationMs, style, testID, children
   );
 }
 
-// The count shows each digit as a strip of all ten behind a window one line high, and a step
-// moves the strips: a transform, which needs no layout (a changed text laid the whole screen out
-// again, four times a second). Only a change in the number of digits renders again. For a screen
-// reader the box is a picture labelled with the number, written with the strips, outside React.
-// The strips stay in the screen's own layer: one of their own would draw the digits' edges
-// differently.
+// The count shows each digit as a strip of all ten behind a window one line high, and the
+// compositor moves the strips in steps: no layout and no script per step (a changed text laid the
+// whole screen out again, four times a second). Each number of digits is one render: its strips
+// hold their last digit until the next render replaces them, so a digit joining on the left never
+// shows the ones alone. For a screen reader the box is a picture labelled with the number, which
+// the count's timer writes outside React.
 const STRIP = '0\n1\n2\n3\n4\n5\n6\n7\n8\n9';
+
+/** The digit of `value` `place` places from the right. */
+const digitOf = (value: number, place: number) => Math.floor(value / 10 ** place) % 10;
 
 export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: TimedCountProps) {
   const { fontSize = 14, lineHeight: given } = StyleSheet.flatten(style) ?? {};
@@ -129,34 +134,49 @@ export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: T
   const box = useRef<View>(null);
   const strips = useRef<(HTMLElement | null)[]>([]);
   const shown = useRef('0');
+  // when the first strips started on the document's timeline, for the strips of later renders
+  const startsAt = useRef<CSSNumberish | null>(null);
   const drawn = useRef(1);
+  const steps = useMemo(() => countSteps({ valueAt, stepMs, endMs }), [valueAt, stepMs, endMs]);
 
-  const place = useCallback(() => {
-    const text = shown.current;
-    for (let i = 0; i < text.length; i++) {
-      const strip = strips.current[i];
-      if (strip) strip.style.transform = `translateY(${-Number(text[i]) * lineHeight}px)`;
-    }
-  }, [lineHeight]);
+  const label = useCallback(
+    () => (box.current as unknown as HTMLElement | null)?.setAttribute('aria-label', shown.current),
+    [],
+  );
 
   useEffect(
     () =>
       runTimedCount({ delayMs, valueAt, stepMs, endMs }, (value) => {
-        const text = String(value);
-        // the same number again (the curve's slow ends) is no change to draw
-        if (text === shown.current) return;
-        shown.current = text;
-        (box.current as unknown as HTMLElement | null)?.setAttribute('aria-label', text);
-        if (text.length === drawn.current) place();
-        // a digit more renders the strips again, and they take their places before they are drawn
-        else setDigits(text.length);
+        shown.current = String(value);
+        if (shown.current.length === drawn.current) label();
+        // a digit more: the label follows once its strips are drawn
+        else setDigits(shown.current.length);
       }),
-    [delayMs, valueAt, stepMs, endMs, place],
+    [delayMs, valueAt, stepMs, endMs, label],
   );
+
   useLayoutEffect(() => {
     drawn.current = digits;
-    place();
-  }, [digits, place]);
+    const phase = steps.filter((step) => String(step.value).length === digits);
+    const stops = strips.current.slice(0, digits).map((strip, i) => {
+      const place = digits - 1 - i;
+      const at = (step: CountStep, offset = step.atMs / endMs): Keyframe => ({
+        transform: `translateY(${-digitOf(step.value, place) * lineHeight}px)`,
+        offset,
+        easing: 'step-end',
+      });
+      const keyframes = [at(phase[0], 0), ...phase.map((step) => at(step)), at(phase[phase.length - 1], 1)];
+      const motion = strip?.animate(keyframes, { delay: delayMs, duration: endMs, fill: 'both' });
+      // the first strips start with the frame that draws them, like the bar; later ones join them
+      if (motion && startsAt.current !== null) motion.startTime = startsAt.current;
+      return () => {
+        startsAt.current ??= motion?.startTime ?? null;
+        motion?.cancel();
+      };
+    });
+    label();
+    return () => stops.forEach((stop) => stop());
+  }, [digits, steps, delayMs, endMs, lineHeight, label]);
 
   return (
     <View ref={box} style={countStyles.row} testID={testID} role="img" aria-label="0">

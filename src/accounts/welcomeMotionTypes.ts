@@ -53,18 +53,45 @@ export interface TimedCountProps {
   testID?: string;
 }
 
-/** Calls `show` with the count's value every `stepMs` from `delayMs` on up to `endMs`; returns the stop. */
-export function runTimedCount(
-  { delayMs, valueAt, stepMs, endMs }: Omit<TimedCountProps, 'style' | 'testID'>,
-  show: (value: number) => void,
-): () => void {
-  const startedAt = Date.now() + delayMs;
-  let timer: ReturnType<typeof setTimeout>;
-  const step = () => {
-    const elapsed = Date.now() - startedAt;
-    show(valueAt(elapsed));
-    if (elapsed < endMs) timer = setTimeout(step, Math.min(stepMs, endMs - elapsed));
+type CountTiming = Omit<TimedCountProps, 'style' | 'testID'>;
+
+/** A number the count shows, from `atMs` after its start. */
+export interface CountStep {
+  atMs: number;
+  value: number;
+}
+
+/**
+ * What the count shows and from when: its first number at 0, then each new one at the step where
+ * it is reached (every `stepMs`, the last on `endMs`). A step that would show the same number
+ * again is left out.
+ */
+export function countSteps({ valueAt, stepMs, endMs }: Omit<CountTiming, 'delayMs'>): CountStep[] {
+  const steps: CountStep[] = [{ atMs: 0, value: valueAt(0) }];
+  for (let atMs = Math.min(stepMs, endMs); ; atMs = Math.min(atMs + stepMs, endMs)) {
+    const value = valueAt(atMs);
+    if (value !== steps[steps.length - 1].value) steps.push({ atMs, value });
+    if (atMs >= endMs) return steps;
+  }
+}
+
+/** Calls `show` with each new number of the count when it is reached, from `delayMs` on; returns the stop. */
+export function runTimedCount(timing: CountTiming, show: (value: number) => void): () => void {
+  const steps = countSteps(timing);
+  const startedAt = Date.now() + timing.delayMs;
+  let next = 1;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = () => {
+    if (next < steps.length) timer = setTimeout(step, Math.max(0, startedAt + steps[next].atMs - Date.now()));
   };
-  timer = setTimeout(step, delayMs + stepMs);
+  const step = () => {
+    // a late timer shows the number the count has got to
+    const elapsed = Date.now() - startedAt;
+    while (next + 1 < steps.length && steps[next + 1].atMs <= elapsed) next += 1;
+    show(steps[next].value);
+    next += 1;
+    wait();
+  };
+  wait();
   return () => clearTimeout(timer);
 }
