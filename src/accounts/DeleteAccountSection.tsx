@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { failureText } from '../platform/accountRules';
 import { isAccountError } from '../platform/backend';
@@ -9,6 +9,7 @@ import { Colors, Spacing, Typography } from '../ui/theme';
 import { useAuth } from './AuthContext';
 import { PinCells } from './PinCells';
 import { isCompletePin } from './pinEntry';
+import { createStyles } from '../ui/createStyles';
 
 export const DELETE_ACCOUNT_TEXT =
   'Profil, semua lari, foto, dan akun kamu akan dihapus dan tidak bisa dikembalikan. Masukkan PIN untuk konfirmasi.';
@@ -82,7 +83,7 @@ export function DeleteAccountSection({ onDeleted }: DeleteAccountSectionProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   button: {
     marginTop: Spacing.lg,
     paddingVertical: Spacing.md,

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Colors, Spacing, Typography } from '../ui/theme';
+import { createStyles } from '../ui/createStyles';
 
 export type LinkedGoogleEmailProps = {
   /** The profile's e-mail: the Google account that signs in to it. */
@@ -18,7 +19,7 @@ export function LinkedGoogleEmail({ email }: LinkedGoogleEmailProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   box: { alignItems: 'center', marginBottom: Spacing.lg },
   email: { ...Typography.styles.body, color: Colors.textPrimary },
   label: { ...Typography.styles.subtitle, color: Colors.textSecondary },

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { ALERT_HIDDEN, AlertModal, type AlertState } from '../ui/AlertModal';
 import { BusyButton } from '../ui/BusyButton';
@@ -16,6 +16,7 @@ import { isCompletePin } from './pinEntry';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
 import { usePullRefresh, useScreenClock } from './useScreenClock';
 import { logger } from '../platform/logger';
+import { createStyles } from '../ui/createStyles';
 
 export type LoginScreenProps = {
   onSkip: () => void;
@@ -211,7 +212,7 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: Colors.background },
   content: { flexGrow: 1, justifyContent: 'space-between' },
   main: {

@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 
 import { Colors, Sizing, Typography } from '../ui/theme';
 import { keepPinDigits, PIN_LENGTH } from './pinEntry';
 import { PinCursor } from './PinCursor';
+import { createStyles } from '../ui/createStyles';
 
 const CELLS = Array.from({ length: PIN_LENGTH }, (_, i) => i);
 
@@ -82,7 +83,7 @@ export function PinCells({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   cell: {
     flex: 1,

@@ -3,7 +3,6 @@ import {
   Pressable,
   RefreshControl,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -22,6 +21,7 @@ import { keepDigits } from './profileDraft';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
 import type { ProfileFormState } from './useProfileForm';
 import { GENDERS } from './userService';
+import { createStyles } from '../ui/createStyles';
 
 export type ProfileFormLayoutProps = {
   form: ProfileFormState;
@@ -270,7 +270,7 @@ function Field({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: Colors.background },
   content: { flexGrow: 1, justifyContent: 'space-between' },
   main: { paddingHorizontal: Spacing.screenPadding.horizontal, paddingTop: Spacing.xxxl },

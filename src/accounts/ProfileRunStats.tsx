@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { activityOwnerId } from '../activities/activityOwner';
 import { getLocalRunStats } from '../activities/localActivityStore';
@@ -9,6 +9,7 @@ import { logger } from '../platform/logger';
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Sizing, Spacing, Typography } from '../ui/theme';
 import { useAuth } from './AuthContext';
+import { createStyles } from '../ui/createStyles';
 
 export interface ProfileRunStatsProps {
   /** opens the run a best effort was found in */
@@ -96,7 +97,7 @@ function WeekCard({ label, total, testID }: { label: string; total?: WeekTotal; 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   section: { width: '100%', marginTop: Spacing.xl, marginBottom: Spacing.lg },
   weeks: { flexDirection: 'row', justifyContent: 'space-between' },
   card: {

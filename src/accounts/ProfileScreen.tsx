@@ -27,6 +27,7 @@ import { isUnreachableError } from '../platform/backend';
 import { logger } from '../platform/logger';
 import { isOnline } from '../platform/networkMonitor';
 import { RunSettingsSection } from '../tracking/RunSettingsSection';
+import { createStyles } from '../ui/createStyles';
 
 export type ProfileScreenProps = {
   onNavigateToDiscover: () => void;
@@ -328,7 +329,7 @@ function Figure({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: Colors.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },

@@ -23,6 +23,7 @@ import { Colors, Spacing, Typography } from '../ui/theme';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
 import { useLatest } from '../ui/useLatest';
 import { FadingScreen, ProgressBar, RisingLetter, TimedCount } from './welcomeMotion';
+import { createStyles } from '../ui/createStyles';
 
 export type WelcomeScreenProps = { onComplete: () => void };
 
@@ -251,7 +252,7 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: Colors.background, overflow: 'hidden' },
   ornament: { position: 'absolute', top: -250, left: 0, right: 0, width: '100%', height: 900 },
   content: { flexGrow: 1, justifyContent: 'space-between' },

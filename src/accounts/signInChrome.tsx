@@ -6,6 +6,7 @@ import type { LoginMapHandle } from '../ui/LoginMap.types';
 import { LogoKivro } from '../ui/LogoKivro';
 import { Gradient } from '../ui/Gradient';
 import { Colors, Spacing, Typography } from '../ui/theme';
+import { createStyles } from '../ui/createStyles';
 
 const BOTTOM_SHADE = [Colors.gradientDark[1], Colors.gradientDark[0]] as const;
 
@@ -36,7 +37,7 @@ export const BrandFooter = memo(function BrandFooter() {
   );
 });
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   bottomShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '40%' },
   footer: { alignItems: 'center', paddingTop: Spacing.xl, paddingBottom: Spacing.lg },
   credit: { ...Typography.styles.subtitle, marginTop: Spacing.xs },

@@ -10,6 +10,7 @@ import {
   type RisingLetterProps,
   type TimedCountProps,
 } from './welcomeMotionTypes';
+import { createStyles } from '../ui/createStyles';
 
 // The welcome screen's moving parts in the browser go through the Web Animations API, which the
 // compositor runs without a script per frame. Each is made in a layout effect, before the first
@@ -197,7 +198,7 @@ export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: T
   );
 }
 
-const countStyles = StyleSheet.create({
+const countStyles = createStyles({
   row: { flexDirection: 'row' },
   window: { overflow: 'hidden' },
 });

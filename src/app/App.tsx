@@ -1,6 +1,6 @@
 import { loadAsync, useFonts } from 'expo-font';
 import { memo, useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../accounts/AuthContext';
@@ -13,6 +13,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingView } from './LoadingView';
 import { startMetrics } from './safeAreaStart';
 import { logger } from '../platform/logger';
+import { createStyles } from '../ui/createStyles';
 
 // The files are the font packages' own, copied under the names the app has always shipped.
 const FONTS = {
@@ -63,6 +64,6 @@ const AppTree = memo(function AppTree() {
   );
 });
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   root: { flex: 1, backgroundColor: Colors.background },
 });

@@ -1,8 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Colors, Spacing, Typography } from '../ui/theme';
 import { logger } from '../platform/logger';
+import { createStyles } from '../ui/createStyles';
 
 export const RECOVERY_TITLE = 'TERJADI KESALAHAN';
 export const RECOVERY_TEXT = 'Maaf, halaman ini tidak dapat ditampilkan. Silakan kembali ke beranda.';
@@ -73,7 +74,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   fill: { flex: 1 },
   root: {
     flex: 1,

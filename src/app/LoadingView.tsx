@@ -1,6 +1,7 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { Colors } from '../ui/theme';
+import { createStyles } from '../ui/createStyles';
 
 /** The full-screen wait of the font gate and of the session while it resolves. */
 export function LoadingView({ testID }: { testID: string }) {
@@ -11,6 +12,6 @@ export function LoadingView({ testID }: { testID: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Coordinate } from '../activities/activityRecord';
@@ -20,6 +20,7 @@ import { destinationOf, directionsUrl, initialRegion, knownPosition, routeOrStra
 import { PoiDetailMap } from './PoiDetailScreenMap';
 import { isMissingMapsKey } from './mapsKey';
 import { logger } from '../platform/logger';
+import { createStyles } from '../ui/createStyles';
 
 export type PoiDetailScreenProps = {
   /** The place as the list that opened it held it (a `PlaceSummary`, maybe with distance and state). */
@@ -169,7 +170,7 @@ export function PoiDetailScreen({ poi, userCoords, onBack }: PoiDetailScreenProp
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   name: { ...Typography.styles.headingMedium, color: Colors.textPrimary, fontSize: 26, letterSpacing: 2 },
   address: { ...Typography.styles.body, fontSize: 13, color: Colors.textSecondary, marginTop: Spacing.xs },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.lg, marginTop: Spacing.md },

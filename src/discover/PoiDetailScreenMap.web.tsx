@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, View } from 'react-native';
 import Svg, { Circle, Polyline } from 'react-native-svg';
 
 import { MAP_GROUND_COLOR } from '../ui/LoginMap.types';
@@ -7,6 +7,7 @@ import { MapGrid } from '../ui/MapGrid';
 import { projectToView, type ViewSize } from '../ui/mapProjection';
 import { Colors } from '../ui/theme';
 import { type PoiDetailMapProps, ROUTE_WIDTH } from './PoiDetailScreenMap.types';
+import { createStyles } from '../ui/createStyles';
 
 // The browser has no Google map: the same drawn stand-in as the backdrop, framed on the region,
 // with the walking route and the place.
@@ -56,7 +57,7 @@ export function PoiDetailMap({ region, route, destination }: PoiDetailMapProps) 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   fill: {
     position: 'absolute',
     top: 0,

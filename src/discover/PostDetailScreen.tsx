@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Linking, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RemixIcon } from '../ui/RemixIcon';
@@ -14,6 +14,7 @@ import {
 import { postDateText } from './postDate';
 import { getPostById, type Post } from './postsService';
 import { logger } from '../platform/logger';
+import { createStyles } from '../ui/createStyles';
 
 export type PostDetailScreenProps = {
   postId: string;
@@ -116,7 +117,7 @@ export function PostDetailScreen({ postId, onBack }: PostDetailScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   title: {
     fontFamily: Typography.fontFamily.heading,
     fontSize: 14,

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Spacing, Typography } from '../ui/theme';
+import { createStyles } from '../ui/createStyles';
 
 // The pieces the place and post detail screens share: the header picture, the floating back
 // button and the "not found" view.
@@ -65,14 +66,14 @@ export function DetailNotFound({
   );
 }
 
-export const detailStyles = StyleSheet.create({
+export const detailStyles = createStyles({
   screen: { flex: 1, backgroundColor: Colors.background },
   centred: { alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
   content: { paddingHorizontal: Spacing.xl },
   pressed: { opacity: 0.85 },
 });
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   missing: { ...Typography.styles.body, color: Colors.textSecondary, marginBottom: Spacing.lg },
   backTextButton: {
     paddingVertical: 10,

@@ -1,8 +1,7 @@
-import { StyleSheet } from 'react-native';
-
 import { Colors, Spacing, Typography } from '../ui/theme';
+import { createStyles } from '../ui/createStyles';
 
-export const discoverStyles = StyleSheet.create({
+export const discoverStyles = createStyles({
   screen: { flex: 1, backgroundColor: Colors.background },
   veil: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
   bottomGradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 400 },

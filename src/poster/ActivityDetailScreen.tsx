@@ -1,14 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ActivityRecord } from '../activities/activityRecord';
@@ -25,6 +17,7 @@ import { PosterLayer, type ElementWrapper } from './PosterLayer';
 import { detailPosterValues } from './posterValues';
 import { SplitsTable } from './SplitsTable';
 import { logger } from '../platform/logger';
+import { createStyles } from '../ui/createStyles';
 
 export interface ActivityDetailScreenProps {
   activityId: string;
@@ -225,7 +218,7 @@ export function ActivityDetailScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   centered: {
     flex: 1,
     backgroundColor: Colors.background,

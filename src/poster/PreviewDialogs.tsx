@@ -1,4 +1,4 @@
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Modal, Pressable, Text, View } from 'react-native';
 
 import { BusyButton } from '../ui/BusyButton';
 import { NeonModal } from '../ui/NeonModal';
@@ -6,6 +6,7 @@ import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Typography } from '../ui/theme';
 import { SHARE_TARGETS, type ShareTarget } from './posterActions';
 import { CAPTURING_TEXT } from './useActivityPreview';
+import { createStyles } from '../ui/createStyles';
 
 // The poster screen's dialogs: the save dialog, the picture's preview and the capturing overlay.
 
@@ -151,7 +152,7 @@ export function PreviewDialogs({
   );
 }
 
-export const previewStyles = StyleSheet.create({
+export const previewStyles = createStyles({
   resetText: {
     fontFamily: Typography.fontFamily.body,
     fontSize: 14,

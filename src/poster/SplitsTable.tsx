@@ -1,7 +1,8 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { formatClock, formatMinSec, type SplitsTable as Splits } from '../activities/runTrack';
 import { Colors, Sizing, Spacing, Typography } from '../ui/theme';
+import { createStyles } from '../ui/createStyles';
 
 export interface SplitsTableProps {
   table: Splits;
@@ -59,7 +60,7 @@ export function SplitsTable({ table }: SplitsTableProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   card: {
     backgroundColor: Colors.backgroundOverlayDark,
     borderColor: Colors.primary,

@@ -1,6 +1,7 @@
-import { StyleSheet, type TextStyle } from 'react-native';
+import { type TextStyle } from 'react-native';
 
 import { Colors, Spacing, Typography } from '../ui/theme';
+import { createStyles } from '../ui/createStyles';
 
 export const HANDLE_HIT_SIZE = 28;
 export const HANDLE_HIT_RADIUS = 14;
@@ -77,7 +78,7 @@ const metricLabel = {
 } as const;
 
 /** The poster's composition, shared by the editor and the saved run's view. */
-export const activityPreviewStyles = StyleSheet.create({
+export const activityPreviewStyles = createStyles({
   root: { flex: 1, backgroundColor: Colors.background, overflow: 'hidden' },
   posterLayer: { ...FILL },
   photo: { ...FILL, width: '100%', height: '100%' },
@@ -178,7 +179,7 @@ export const activityPreviewStyles = StyleSheet.create({
 const HANDLE_OFFSET = -HANDLE_HIT_SIZE / 2 - 1;
 
 /** The selection frame and its four corner handles, drawn inside the element's moving box. */
-export const handleStyles = StyleSheet.create({
+export const handleStyles = createStyles({
   frame: {
     position: 'absolute',
     top: -SELECT_PADDING,

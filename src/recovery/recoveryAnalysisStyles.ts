@@ -1,10 +1,9 @@
-import { StyleSheet } from 'react-native';
-
 import { Colors, Spacing, Typography } from '../ui/theme';
+import { createStyles } from '../ui/createStyles';
 
 export const HEADER_HEIGHT = 280;
 
-export const recoveryAnalysisStyles = StyleSheet.create({
+export const recoveryAnalysisStyles = createStyles({
   screen: { flex: 1, backgroundColor: Colors.background },
   fill: { flex: 1 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, height: HEADER_HEIGHT },

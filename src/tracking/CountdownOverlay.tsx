@@ -1,9 +1,10 @@
-import { Animated, Modal, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Animated, Modal, Pressable, Text, type TextStyle, View } from 'react-native';
 
 import { ProgressRing } from '../ui/ProgressRing';
 import { Colors, Typography } from '../ui/theme';
 import { SPEED_LINES } from './countdownMotion';
 import { SUBTITLES, useCountdown } from './useCountdown';
+import { createStyles } from '../ui/createStyles';
 
 export { ghostStart, speedLineDuration } from './countdownMotion';
 export { COUNTDOWN_STEPS_MS, SUBTITLES } from './useCountdown';
@@ -141,7 +142,7 @@ export function CountdownOverlay({ visible, onComplete, onCancel }: CountdownOve
 
 const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   root: { flex: 1, backgroundColor: 'rgba(5, 5, 5, 0.94)', overflow: 'hidden' },
   fill: FILL,
   flash: { backgroundColor: Colors.primary },

@@ -1,18 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Vibration,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Easing, Pressable, type StyleProp, Vibration, View, type ViewStyle } from 'react-native';
 
 import { ProgressRing } from '../ui/ProgressRing';
 import { Colors } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
+import { createStyles } from '../ui/createStyles';
 
 export const RELEASE_RETURN_MS = 150;
 
@@ -109,7 +101,7 @@ export function LongPressButton({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   button: { alignItems: 'center', justifyContent: 'center' },
   ring: { position: 'absolute', top: 0, left: 0 },
   content: { alignItems: 'center', justifyContent: 'center' },

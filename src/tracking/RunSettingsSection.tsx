@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useAuth } from '../accounts/AuthContext';
 import { logger } from '../platform/logger';
@@ -7,6 +7,7 @@ import { Colors, Spacing, Typography } from '../ui/theme';
 import { activityOwnerId } from '../activities/activityOwner';
 import { DEFAULT_RUN_SETTINGS, loadRunSettings, saveRunSettings, type RunSettings } from './runSettings';
 import { isSpeechAvailable } from './speech';
+import { createStyles } from '../ui/createStyles';
 
 export const NO_SPEECH_TEXT = 'Perangkat ini tidak bisa bersuara, jadi aba-aba suara tidak terdengar.';
 
@@ -125,7 +126,7 @@ function Row<T>({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   section: { marginBottom: Spacing.xl },
   heading: { ...Typography.styles.labelLower, fontSize: 14, color: Colors.primary, marginBottom: Spacing.md },
   row: { marginBottom: Spacing.md },

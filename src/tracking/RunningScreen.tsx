@@ -13,6 +13,7 @@ import { countRender } from '../platform/renderProbe';
 import { PipWindow } from './PipWindow';
 import { LockOverlay, RunFiguresRow, RunHeader } from './RunningSections';
 import { useRunningScreen, type RunningScreenCallbacks } from './useRunningScreen';
+import { createStyles } from '../ui/createStyles';
 
 export { RUN_ELSEWHERE_TEXT } from './RunningSections';
 
@@ -120,7 +121,7 @@ export function RunningScreen(props: RunningScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: Colors.background, overflow: 'hidden' },
   topGradient: { position: 'absolute', top: 0, left: 0, right: 0, height: 260 },
   bottomGradient: { position: 'absolute', bottom: 0, left: 0, right: 0, height: '60%' },

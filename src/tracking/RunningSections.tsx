@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { RemixIcon } from '../ui/RemixIcon';
 import { Colors, Spacing, Typography } from '../ui/theme';
@@ -7,6 +7,7 @@ import { LongPressButton } from './LongPressButton';
 import { PipButton } from './PipWindow';
 import type { RunFigures } from './runFigures';
 import type { GpsNotice } from './useRunExtras';
+import { createStyles } from '../ui/createStyles';
 
 export const RUN_ELSEWHERE_TEXT = 'Lari kamu sedang direkam di tab lain. Lanjutkan di tab itu ya.';
 export const GPS_LOST_TEXT = 'Sinyal GPS hilang. Cari tempat yang lebih terbuka ya.';
@@ -140,7 +141,7 @@ export const LockOverlay = memo(function LockOverlay({ onUnlock }: { onUnlock: (
   );
 });
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   header: { paddingHorizontal: Spacing.screenPadding.horizontal },
   title: { ...Typography.styles.headingMedium },
   timerRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.sm },

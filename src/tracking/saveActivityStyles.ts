@@ -1,10 +1,9 @@
-import { StyleSheet } from 'react-native';
-
 import { Colors, ComponentStyles, Sizing, Spacing, Typography } from '../ui/theme';
+import { createStyles } from '../ui/createStyles';
 
 const fill = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 
-export const saveActivityStyles = StyleSheet.create({
+export const saveActivityStyles = createStyles({
   screen: { flex: 1, backgroundColor: Colors.background },
   fill,
   dim: { ...fill, backgroundColor: 'rgba(0,0,0,0.8)' },

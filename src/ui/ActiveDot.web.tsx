@@ -1,11 +1,12 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { DOT_FADE_MS, DOT_MIN_OPACITY } from './loopAnimations';
+import { createStyles } from './createStyles';
 
 // The phone's fades use Animated's default easing, Easing.inOut(Easing.ease): CSS's ease-in over
 // the first half of each fade and ease-out over the second, which these steps reproduce exactly.
 const half = (1 + DOT_MIN_OPACITY) / 2;
-const styles = StyleSheet.create({
+const styles = createStyles({
   pulse: {
     animationKeyframes: [
       {

@@ -6,7 +6,6 @@ import {
   Image,
   Pressable,
   type StyleProp,
-  StyleSheet,
   Text,
   Vibration,
   View,
@@ -22,6 +21,7 @@ import { ProgressRing } from './ProgressRing';
 import { RunnerFigure } from './RunnerFigure';
 import { Colors, Spacing, Typography } from './theme';
 import { useLatest } from './useLatest';
+import { createStyles } from './createStyles';
 
 export const HOLD_TO_FINISH_MS = 2000;
 const HOLD_VIBRATION_MS = 50;
@@ -239,7 +239,7 @@ const HEX_BOX = 100;
 const LOCKED_OPACITY = 0.35;
 const PRESSED_OPACITY = 0.7;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   wrapper: {
     position: 'absolute',
     left: 0,

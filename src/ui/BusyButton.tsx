@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  StyleSheet,
   Text,
   type StyleProp,
   type TextStyle,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import { Colors } from './theme';
+import { createStyles } from './createStyles';
 
 export interface BusyButtonProps {
   label: string;
@@ -70,4 +70,4 @@ export function BusyButton({
   );
 }
 
-const styles = StyleSheet.create({ afterIndicator: { marginLeft: 8 } });
+const styles = createStyles({ afterIndicator: { marginLeft: 8 } });

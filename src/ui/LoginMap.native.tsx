@@ -15,6 +15,7 @@ import { Colors } from './theme';
 import { useMapLocation } from './useMapLocation';
 import { logger } from '../platform/logger';
 import { MapErrorBoundary } from './MapErrorBoundary';
+import { createStyles } from './createStyles';
 
 export type { LoginMapHandle, LoginMapProps } from './LoginMap.types';
 
@@ -114,6 +115,6 @@ export const LoginMap = forwardRef<LoginMapHandle, LoginMapProps>(function Login
   );
 });
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
 });

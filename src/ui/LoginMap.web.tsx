@@ -1,5 +1,5 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, type LayoutChangeEvent, View } from 'react-native';
 import { Polyline, Svg } from './svgShapes';
 
 import {
@@ -15,6 +15,7 @@ import { MARKER_SIZE, PulseMarker } from './PulseMarker';
 import { useMapLocation } from './useMapLocation';
 import { useLatest } from './useLatest';
 import { logger } from '../platform/logger';
+import { createStyles } from './createStyles';
 
 export type { LoginMapHandle, LoginMapProps } from './LoginMap.types';
 
@@ -177,7 +178,7 @@ function Ground({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   ground: { position: 'absolute', top: 0, left: 0 },
   fill: {
     position: 'absolute',

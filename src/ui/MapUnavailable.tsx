@@ -1,6 +1,7 @@
-import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
 import { Colors } from './theme';
+import { createStyles } from './createStyles';
 
 /** Shown in place of the map for good once the map has failed. */
 export function MapUnavailable({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -11,7 +12,7 @@ export function MapUnavailable({ style }: { style?: StyleProp<ViewStyle> }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   fill: {
     position: 'absolute',
     top: 0,

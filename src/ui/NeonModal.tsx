@@ -4,6 +4,7 @@ import { Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from '
 import { useDialogBack } from './dialogBack';
 import { useModalAria } from './modalAria';
 import { Sizing, Spacing } from './theme';
+import { createStyles } from './createStyles';
 
 const CARD_AREA_MAX_WIDTH = 520;
 const CARD_MARGIN_HORIZONTAL = 20;
@@ -69,7 +70,7 @@ export function NeonModal({ visible, onBackdropPress, accessibilityLabel, childr
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   root: { flex: 1 },
   veil: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.93)' },
   glow: { position: 'absolute', left: 0, right: 0, width: '100%', opacity: 0.8 },

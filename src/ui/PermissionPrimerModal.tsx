@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { DialogButton, DialogDescription, DialogHeader, dialogStyles } from './dialogParts';
 import { NeonModal } from './NeonModal';
 import { Colors, Spacing, Typography } from './theme';
+import { createStyles } from './createStyles';
 
 export type PermissionPrimerModalProps = {
   visible: boolean;
@@ -84,7 +85,7 @@ export function PermissionPrimerModal({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   bullets: { gap: 8, marginBottom: Spacing.lg },
   bulletRow: { flexDirection: 'row', alignItems: 'flex-start' },
   dot: {

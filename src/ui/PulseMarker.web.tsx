@@ -1,13 +1,14 @@
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import { markerStyles, PULSE_MS, PULSE_RING_OPACITY, PULSE_RING_SCALE } from './loopAnimations';
+import { createStyles } from './createStyles';
 
 export { MARKER_SIZE, PULSE_MS } from './loopAnimations';
 
 // A CSS animation of opacity and scale, which the browser's compositor runs without any script
 // (keyframes take CSS text: react-native-web expands transform lists only outside them).
 // Easing.out(Easing.ease) of the phone's loop is CSS's ease-out curve.
-const styles = StyleSheet.create({
+const styles = createStyles({
   ring: {
     animationKeyframes: [
       {

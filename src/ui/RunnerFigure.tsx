@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { type LottieHandle, loadLottiePlayer } from './lottiePlayer';
+import { createStyles } from './createStyles';
 
 export type RunnerFigureProps = {
   /** Plays while true; otherwise rests on the first frame. */
@@ -40,4 +40,4 @@ export function RunnerFigure({ playing }: RunnerFigureProps) {
   );
 }
 
-const styles = StyleSheet.create({ player: { width: 90, height: 90 } });
+const styles = createStyles({ player: { width: 90, height: 90 } });

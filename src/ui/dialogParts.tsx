@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { RemixIcon } from './RemixIcon';
 import { Colors, Spacing, Typography } from './theme';
+import { createStyles } from './createStyles';
 
 const DESTRUCTIVE = '#ff4d4f';
 
@@ -81,11 +82,11 @@ export function DialogButton({
   );
 }
 
-export const dialogStyles = StyleSheet.create({
+export const dialogStyles = createStyles({
   buttonRow: { flexDirection: 'row', gap: Spacing.sm },
 });
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   header: {
     flexDirection: 'row',
     alignItems: 'center',

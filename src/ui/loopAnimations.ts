@@ -1,6 +1,5 @@
-import { StyleSheet } from 'react-native';
-
 import { Colors } from './theme';
+import { createStyles } from './createStyles';
 
 // The looping decorations' timings and shapes, shared by the phone's native-driver loops and the
 // browser's CSS animations so both draw the same thing.
@@ -16,7 +15,7 @@ export const DOT_MIN_OPACITY = 0.25;
 
 export const MARKER_SIZE = 24;
 
-export const markerStyles = StyleSheet.create({
+export const markerStyles = createStyles({
   box: { width: MARKER_SIZE, height: MARKER_SIZE, alignItems: 'center', justifyContent: 'center' },
   ring: {
     position: 'absolute',

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
+import { createStyles } from './createStyles';
 
 // A dialog is a portal on the page's body above the app's tree; a toast shown while one is open
 // (a primer's how-to hint) must be drawn above it, not under its veil.
@@ -17,7 +18,7 @@ export function ToastLayer({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   // 'fixed' is a web position; React Native's types know only the phone's.
   layer: { ...StyleSheet.absoluteFill, position: 'fixed' as 'absolute' },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { onToast } from '../platform/toastEvents';
 import { Colors, Typography } from './theme';
 import { ToastLayer } from './toastLayer';
+import { createStyles } from './createStyles';
 
 // A short notice drawn by the app itself, for platforms without a system toast.
 
@@ -46,7 +47,7 @@ export function ToastHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   layer: {
     ...StyleSheet.absoluteFill,
     justifyContent: 'flex-end',
