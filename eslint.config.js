@@ -116,6 +116,23 @@ const personalInLogs = {
   },
 };
 
+// In a browser a sheet made with StyleSheet.create turns into CSS at once; createStyles makes it
+// when one of its styles is first used, so the screens not shown yet cost the start nothing.
+const lazySheets = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: ['src/**/*.test.{ts,tsx}', 'src/ui/createStyles{,.web}.ts'],
+  rules: {
+    'no-restricted-properties': [
+      'error',
+      {
+        object: 'StyleSheet',
+        property: 'create',
+        message: 'Make a style sheet with createStyles (src/ui/createStyles).',
+      },
+    ],
+  },
+};
+
 const restrict = (paths) => ({
   'no-restricted-imports': [
     'error',
@@ -151,6 +168,7 @@ module.exports = defineConfig([
   layers,
   oneLogger,
   personalInLogs,
+  lazySheets,
   // The later block wins for a file both match, so each block names every group that applies.
   { files: ['**/*.{ts,tsx,js}'], rules: restrict([FIREBASE, NATIVE_ONLY]) },
   { files: ['**/*.native.{ts,tsx}'], rules: restrict([FIREBASE]) },

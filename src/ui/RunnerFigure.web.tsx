@@ -1,6 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
+import { createStyles } from './createStyles';
 import { keyframeSteps, rigFromLottie, type RigShape, type RigTransform } from './runnerRig';
 
 // The browser draws the runner from its animation data as nested views whose transforms loop
@@ -93,7 +94,7 @@ const layers: LayerParts[] = rig.layers.map((layer, i) => ({
   }),
 }));
 sheet.box = { position: 'absolute', left: 0, top: 0, width: rig.width, height: rig.height };
-const styles = StyleSheet.create(sheet as Record<string, ViewStyle>) as Record<string, ViewStyle>;
+const styles = createStyles(sheet as Record<string, ViewStyle>) as Record<string, ViewStyle>;
 
 function Moving({ part: p, playing, children }: { part: Part; playing: boolean; children: ReactNode }) {
   return (
