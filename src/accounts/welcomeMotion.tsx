@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import {
+  countSteps,
   runTimedCount,
   type FadingScreenProps,
   type ProgressBarProps,
@@ -76,7 +77,7 @@ export function FadingScreen({ run, delayMs, durationMs, style, testID, children
 export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: TimedCountProps) {
   const [value, setValue] = useState(0);
   useEffect(
-    () => runTimedCount({ delayMs, valueAt, stepMs, endMs }, setValue),
+    () => runTimedCount(countSteps({ valueAt, stepMs, endMs }), delayMs, setValue),
     [delayMs, valueAt, stepMs, endMs],
   );
   return (

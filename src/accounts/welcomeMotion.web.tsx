@@ -35,12 +35,16 @@ function eased(from: Frame, middle: Frame, to: Frame, startAt = 0, endAt = 1): K
   ];
 }
 
+/** Runs `keyframes` on `element`, where the browser can. */
+function play(element: unknown, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+  const target = element as HTMLElement | null;
+  return target && typeof target.animate === 'function' ? target.animate(keyframes, options) : undefined;
+}
+
 /** Runs `keyframes` on the element behind `ref`; returns the stop, for an effect's cleanup. */
 function animate(ref: { current: unknown }, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
-  const element = ref.current as HTMLElement | null;
-  if (!element || typeof element.animate !== 'function') return undefined;
-  const motion = element.animate(keyframes, options);
-  return () => motion.cancel();
+  const motion = play(ref.current, keyframes, options);
+  return motion && (() => motion.cancel());
 }
 
 const lift = (y: number) => `translateY(${y}px)`;
@@ -147,13 +151,13 @@ export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: T
 
   useEffect(
     () =>
-      runTimedCount({ delayMs, valueAt, stepMs, endMs }, (value) => {
+      runTimedCount(steps, delayMs, (value) => {
         shown.current = String(value);
         if (shown.current.length === drawn.current) label();
         // a digit more: the label follows once its strips are drawn
         else setDigits(shown.current.length);
       }),
-    [delayMs, valueAt, stepMs, endMs, label],
+    [steps, delayMs, label],
   );
 
   useLayoutEffect(() => {
@@ -167,7 +171,7 @@ export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: T
         easing: 'step-end',
       });
       const keyframes = [at(phase[0], 0), ...phase.map((step) => at(step)), at(phase[phase.length - 1], 1)];
-      const motion = strip?.animate(keyframes, { delay: delayMs, duration: endMs, fill: 'both' });
+      const motion = play(strip, keyframes, { delay: delayMs, duration: endMs, fill: 'both' });
       // the first strips start with the frame that draws them, like the bar; later ones join them
       if (motion && startsAt.current !== null) motion.startTime = startsAt.current;
       return () => {

@@ -53,8 +53,6 @@ export interface TimedCountProps {
   testID?: string;
 }
 
-type CountTiming = Omit<TimedCountProps, 'style' | 'testID'>;
-
 /** A number the count shows, from `atMs` after its start. */
 export interface CountStep {
   atMs: number;
@@ -66,7 +64,11 @@ export interface CountStep {
  * it is reached (every `stepMs`, the last on `endMs`). A step that would show the same number
  * again is left out.
  */
-export function countSteps({ valueAt, stepMs, endMs }: Omit<CountTiming, 'delayMs'>): CountStep[] {
+export function countSteps({
+  valueAt,
+  stepMs,
+  endMs,
+}: Pick<TimedCountProps, 'valueAt' | 'stepMs' | 'endMs'>): CountStep[] {
   const steps: CountStep[] = [{ atMs: 0, value: valueAt(0) }];
   for (let atMs = Math.min(stepMs, endMs); ; atMs = Math.min(atMs + stepMs, endMs)) {
     const value = valueAt(atMs);
@@ -75,10 +77,16 @@ export function countSteps({ valueAt, stepMs, endMs }: Omit<CountTiming, 'delayM
   }
 }
 
-/** Calls `show` with each new number of the count when it is reached, from `delayMs` on; returns the stop. */
-export function runTimedCount(timing: CountTiming, show: (value: number) => void): () => void {
-  const steps = countSteps(timing);
-  const startedAt = Date.now() + timing.delayMs;
+/**
+ * Calls `show` with each number of `steps` after the first when it is reached, counted from
+ * `delayMs` on; returns the stop.
+ */
+export function runTimedCount(
+  steps: CountStep[],
+  delayMs: number,
+  show: (value: number) => void,
+): () => void {
+  const startedAt = Date.now() + delayMs;
   let next = 1;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const wait = () => {
