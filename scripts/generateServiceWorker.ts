@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
+import { hintPageScripts } from './compileHints';
 import { deferSharedChunk } from './deferSharedChunk';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -48,6 +49,7 @@ export async function generateServiceWorker(buildDir: string): Promise<PrecacheS
   }
   // The page is final before its revision is taken.
   deferSharedChunk(dir);
+  hintPageScripts(dir);
   // Unknown settings precache everything, as a Firebase build does.
   const localBackend = buildUsesFirebase(dir) === false;
   const { count, size, warnings } = await generateSW({
