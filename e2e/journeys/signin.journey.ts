@@ -62,13 +62,17 @@ const WELCOME_MOTION = `(() => {
 // The number the count's strips show: each strip's offset in lines is its digit.
 const SHOWN_NUMBER = `(() => {
   const box = document.querySelector('[data-testid="welcome-percent"]');
-  return [...box.children].map((window) => {
+  // each number of digits has a row of its own, stacked; the shown one is opaque
+  const rows = [...box.children].filter((row) => getComputedStyle(row).opacity === '1');
+  if (rows.length !== 1) return 'rows shown: ' + rows.length;
+  const windows = [...rows[0].children].filter((child) => getComputedStyle(child).overflow === 'hidden');
+  return windows.map((window) => {
     const strip = window.firstElementChild;
     const line = parseFloat(getComputedStyle(strip).lineHeight);
     const offset = -new DOMMatrix(getComputedStyle(strip).transform.replace('none', '')).f;
-    const clipped = getComputedStyle(window).overflow === 'hidden' && window.getBoundingClientRect().height === line;
+    const clipped = window.getBoundingClientRect().height === line;
     return clipped ? String(Math.round(offset / line)) : '?';
-  }).join('');
+  }).join('') + rows[0].lastElementChild.textContent;
 })()`;
 type WelcomeMotion = {
   fill: number;
@@ -83,22 +87,23 @@ async function throughWelcome(page: Page, midway?: () => Promise<unknown>): Prom
   await byId(page, 'welcome-screen').waitFor({ timeout: 30_000 });
   assert.ok((await compactText(page)).includes("LET'SGOKIVRO"), 'the welcome title is shown');
   // Each of the 12 title letters rises in an animation of its own, from a random delay; all of
-  // them span the title's whole 2.4 s.
+  // them span the whole 5 s intro.
   const start = (await page.evaluate(WELCOME_MOTION)) as WelcomeMotion;
   assert.equal(start.letters.length, 12);
   for (const letter of start.letters) {
     assert.ok(letter, `every letter rises in an animation: ${JSON.stringify(start.letters)}`);
-    assert.equal(letter.duration, 2400);
+    assert.equal(letter.duration, 5000);
     assert.ok(letter.risesAt >= 99 && letter.risesAt <= 1601, `a letter waits ${letter.risesAt} ms`);
   }
   assert.ok(new Set(start.letters.map((l) => Math.round(l?.risesAt ?? 0))).size > 1, 'the delays differ');
   // The bar fills from the left with its dot at the fill's end, while the percentage counts up.
-  const percent = `Number(document.querySelector('[data-testid="welcome-percent"]')?.getAttribute('aria-label'))`;
+  const label = `document.querySelector('[data-testid="welcome-percent"]')?.getAttribute('aria-label')`;
+  const percent = `parseInt(${label})`;
   const half = (await (
     await page.waitForFunction(
       // The strips move on the compositor and the label with the count's timer: a step apart for
       // a moment, they show the same number between steps.
-      `(() => { const m = ${WELCOME_MOTION}; return m && m.fill > 0.2 && m.fill < 0.8 && ${percent} > 0 && ${SHOWN_NUMBER} === String(${percent}) ? m : false; })()`,
+      `(() => { const m = ${WELCOME_MOTION}; return m && m.fill > 0.2 && m.fill < 0.8 && ${percent} > 0 && ${SHOWN_NUMBER} === ${label} ? m : false; })()`,
       undefined,
       { timeout: 10_000 },
     )
@@ -106,9 +111,9 @@ async function throughWelcome(page: Page, midway?: () => Promise<unknown>): Prom
   assert.ok(Math.abs(half.dot - half.fill * half.track) < 2, `the dot at ${half.dot} ends the fill`);
   await midway?.();
   await page.waitForFunction(`${percent} === 100`, undefined, { timeout: 10_000 });
-  // What shows is the number: each digit strip is moved to its digit behind a one-line window.
-  const seen = await page.evaluate(SHOWN_NUMBER);
-  assert.equal(seen, '100', 'the strips show 100');
+  // What shows is the number: each digit strip is moved to its digit behind a one-line window
+  // (the label can be a frame ahead of the strips).
+  await page.waitForFunction(`${SHOWN_NUMBER} === '100%'`, undefined, { timeout: 1_000, polling: 'raf' });
   // Then the screen fades out, and only then hands over.
   await page.waitForFunction(
     `(() => { const m = ${WELCOME_MOTION}; return m && m.opacity > 0 && m.opacity < 0.9; })()`,

@@ -13,7 +13,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -36,11 +35,16 @@ export const LETTER_START_MS = 100;
 export const LETTER_MAX_DELAY_MS = 1500;
 export const LETTER_RISE_MS = 800;
 export const LETTER_OFFSET = 50;
-const LETTER_SPAN_MS = LETTER_START_MS + LETTER_MAX_DELAY_MS + LETTER_RISE_MS;
 export const OPEN_DELAY_MS = 500;
 export const PULL_DELAY_MS = 100;
 export const PROGRESS_MS = 4000;
 export const FADE_MS = 500;
+// The letters' animations in the browser last the whole intro, like the bar's, the count's and
+// the fade's, so that all of them start and end together.
+const LETTER_SPAN_MS = Math.max(
+  LETTER_START_MS + LETTER_MAX_DELAY_MS + LETTER_RISE_MS,
+  OPEN_DELAY_MS + PROGRESS_MS + FADE_MS,
+);
 /** The shown percentage changes at most this often; the bar itself moves every frame. */
 export const PERCENT_STEP_MS = 250;
 
@@ -116,16 +120,18 @@ function WelcomeProgress({ store, trackWidth }: { store: RunStore; trackWidth: n
           valueAt={percentAt}
           stepMs={PERCENT_STEP_MS}
           endMs={PROGRESS_MS}
+          untilMs={delayMs + PROGRESS_MS + FADE_MS}
           style={styles.percent}
+          unit={{ text: '%', style: styles.percentSign }}
           testID="welcome-percent"
         />
-        <Text style={[styles.percent, styles.percentSign]}>%</Text>
       </View>
       <View style={[styles.track, { width: trackWidth }]} testID="welcome-progress">
         <ProgressBar
           run={id}
           delayMs={delayMs}
           durationMs={PROGRESS_MS}
+          untilMs={delayMs + PROGRESS_MS + FADE_MS}
           width={trackWidth}
           fill={{
             style: styles.fill,

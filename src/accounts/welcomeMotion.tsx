@@ -74,15 +74,18 @@ export function FadingScreen({ run, delayMs, durationMs, style, testID, children
   );
 }
 
-export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: TimedCountProps) {
+export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, unit, testID }: TimedCountProps) {
   const [value, setValue] = useState(0);
   useEffect(
     () => runTimedCount(countSteps({ valueAt, stepMs, endMs }), delayMs, setValue),
     [delayMs, valueAt, stepMs, endMs],
   );
   return (
-    <Text style={style} testID={testID}>
-      {value}
-    </Text>
+    <>
+      <Text style={style} testID={testID}>
+        {value}
+      </Text>
+      {unit ? <Text style={[style, unit.style]}>{unit.text}</Text> : null}
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import {
@@ -14,7 +14,10 @@ import { createStyles } from '../ui/createStyles';
 
 // The welcome screen's moving parts in the browser go through the Web Animations API, which the
 // compositor runs without a script per frame. Each is made in a layout effect, before the first
-// paint, so its first frame shows from the start, and a new run restarts it in place.
+// paint, so its first frame shows from the start, and a new run restarts it in place. Each one
+// lasts the whole run, with its own delay and end written into its keyframes: the main thread
+// works for an animation when it starts, ends or leaves its delay, so they all start with the
+// screen and end with the hand-over, and nothing in between needs it.
 // (react-native-web drops an animationKeyframes of an inline style, so CSS keyframes that vary
 // per use would each need a style rule made for them.)
 
@@ -49,9 +52,6 @@ function animate(ref: { current: unknown }, keyframes: Keyframe[], options: Keyf
 
 const lift = (y: number) => `translateY(${y}px)`;
 
-// Every letter's animation spans the whole title's rise, with its own delay written into its
-// keyframes: the browser's main thread then works for the letters only when they all start and
-// all end, where a start and an end of their own made it draw every frame in between.
 export function RisingLetter({ run, delayMs, riseMs, spanMs, offset, style, children }: RisingLetterProps) {
   const letter = useRef<Text>(null);
   useLayoutEffect(() => {
@@ -65,7 +65,6 @@ export function RisingLetter({ run, delayMs, riseMs, spanMs, offset, style, chil
         waitMs / spanMs,
         (waitMs + riseMs) / spanMs,
       ),
-      // let go when risen: held past the end, twelve of them made their finish cost more
       { duration: spanMs, fill: 'backwards' },
     );
   }, [run, delayMs, riseMs, spanMs, offset]);
@@ -79,18 +78,20 @@ export function RisingLetter({ run, delayMs, riseMs, spanMs, offset, style, chil
 const fillAt = (scale: number) => ({ transform: `scaleX(${scale})` });
 const dotAt = (x: number) => ({ transform: `translateX(${x}px)` });
 
-export function ProgressBar({ run, delayMs, durationMs, width, fill, dot }: ProgressBarProps) {
+export function ProgressBar({ run, delayMs, durationMs, untilMs, width, fill, dot }: ProgressBarProps) {
   const fillRef = useRef<View>(null);
   const dotRef = useRef<View>(null);
   useLayoutEffect(() => {
-    // The first frame's values hold through the delay, the last one's after the end.
-    const timing = { delay: delayMs, duration: durationMs, fill: 'both' } as const;
+    const spanMs = Math.max(untilMs, delayMs + durationMs);
+    const from = delayMs / spanMs;
+    const to = (delayMs + durationMs) / spanMs;
+    const timing = { duration: spanMs, fill: 'both' } as const;
     const stops = [
-      animate(fillRef, eased(fillAt(0), fillAt(0.5), fillAt(1)), timing),
-      animate(dotRef, eased(dotAt(0), dotAt(width / 2), dotAt(width)), timing),
+      animate(fillRef, eased(fillAt(0), fillAt(0.5), fillAt(1), from, to), timing),
+      animate(dotRef, eased(dotAt(0), dotAt(width / 2), dotAt(width), from, to), timing),
     ];
     return () => stops.forEach((stop) => stop?.());
-  }, [run, delayMs, durationMs, width]);
+  }, [run, delayMs, durationMs, untilMs, width]);
   // Scaling the whole-width fill draws what a growing width drew, without a layout per frame.
   return (
     <>
@@ -105,15 +106,13 @@ export function ProgressBar({ run, delayMs, durationMs, width, fill, dot }: Prog
 // The fade is scheduled when the screen is drawn, so starting it needs no render.
 export function FadingScreen({ run, delayMs, durationMs, style, testID, children }: FadingScreenProps) {
   const screen = useRef<View>(null);
-  useLayoutEffect(
-    () =>
-      animate(screen, eased({ opacity: 1 }, { opacity: 0.5 }, { opacity: 0 }), {
-        delay: delayMs,
-        duration: durationMs,
-        fill: 'both',
-      }),
-    [run, delayMs, durationMs],
-  );
+  useLayoutEffect(() => {
+    const spanMs = delayMs + durationMs;
+    return animate(screen, eased({ opacity: 1 }, { opacity: 0.5 }, { opacity: 0 }, delayMs / spanMs, 1), {
+      duration: spanMs,
+      fill: 'both',
+    });
+  }, [run, delayMs, durationMs]);
   return (
     <View ref={screen} style={style} testID={testID}>
       {children}
@@ -123,79 +122,137 @@ export function FadingScreen({ run, delayMs, durationMs, style, testID, children
 
 // The count shows each digit as a strip of all ten behind a window one line high, and the
 // compositor moves the strips in steps: no layout and no script per step (a changed text laid the
-// whole screen out again, four times a second). Each number of digits is one render: its strips
-// hold their last digit until the next render replaces them, so a digit joining on the left never
-// shows the ones alone. For a screen reader the box is a picture labelled with the number, which
-// the count's timer writes outside React.
+// whole screen out again, four times a second). Each number of digits has a row of its own, with
+// the unit after it, all drawn at the start on top of each other; the compositor shows one at a
+// time, so a digit joining on the left needs no render and no layout, and never shows the ones
+// alone. For a screen reader the box is a picture labelled with the number, which the count's
+// timer writes outside React.
 const STRIP = '0\n1\n2\n3\n4\n5\n6\n7\n8\n9';
 
 /** The digit of `value` `place` places from the right. */
 const digitOf = (value: number, place: number) => Math.floor(value / 10 ** place) % 10;
 
-export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: TimedCountProps) {
+/** Stepped keyframes: `values[i]` from `offsets[i]` on (the first from the start). */
+const stepped = (property: string, values: (string | number)[], offsets: number[]): Keyframe[] => [
+  ...values.map((value, i) => ({ [property]: value, offset: i === 0 ? 0 : offsets[i], easing: 'step-end' })),
+  { [property]: values[values.length - 1], offset: 1 },
+];
+
+/** One row of the count: the numbers with this many digits. */
+export interface CountRow {
+  digits: number;
+  /** its opacity over the run; null when it is the only row */
+  shows: Keyframe[] | null;
+  /** from the left: each strip's first digit, and its transforms over the run (null: it stays) */
+  strips: { first: number; moves: Keyframe[] | null }[];
+}
+
+/**
+ * The count's rows and their keyframes over a run of `spanMs` whose count starts `delayMs` in,
+ * a strip's transform for a digit given by `lineAt`.
+ */
+export function countMotion(
+  steps: CountStep[],
+  delayMs: number,
+  spanMs: number,
+  lineAt: (digit: number) => string,
+): CountRow[] {
+  const runs: { digits: number; steps: CountStep[] }[] = [];
+  for (const step of steps) {
+    const digits = String(step.value).length;
+    const last = runs[runs.length - 1];
+    if (last?.digits === digits) last.steps.push(step);
+    else runs.push({ digits, steps: [step] });
+  }
+  const at = (step: CountStep) => (delayMs + step.atMs) / spanMs;
+  return runs.map((run, r) => {
+    const next = runs[r + 1];
+    // a row shows from its first number until the next row's
+    const shows = [...(r > 0 ? [0] : []), 1, ...(next ? [0] : [])];
+    const from = [...(r > 0 ? [0] : []), at(run.steps[0]), ...(next ? [at(next.steps[0])] : [])];
+    return {
+      digits: run.digits,
+      shows: runs.length > 1 ? stepped('opacity', shows, from) : null,
+      strips: Array.from({ length: run.digits }, (_, i) => {
+        const digits = run.steps.map((step) => digitOf(step.value, run.digits - 1 - i));
+        // a digit that stays is drawn in place (an animation without change is not composited)
+        const moves = digits.some((digit) => digit !== digits[0])
+          ? stepped('transform', digits.map(lineAt), run.steps.map(at))
+          : null;
+        return { first: digits[0], moves };
+      }),
+    };
+  });
+}
+
+export function TimedCount({
+  delayMs,
+  valueAt,
+  stepMs,
+  endMs,
+  untilMs,
+  style,
+  unit,
+  testID,
+}: TimedCountProps) {
   const { fontSize = 14, lineHeight: given } = StyleSheet.flatten(style) ?? {};
   const lineHeight = given ?? Math.round(fontSize * 1.2);
-  const [digits, setDigits] = useState(1);
   const box = useRef<View>(null);
-  const strips = useRef<(HTMLElement | null)[]>([]);
-  const shown = useRef('0');
-  // when the first strips started on the document's timeline, for the strips of later renders
-  const startsAt = useRef<CSSNumberish | null>(null);
-  const drawn = useRef(1);
+  const rows = useRef<(HTMLElement | null)[]>([]);
+  const strips = useRef<(HTMLElement | null)[][]>([]);
   const steps = useMemo(() => countSteps({ valueAt, stepMs, endMs }), [valueAt, stepMs, endMs]);
+  const suffix = unit?.text ?? '';
+  const spanMs = Math.max(untilMs, delayMs + endMs);
+  const rowsShown = useMemo(() => {
+    const lineAt = (digit: number) => `translateY(${-digit * lineHeight}px)`;
+    return countMotion(steps, delayMs, spanMs, lineAt).map((row) => ({
+      ...row,
+      firsts: row.strips.map((strip) => ({ lineHeight, transform: lineAt(strip.first) })),
+    }));
+  }, [steps, delayMs, spanMs, lineHeight]);
 
-  const label = useCallback(
-    () => (box.current as unknown as HTMLElement | null)?.setAttribute('aria-label', shown.current),
-    [],
-  );
-
-  useEffect(
-    () =>
-      runTimedCount(steps, delayMs, (value) => {
-        shown.current = String(value);
-        if (shown.current.length === drawn.current) label();
-        // a digit more: the label follows once its strips are drawn
-        else setDigits(shown.current.length);
-      }),
-    [steps, delayMs, label],
-  );
+  useEffect(() => {
+    const label = (value: number) =>
+      (box.current as unknown as HTMLElement | null)?.setAttribute('aria-label', `${value}${suffix}`);
+    return runTimedCount(steps, delayMs, label);
+  }, [steps, delayMs, suffix]);
 
   useLayoutEffect(() => {
-    drawn.current = digits;
-    const phase = steps.filter((step) => String(step.value).length === digits);
-    const stops = strips.current.slice(0, digits).map((strip, i) => {
-      const place = digits - 1 - i;
-      const at = (step: CountStep, offset = step.atMs / endMs): Keyframe => ({
-        transform: `translateY(${-digitOf(step.value, place) * lineHeight}px)`,
-        offset,
-        easing: 'step-end',
-      });
-      const keyframes = [at(phase[0], 0), ...phase.map((step) => at(step)), at(phase[phase.length - 1], 1)];
-      const motion = play(strip, keyframes, { delay: delayMs, duration: endMs, fill: 'both' });
-      // the first strips start with the frame that draws them, like the bar; later ones join them
-      if (motion && startsAt.current !== null) motion.startTime = startsAt.current;
-      return () => {
-        startsAt.current ??= motion?.startTime ?? null;
-        motion?.cancel();
-      };
-    });
-    label();
-    return () => stops.forEach((stop) => stop());
-  }, [digits, steps, delayMs, endMs, lineHeight, label]);
+    const timing = { duration: spanMs, fill: 'both' } as const;
+    const motions = rowsShown.flatMap((row, r) => [
+      row.shows && play(rows.current[r], row.shows, timing),
+      ...row.strips.map((strip, i) => strip.moves && play(strips.current[r]?.[i], strip.moves, timing)),
+    ]);
+    return () => motions.forEach((motion) => motion?.cancel());
+  }, [rowsShown, spanMs]);
 
+  const unitText = unit ? <Text style={[style, unit.style]}>{unit.text}</Text> : null;
   return (
-    <View ref={box} style={countStyles.row} testID={testID} role="img" aria-label="0">
-      {Array.from({ length: digits }, (_, i) => (
-        // keyed from the right, so the ones stay where they are when a digit joins on the left
-        <View key={digits - i} style={[countStyles.window, { height: lineHeight }]} aria-hidden>
-          <Text
-            ref={(strip) => {
-              strips.current[i] = strip as unknown as HTMLElement | null;
-            }}
-            style={[style, { lineHeight }]}
-          >
-            {STRIP}
-          </Text>
+    <View ref={box} testID={testID} role="img" aria-label={`${steps[0].value}${suffix}`}>
+      {rowsShown.map((row, r) => (
+        <View
+          key={r}
+          ref={(element) => {
+            rows.current[r] = element as unknown as HTMLElement | null;
+          }}
+          // the last (longest) number lays the box out, the others are centred over it; only the first
+          // shows before the animations run (and where the browser has none)
+          style={[countStyles.row, r < rowsShown.length - 1 && countStyles.over, r > 0 && countStyles.hidden]}
+          aria-hidden
+        >
+          {row.firsts.map((first, i) => (
+            <View key={i} style={[countStyles.window, { height: lineHeight }]}>
+              <Text
+                ref={(strip) => {
+                  (strips.current[r] ??= [])[i] = strip as unknown as HTMLElement | null;
+                }}
+                style={[style, first]}
+              >
+                {STRIP}
+              </Text>
+            </View>
+          ))}
+          {unitText}
         </View>
       ))}
     </View>
@@ -203,6 +260,8 @@ export function TimedCount({ delayMs, valueAt, stepMs, endMs, style, testID }: T
 }
 
 const countStyles = createStyles({
-  row: { flexDirection: 'row' },
+  row: { flexDirection: 'row', alignItems: 'flex-end' },
+  over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center' },
+  hidden: { opacity: 0 },
   window: { overflow: 'hidden' },
 });

@@ -9,7 +9,7 @@ export interface RisingLetterProps {
   run: number;
   delayMs: number;
   riseMs: number;
-  /** the latest any letter of the title ends its rise: the longest delay plus the rise */
+  /** how long the letter's animation lasts: the whole intro, at least the latest rise's end */
   spanMs: number;
   /** the downward offset the letter rises from */
   offset: number;
@@ -23,6 +23,8 @@ export interface ProgressBarProps {
   /** how long the bar holds empty after it is drawn */
   delayMs: number;
   durationMs: number;
+  /** the run's end, from the first frame like `delayMs`: the full bar holds until then */
+  untilMs: number;
   /** the track's width: the fill's when full */
   width: number;
   fill: { style: StyleProp<ViewStyle>; children: ReactNode };
@@ -49,7 +51,11 @@ export interface TimedCountProps {
   stepMs: number;
   /** the count's end: the last change falls on it */
   endMs: number;
+  /** the run's end, from the first frame like `delayMs`: the last number holds until then */
+  untilMs: number;
   style: StyleProp<TextStyle>;
+  /** written after the number, in `style` and then its own, and read with it */
+  unit?: { text: string; style: StyleProp<TextStyle> };
   testID?: string;
 }
 
