@@ -37,7 +37,6 @@ export function runDocument(i: number, owner = OWNER): Record<string, unknown> {
     updatedAt: Timestamp.fromMillis(startTime + 3_600_000 + 5_000),
     title: `Lari sore ${i + 1}`,
     caption: '',
-    photoUrl: null,
   };
 }
 
