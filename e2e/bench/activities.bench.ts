@@ -205,13 +205,16 @@ async function scalingFigures(): Promise<BenchResult[]> {
 /**
  * One save, one edit and one mark as synced with a short and a long synced history, and seeding
  * the long one; each write's median and its mean (which carries the summary's occasional fold).
+ * The sizes take turns, twice, and each figure pools both turns: a single pass of each read
+ * 0.99 and 1.40 ms, then 0.89 and 0.71 ms, in one process (the first pass warms the code up, and
+ * the collector's pauses fall where they fall).
  */
 async function writeFigures(): Promise<BenchResult[]> {
   const out: BenchResult[] = [];
-  const at: Record<string, Record<number, number>> = {};
-  const put = (figure: string, n: number, value: number) => ((at[figure] ??= {})[n] = value);
+  const times: Record<string, Record<number, number[]>> = {};
+  const add = (figure: string, n: number, more: number[]) => ((times[figure] ??= {})[n] ??= []).push(...more);
   const run = runFields();
-  for (const stored of WRITE_SIZES) {
+  for (const stored of [...WRITE_SIZES, ...WRITE_SIZES]) {
     await kvStore.clear();
     forgetProcessState();
     const seedStart = process.hrtime.bigint();
@@ -219,25 +222,34 @@ async function writeFigures(): Promise<BenchResult[]> {
       await saveLocalActivity(`run-${i}`, run);
       await markActivitySynced(`run-${i}`);
     }
-    put('seed', stored, ms(seedStart));
-    const saves = await timesAsyncMs(WRITE_ROUNDS, (round) => saveLocalActivity(`new-${round}`, run));
-    const marks = await timesAsyncMs(WRITE_ROUNDS, (round) => markActivitySynced(`new-${round}`));
-    const edits = await timesAsyncMs(WRITE_ROUNDS, (round) =>
-      updateLocalActivity(`run-${(round + 1) % stored}`, { title: `Lari ${round}` }),
+    add('seed', stored, [ms(seedStart)]);
+    add('save', stored, await timesAsyncMs(WRITE_ROUNDS, (round) => saveLocalActivity(`new-${round}`, run)));
+    add('mark', stored, await timesAsyncMs(WRITE_ROUNDS, (round) => markActivitySynced(`new-${round}`)));
+    add(
+      'edit',
+      stored,
+      await timesAsyncMs(WRITE_ROUNDS, (round) =>
+        updateLocalActivity(`run-${(round + 1) % stored}`, { title: `Lari ${round}` }),
+      ),
     );
     const listed = (await listOwnerRuns(OWNER)).length;
     if (listed !== stored + WRITE_ROUNDS + 1) throw new Error(`listed ${listed} after the writes`);
-    for (const [figure, times] of [
-      ['save', saves],
-      ['mark', marks],
-      ['edit', edits],
-    ] as const) {
-      put(figure, stored, medianOf(times));
-      put(`${figure} mean`, stored, meanOf(times));
+  }
+  const at: Record<string, Record<number, number>> = {};
+  for (const [figure, bySize] of Object.entries(times)) {
+    for (const [n, all] of Object.entries(bySize)) {
+      (at[figure] ??= {})[Number(n)] = medianOf(all);
+      (at[`${figure} mean`] ??= {})[Number(n)] = meanOf(all);
     }
   }
   const [small, large] = WRITE_SIZES;
-  out.push({ label: `seed ${large} runs (save and mark synced each)`, value: at.seed[large], unit: 'ms' });
+  times.seed[large].forEach((value, turn) =>
+    out.push({
+      label: `seed ${large} runs (save and mark synced each), turn ${turn + 1}`,
+      value,
+      unit: 'ms',
+    }),
+  );
   const names = { save: 'save one run', mark: 'mark one run synced', edit: 'edit one run' } as const;
   for (const [figure, label] of Object.entries(names)) {
     for (const n of WRITE_SIZES) {
@@ -249,7 +261,7 @@ async function writeFigures(): Promise<BenchResult[]> {
       unit: 'x',
     });
     out.push({
-      label: `${label}, ${large} / ${small} stored (mean of ${WRITE_ROUNDS}, folds included)`,
+      label: `${label}, ${large} / ${small} stored (mean of ${2 * WRITE_ROUNDS}, folds included)`,
       value: at[`${figure} mean`][large] / at[`${figure} mean`][small],
       unit: 'x',
     });
