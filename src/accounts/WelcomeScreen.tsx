@@ -39,11 +39,13 @@ export const OPEN_DELAY_MS = 500;
 export const PULL_DELAY_MS = 100;
 export const PROGRESS_MS = 4000;
 export const FADE_MS = 500;
+/** When a run whose count starts `delayMs` in hands over, counted from its first frame. */
+const runEndMs = (delayMs: number) => delayMs + PROGRESS_MS + FADE_MS;
 // The letters' animations in the browser last the whole intro, like the bar's, the count's and
 // the fade's, so that all of them start and end together.
 const LETTER_SPAN_MS = Math.max(
   LETTER_START_MS + LETTER_MAX_DELAY_MS + LETTER_RISE_MS,
-  OPEN_DELAY_MS + PROGRESS_MS + FADE_MS,
+  runEndMs(OPEN_DELAY_MS),
 );
 /** The shown percentage changes at most this often; the bar itself moves every frame. */
 export const PERCENT_STEP_MS = 250;
@@ -120,7 +122,7 @@ function WelcomeProgress({ store, trackWidth }: { store: RunStore; trackWidth: n
           valueAt={percentAt}
           stepMs={PERCENT_STEP_MS}
           endMs={PROGRESS_MS}
-          untilMs={delayMs + PROGRESS_MS + FADE_MS}
+          untilMs={runEndMs(delayMs)}
           style={styles.percent}
           unit={{ text: '%', style: styles.percentSign }}
           testID="welcome-percent"
@@ -131,7 +133,7 @@ function WelcomeProgress({ store, trackWidth }: { store: RunStore; trackWidth: n
           run={id}
           delayMs={delayMs}
           durationMs={PROGRESS_MS}
-          untilMs={delayMs + PROGRESS_MS + FADE_MS}
+          untilMs={runEndMs(delayMs)}
           width={trackWidth}
           fill={{
             style: styles.fill,
@@ -167,15 +169,12 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
   /** Hands over when the run starting now has counted and faded. */
   const scheduleCompletion = useCallback(() => {
     if (completion.current) clearTimeout(completion.current);
-    completion.current = setTimeout(
-      () => {
-        completion.current = null;
-        if (completed.current) return;
-        completed.current = true;
-        onCompleteRef.current();
-      },
-      store.get().delayMs + PROGRESS_MS + FADE_MS,
-    );
+    completion.current = setTimeout(() => {
+      completion.current = null;
+      if (completed.current) return;
+      completed.current = true;
+      onCompleteRef.current();
+    }, runEndMs(store.get().delayMs));
   }, [onCompleteRef, store]);
 
   const startLetters = useCallback(() => {
