@@ -50,7 +50,7 @@ export class ErrorBoundary extends Component<Props, State> {
   override render() {
     if (!this.state.failed)
       return (
-        <View key={this.state.generation} style={styles.fill}>
+        <View key={this.state.generation} style={frame.fill}>
           {this.props.children}
         </View>
       );
@@ -74,8 +74,10 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 }
 
+// Apart from the recovery screen's, so that the first render makes only this one.
+const frame = createStyles({ fill: { flex: 1 } });
+
 const styles = createStyles({
-  fill: { flex: 1 },
   root: {
     flex: 1,
     alignItems: 'center',
