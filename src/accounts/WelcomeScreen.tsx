@@ -40,7 +40,7 @@ export const PULL_DELAY_MS = 100;
 export const PROGRESS_MS = 4000;
 export const FADE_MS = 500;
 /** When a run whose count starts `delayMs` in hands over, counted from its first frame. */
-const runEndMs = (delayMs: number) => delayMs + PROGRESS_MS + FADE_MS;
+export const runEndMs = (delayMs: number) => delayMs + PROGRESS_MS + FADE_MS;
 // The letters' animations in the browser last the whole intro, like the bar's, the count's and
 // the fade's, so that all of them start and end together.
 const LETTER_SPAN_MS = Math.max(

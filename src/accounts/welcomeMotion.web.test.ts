@@ -1,6 +1,6 @@
 import { countMotion } from './welcomeMotion.web';
 import { countSteps, type CountStep } from './welcomeMotionTypes';
-import { PERCENT_STEP_MS, PROGRESS_MS, FADE_MS, percentOf, progressAt } from './WelcomeScreen';
+import { PERCENT_STEP_MS, PROGRESS_MS, percentOf, progressAt, runEndMs } from './WelcomeScreen';
 
 // the welcome screen's own curve and timing, without its backdrop map
 jest.mock('../ui/LoginMap', () => ({ LoginMap: () => null }));
@@ -36,7 +36,7 @@ describe('the count in the browser', () => {
     ['the first run', 500],
     ['a run after a pull', 100],
   ])('%s shows one row at a time with the number the count has got to', (_, delayMs) => {
-    const spanMs = delayMs + PROGRESS_MS + FADE_MS;
+    const spanMs = runEndMs(delayMs);
     const expectAt = (atMs: number, value: number) =>
       expect({ atMs, shown: shownAt(percentSteps, delayMs, spanMs, atMs) }).toEqual({
         atMs,
