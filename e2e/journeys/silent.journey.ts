@@ -134,7 +134,14 @@ test('a host that stops answering is asked again rarely, not every few seconds',
     // The network goes and comes back, which is when the app asks whether its host answers.
     await context.setOffline(true);
     await context.setOffline(false);
-    await page.clock.runFor(10 * 60_000);
+    // The first probe and its refusal come on the real clock: the page learns of the refusal, and
+    // plans its next probe, only once it is answered; then the ten minutes pass a step at a time.
+    for (let waited = 0; probes.length === 0 && waited < 10_000; waited += 50) await page.waitForTimeout(50);
+    await page.waitForTimeout(300);
+    for (let step = 0; step < 20; step++) {
+      await page.clock.runFor(30_000);
+      await page.waitForTimeout(50);
+    }
     console.log(`[silent] ${probes.length} probes of the host in ten minutes`);
     // Asked when the network came, then further and further apart (retrying every 5 s asked 21 times).
     assert.ok(probes.length >= 2 && probes.length <= 10, `${probes.length} probes`);
