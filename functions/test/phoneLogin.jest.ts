@@ -229,20 +229,33 @@ describe('failed PIN checks per number', () => {
     expect((await wrong(5))[4]).toEqual({ code: 'PIN_LOCKED', retryAfterMinutes: 30 });
   });
 
-  onEmulatorOnly('checks only five of 50 parallel wrong guesses and locks the number once', async () => {
+  onEmulatorOnly('checks at most five of 50 parallel wrong guesses and locks the number once', async () => {
     await seedHashedProfile(db, PHONE_ID, '482915');
     const checks = jest.spyOn(pinModule, 'checkStoredPin');
+    const answerOf = ({ details }: HttpsError) => {
+      const { code, retryAfterMinutes } = details as FailureDetails;
+      return retryAfterMinutes === undefined ? code : `${code} ${retryAfterMinutes}`;
+    };
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () =>
-        login('081234567890', '000000').then(
-          () => 'session',
-          (error: HttpsError) => (error.details as FailureDetails | undefined)?.code ?? error.code,
-        ),
-      ),
+      Array.from({ length: 50 }, async () => answerOf(await failureOf(login('081234567890', '000000')))),
     );
-    const tally: Record<string, number> = {};
-    for (const answer of answers) tally[answer] = (tally[answer] ?? 0) + 1;
-    expect(tally).toEqual({ INVALID_PIN: MAX_PIN_FAILURES - 1, PIN_LOCKED: 50 - MAX_PIN_FAILURES + 1 });
+    // A guess that loses the race on the count too often is refused for a minute, before any check.
+    expect(
+      [...new Set(answers)].filter((a) => !['INVALID_PIN', 'PIN_LOCKED 15', 'PIN_LOCKED 1'].includes(a)),
+    ).toEqual([]);
+    const checkedInBurst = checks.mock.calls.length;
+    expect(checkedInBurst).toBeGreaterThan(0);
+    expect(checkedInBurst).toBeLessThanOrEqual(MAX_PIN_FAILURES);
+    expect(answers.filter((a) => a === 'INVALID_PIN')).toHaveLength(
+      Math.min(checkedInBurst, MAX_PIN_FAILURES - 1),
+    );
+
+    // However the race went, guessing on reaches the lock at the fifth check and no further.
+    for (let i = checkedInBurst; i < MAX_PIN_FAILURES; i++) await failureOf(login('081234567890', '000000'));
+    expect((await failureOf(login('081234567890', '000000'))).details).toEqual({
+      code: 'PIN_LOCKED',
+      retryAfterMinutes: 15,
+    });
     expect(checks).toHaveBeenCalledTimes(MAX_PIN_FAILURES);
     const counter = readAttemptState(await stored(db, 'pin_attempts', PHONE_ID));
     expect(counter).toMatchObject({ failures: 0, locks: 1, recent: [expect.objectContaining({ count: 5 })] });
