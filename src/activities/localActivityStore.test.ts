@@ -77,6 +77,14 @@ describe('saveLocalActivity', () => {
     expect((await getLocalActivity('a'))?.title).toBe('Second');
   });
 
+  test('an index written by another version is written anew, not added to', async () => {
+    await seedRecord('a', { syncStatus: 'synced', savedAt: '2026-12-21T00:00:00.000Z' });
+    await kvStore.setItem(activityIndexKey(OWNER), '[ "a", 7 ]');
+    await saveLocalActivity('b', makeRun());
+    await saveLocalActivity('c', makeRun());
+    expect(await kvStore.getItem(activityIndexKey(OWNER))).toBe('["c","b","a"]');
+  });
+
   test('fields without userId write the record and touch no index', async () => {
     await saveLocalActivity('orphan', { ...makeRun(), userId: undefined });
     expect(await getLocalActivity('orphan')).not.toBeNull();

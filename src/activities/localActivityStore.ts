@@ -213,10 +213,24 @@ function parseIndex(raw: string | null): string[] | typeof DAMAGED {
   }
 }
 
-async function writeIndex(ownerId: string, ids: readonly string[]): Promise<void> {
-  const text = JSON.stringify(ids);
+async function writeIndex(
+  ownerId: string,
+  ids: readonly string[],
+  text = JSON.stringify(ids),
+): Promise<void> {
   await kvStore.setItem(activityIndexKey(ownerId), text);
-  parsedIndexes.set(ownerId, { raw: text, ids });
+  parsedIndexes.set(ownerId, { raw: text, ids, written: true });
+}
+
+/**
+ * Writes `listed`, which is `ids` with one id in front; the text this process wrote for `ids` is
+ * not made again.
+ */
+function prependToIndex(ownerId: string, listed: readonly string[], ids: readonly string[]): Promise<void> {
+  const cached = parsedIndexes.get(ownerId);
+  if (!cached?.written || cached.ids !== ids) return writeIndex(ownerId, listed);
+  const head = JSON.stringify(listed[0]);
+  return writeIndex(ownerId, listed, ids.length === 0 ? `[${head}]` : `[${head},${cached.raw.slice(1)}`);
 }
 
 async function readRecordsById(ids: readonly string[]): Promise<Map<string, LocalActivityJson>> {
@@ -317,7 +331,15 @@ const ownerKeys = (ownerId: string) => [
 ];
 
 // The last index text parsed per owner.
-const parsedIndexes = new Map<string, { raw: string; ids: readonly string[] | typeof DAMAGED }>();
+const parsedIndexes = new Map<
+  string,
+  {
+    raw: string;
+    ids: readonly string[] | typeof DAMAGED;
+    /** `raw` is JSON.stringify(ids), as this process wrote it */
+    written?: boolean;
+  }
+>();
 
 function indexIds(ownerId: string, raw: string | null): readonly string[] | typeof DAMAGED {
   if (raw == null) return [];
@@ -515,6 +537,9 @@ function nextWaiting(
     if (entry && entry.syncStatus !== 'synced') added.push(id);
   }
   if (added.length === 0) return kept;
+  // New runs go in front of the index, so in front of the waiting list: nothing to look up.
+  const front = new Set(ids.slice(0, added.length));
+  if (added.every((id) => front.has(id))) return [...ids.slice(0, added.length), ...kept];
   if (kept.length + added.length > MAX_WAITING_LOOKUPS) return null;
   const at = new Map([...kept, ...added].map((id) => [id, ids.indexOf(id)]));
   const position = (id: string) => at.get(id) as number;
@@ -768,15 +793,15 @@ async function markUnsyncedInTurn(ownerId: string, id: string, status: SyncStatu
     return;
   }
   // No entry to change: the waiting list alone names the run, so that a pass cannot miss it.
-  const waiting = parseWaiting(
-    owner.waitingRaw !== undefined ? owner.waitingRaw : await kvStore.getItem(waitingKey(ownerId)),
-  );
+  const raw = owner.waitingRaw !== undefined ? owner.waitingRaw : await kvStore.getItem(waitingKey(ownerId));
+  const state = parsedSummaries.get(ownerId);
+  const waiting = state?.waiting && state.waiting.raw === raw ? state.waiting.ids : parseWaiting(raw);
   if (waiting && !waiting.includes(id)) {
     const next = [id, ...waiting];
     const text = JSON.stringify(next);
     await kvStore.setItem(waitingKey(ownerId), text);
-    const state = parsedSummaries.get(ownerId);
-    if (state) parsedSummaries.set(ownerId, { ...state, waiting: { raw: text, ids: next } });
+    const now = parsedSummaries.get(ownerId);
+    if (now) parsedSummaries.set(ownerId, { ...now, waiting: { raw: text, ids: next } });
   }
 }
 
@@ -842,7 +867,7 @@ export async function saveLocalActivity(id: string, fields: ActivityInput): Prom
           written: written ? new Map([[id, written]]) : undefined,
           copiesBefore,
         });
-        if (listed !== ids) await writeIndex(ownerId, listed);
+        if (listed !== ids) await prependToIndex(ownerId, listed, ids);
       });
     } catch (error) {
       // The run is stored; the next read of the owner's index lists it again.

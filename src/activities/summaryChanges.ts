@@ -29,9 +29,25 @@ export function baseOf(summaryText: string | null): string | null {
   return BASE_PATTERN.exec(summaryText.slice(0, 64))?.[1] ?? null;
 }
 
+// The log is written again at every write with all its entries; an entry, once frozen, is only
+// ever replaced, so its text is made once.
+const entryTexts = new WeakMap<ActivitySummary, string>();
+
+function entryText(entry: ActivitySummary | null): string {
+  if (!entry) return 'null';
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entry);
+    if (Object.isFrozen(entry)) entryTexts.set(entry, text);
+  }
+  return text;
+}
+
 /** `stamp` names this write of the log, for what is kept in step with it; older readers ignore it. */
 export function serializeChanges(base: string, changes: SummaryChanges, stamp?: string): string {
-  return JSON.stringify({ version: VERSION, base, entries: Object.fromEntries(changes), stamp });
+  const entries = [...changes].map(([id, entry]) => `${JSON.stringify(id)}:${entryText(entry)}`);
+  const tail = stamp === undefined ? '' : `,"stamp":${JSON.stringify(stamp)}`;
+  return `{"version":${VERSION},"base":${JSON.stringify(base)},"entries":{${entries.join(',')}}${tail}}`;
 }
 
 /**
