@@ -138,8 +138,11 @@ const ROUTE_MARK = '\u0000kivro-route';
 const MARK_TEXT = JSON.stringify(ROUTE_MARK);
 const ROUTE_KEY = '"route":';
 const RECENT_WRITES = 16;
-/** The records this process wrote last, by id: the text and its route's text. */
-const recentWrites = new Map<string, { text: string; route: string; points: number }>();
+/** The records this process wrote last, by id: the text, its route's text and the record as checked. */
+const recentWrites = new Map<
+  string,
+  { text: string; route: string; points: number; record?: LocalActivityJson }
+>();
 
 type RouteText = { route: readonly unknown[]; text: string };
 
@@ -148,6 +151,20 @@ function rememberWrite(id: string, text: string, route: RouteText | null): void 
   if (!route) return;
   recentWrites.set(id, { text, route: route.text, points: route.route.length });
   if (recentWrites.size > RECENT_WRITES) recentWrites.delete(recentWrites.keys().next().value as string);
+}
+
+/** What reading `text` back gives, kept for the write that comes next (an upload marks it synced). */
+function rememberRecord(id: string, text: string, record: LocalActivityJson | null): void {
+  const recent = recentWrites.get(id);
+  // A photo kept as a file is read back as its address: such a text is read again.
+  if (recent && recent.text === text && record && !mayReferToFiles(text)) recent.record = record;
+}
+
+/** The record `raw` holds, not parsed again when it is the text this process wrote with it. */
+async function recalledRecord(id: string, raw: string | null): Promise<LocalActivityJson | null> {
+  const recent = recentWrites.get(id);
+  if (recent?.record && raw === recent.text) return recent.record;
+  return readRecord(raw);
 }
 
 /**
@@ -851,6 +868,7 @@ export async function saveLocalActivity(id: string, fields: ActivityInput): Prom
   // The entry is made from the record as written, inside the record's turn, so no later write
   // of it can come between; the record is not read back.
   const written = parseLocalActivity(record);
+  rememberRecord(id, text, written);
   await unsyncing(id, async () => {
     const copiesBefore = copiesWritten;
     await kvStore.setItem(activityKey(id), text);
@@ -950,7 +968,7 @@ async function rewrite(
   changes: ActivityChanges,
 ): Promise<{ before: LocalActivityJson; after: LocalActivityJson | null } | null> {
   const raw = await kvStore.getItem(activityKey(id));
-  const record = await readRecord(raw);
+  const record = await recalledRecord(id, raw);
   if (!record) return null;
   const known = recallRouteText(id, raw, record);
   const next = { ...record, ...changes } as LocalActivityJson;
@@ -959,8 +977,11 @@ async function rewrite(
   if (owner && status !== undefined && status !== 'synced') {
     await indexQueue.run(owner, () => markUnsyncedInTurn(owner, id, status));
   }
-  await kvStore.setItem(activityKey(id), await recordText(next, id, known));
-  return { before: record, after: parseLocalActivity(next) };
+  const text = await recordText(next, id, known);
+  await kvStore.setItem(activityKey(id), text);
+  const after = parseLocalActivity(next);
+  rememberRecord(id, text, after);
+  return { before: record, after };
 }
 
 /** Replaces or adds top-level fields of an existing record; a missing record stays missing. */
