@@ -203,13 +203,42 @@ async function scalingFigures(): Promise<BenchResult[]> {
 }
 
 /**
+ * The store's texts as a device's store hands them over: copied in and out of the JavaScript heap
+ * (IndexedDB, SQLite), not the very string kept, which makes reading an unchanged text free.
+ */
+function copyTexts(): () => void {
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  const copy = (text: string | null) => (text == null ? null : decoder.decode(encoder.encode(text)));
+  const { getItem, multiGet, setItem, multiSet } = kvStore;
+  Object.assign(kvStore, {
+    getItem: async (key: string) => copy(await getItem(key)),
+    multiGet: async (keys: readonly string[]) =>
+      (await multiGet(keys)).map(([key, text]): [string, string | null] => [key, copy(text)]),
+    setItem: (key: string, text: string) => setItem(key, copy(text) as string),
+    multiSet: (pairs: readonly (readonly [string, string])[]) =>
+      multiSet(pairs.map(([key, text]) => [key, copy(text) as string])),
+  });
+  return () => Object.assign(kvStore, { getItem, multiGet, setItem, multiSet });
+}
+
+/**
  * One save, one edit and one mark as synced with a short and a long synced history, and seeding
  * the long one; each write's median and its mean (which carries the summary's occasional fold).
  * The sizes take turns, twice, and each figure pools both turns: a single pass of each read
  * 0.99 and 1.40 ms, then 0.89 and 0.71 ms, in one process (the first pass warms the code up, and
  * the collector's pauses fall where they fall).
  */
-async function writeFigures(): Promise<BenchResult[]> {
+async function writeFigures(store: 'shared' | 'copied'): Promise<BenchResult[]> {
+  const restore = store === 'copied' ? copyTexts() : () => undefined;
+  try {
+    return await writeFiguresWith(store === 'copied' ? ', texts copied' : '');
+  } finally {
+    restore();
+  }
+}
+
+async function writeFiguresWith(suffix: string): Promise<BenchResult[]> {
   const out: BenchResult[] = [];
   const times: Record<string, Record<number, number[]>> = {};
   const add = (figure: string, n: number, more: number[]) => ((times[figure] ??= {})[n] ??= []).push(...more);
@@ -245,7 +274,7 @@ async function writeFigures(): Promise<BenchResult[]> {
   const [small, large] = WRITE_SIZES;
   times.seed[large].forEach((value, turn) =>
     out.push({
-      label: `seed ${large} runs (save and mark synced each), turn ${turn + 1}`,
+      label: `seed ${large} runs (save and mark synced each)${suffix}, turn ${turn + 1}`,
       value,
       unit: 'ms',
     }),
@@ -253,15 +282,15 @@ async function writeFigures(): Promise<BenchResult[]> {
   const names = { save: 'save one run', mark: 'mark one run synced', edit: 'edit one run' } as const;
   for (const [figure, label] of Object.entries(names)) {
     for (const n of WRITE_SIZES) {
-      out.push({ label: `${label} with ${n} stored (median)`, value: at[figure][n], unit: 'ms' });
+      out.push({ label: `${label} with ${n} stored${suffix} (median)`, value: at[figure][n], unit: 'ms' });
     }
     out.push({
-      label: `${label}, ${large} / ${small} stored (median)`,
+      label: `${label}, ${large} / ${small} stored${suffix} (median)`,
       value: at[figure][large] / at[figure][small],
       unit: 'x',
     });
     out.push({
-      label: `${label}, ${large} / ${small} stored (mean of ${2 * WRITE_ROUNDS}, folds included)`,
+      label: `${label}, ${large} / ${small} stored${suffix} (mean of ${2 * WRITE_ROUNDS}, folds included)`,
       value: at[`${figure} mean`][large] / at[`${figure} mean`][small],
       unit: 'x',
     });
@@ -365,7 +394,8 @@ export async function run(): Promise<BenchResult[]> {
     return [
       ...(await storeFigures()),
       ...(await scalingFigures()),
-      ...(await writeFigures()),
+      ...(await writeFigures('shared')),
+      ...(await writeFigures('copied')),
       ...(await passFigures()),
       ...(await dayRunFigures()),
     ];

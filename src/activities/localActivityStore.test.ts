@@ -16,8 +16,8 @@ import {
   saveLocalActivity,
   updateLocalActivity,
 } from './localActivityStore';
-import { summarize, summaryKey, waitingKey } from './activitySummary';
-import { changesKey, foldSummary, MAX_CHANGES } from './summaryChanges';
+import { serializeSummary, summarize, summaryKey, waitingKey } from './activitySummary';
+import { changesKey, foldSummary, MAX_CHANGES, serializeChanges, withBase } from './summaryChanges';
 import { captureConsole } from '../testing/console';
 import { makeRemoteRun, makeRun } from '../testing/activities';
 
@@ -325,12 +325,29 @@ describe('the owner summary', () => {
     expect(multiGet.mock.calls.flat(2).filter((k) => k === activityKey('a'))).toEqual([]);
   });
 
+  test('a write after another process folded the summary builds on that summary', async () => {
+    await saveLocalActivity('a', makeRun());
+    await saveLocalActivity('b', makeRun());
+    // Another process renames a and writes the whole summary, with its empty log.
+    const renamed = { ...(await getLocalActivity('a')), title: 'Elsewhere' };
+    await kvStore.setItem(activityKey('a'), JSON.stringify(renamed));
+    const entries = new Map((await getLocalActivities(OWNER)).map((r) => [r.id, summarize(r)]));
+    await kvStore.setItem(summaryKey(OWNER), withBase(serializeSummary(['b', 'a'], entries), 'other'));
+    await kvStore.setItem(changesKey(OWNER), serializeChanges('other', new Map(), 'other'));
+    await saveLocalActivity('c', makeRun());
+    await expectSummaryTrue();
+  });
+
   test('a synced run saved again over a damaged summary is offered to the next pass', async () => {
     await saveLocalActivity('a', makeRun());
     await markActivitySynced('a');
     await kvStore.setItem(summaryKey(OWNER), '{"version":1,');
     await saveLocalActivity('a', makeRun({ title: 'Again' }));
     expect(ids(await getPendingActivities(OWNER))).toEqual(['a']);
+    // A write goes by the log, which nobody else changed; the first list finds the damage.
+    expect((await getLocalActivitySummaries(OWNER)).map((e) => [e.id, e.title, e.syncStatus])).toEqual([
+      ['a', 'Again', 'pending'],
+    ]);
     await expectSummaryTrue();
   });
 

@@ -373,9 +373,19 @@ function indexIds(ownerId: string, raw: string | null): readonly string[] | type
  * A damaged index is rebuilt from the owner's stored records, newest first, its text kept aside.
  */
 async function loadOwnerInTurn(ownerId: string, copy = true): Promise<Owner> {
-  const [[, rawIndex], [, rawSummary], [, marker], [, rawChanges], [, waitingRaw]] = await kvStore.multiGet(
-    ownerKeys(ownerId),
-  );
+  const [[, rawIndex], [, marker], [, rawChanges], [, waitingRaw]] = await kvStore.multiGet([
+    activityIndexKey(ownerId),
+    indexRepairKey(ownerId),
+    changesKey(ownerId),
+    waitingKey(ownerId),
+  ]);
+  // The summary is the owner's largest text: a write reads it only when the log says someone
+  // else wrote since this process did (reads still compare it, and repair what they find).
+  const held = parsedSummaries.get(ownerId);
+  const rawSummary =
+    held && rawChanges !== null && held.changesRaw === rawChanges && !summaryStale.has(ownerId)
+      ? held.raw
+      : await kvStore.getItem(summaryKey(ownerId));
   const parsed = indexIds(ownerId, rawIndex);
   const entries = summaryEntries(ownerId, rawSummary, rawChanges, copy);
   if (parsed !== DAMAGED && marker == null && !repairWanted.has(ownerId)) {
@@ -580,7 +590,10 @@ async function writeSummaryInTurn(
     await kvStore.setItem(waitingKey(ownerId), waitingText);
     // The log names the summary it belongs to, so an old one left behind is never applied.
     await kvStore.setItem(summaryKey(ownerId), text);
-    await kvStore.removeItem(changesKey(ownerId));
+    // An empty log rather than none: every write changes the log's text, which tells the next
+    // turn whether the summary is still the one this process holds.
+    const changesText = serializeChanges(base, new Map(), base);
+    await kvStore.setItem(changesKey(ownerId), changesText);
     summaryStale.delete(ownerId);
     // The next turn reads this text back; it need not parse it again.
     const kept = new Map<string, ActivitySummary>();
@@ -593,7 +606,7 @@ async function writeSummaryInTurn(
       baseEntries: kept,
       base,
       stamp: base,
-      changesRaw: null,
+      changesRaw: changesText,
       changes: new Map(),
       entries: new Map(kept),
       coveredIds: ids.every((id) => kept.has(id)) ? ids : undefined,
