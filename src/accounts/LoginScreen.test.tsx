@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { auth } from '../platform/backend';
 import { kvStore } from '../platform/kvStore';
-import { AuthProvider } from './AuthContext';
+import { AuthProvider, useAuth } from './AuthContext';
 import { signInWithGoogleAccount } from './googleSignIn';
 import { LoginScreen } from './LoginScreen';
+import { USER_PROFILE_KEY } from './localProfile';
 import * as phoneAuth from './phoneAuth';
 import { googleUser, installLocalBackend } from '../testing/backend';
 import { captureConsole } from '../testing/console';
@@ -168,6 +169,32 @@ describe('phone and PIN', () => {
       expect(props.onPhoneLoginSuccess).toHaveBeenCalledTimes(1);
       expect(screen.queryByTestId('pin-dialog')).toBeNull();
       expect(logs.lines().join('\n')).not.toContain(PIN);
+    });
+
+    test('a login that returns after the root has left the screen reports nothing', async () => {
+      // The root leaves the login screen as soon as the session holds the account; the local
+      // copy's write, waiting behind other writes, makes the login itself return later.
+      const write = kvStore.setItem.bind(kvStore);
+      const slowCopy = jest.spyOn(kvStore, 'setItem').mockImplementation(async (key, value) => {
+        if (key === USER_PROFILE_KEY) await new Promise((resolve) => setTimeout(resolve, 100));
+        return write(key, value);
+      });
+      const props = callbacks();
+      const UntilSignedIn = () => (useAuth().user ? null : <LoginScreen {...props} />);
+      render(
+        <AuthProvider>
+          <UntilSignedIn />
+        </AuthProvider>,
+      );
+      await openPinDialog();
+      typePin(PIN);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('pin-submit'));
+        await waitFor(() => expect(logs.lines().join('\n')).toContain('Phone login successful'));
+      });
+      expect(screen.queryByTestId('login-screen')).toBeNull();
+      expect(props.onPhoneLoginSuccess).not.toHaveBeenCalled();
+      slowCopy.mockRestore();
     });
 
     test('an unknown number shows its own message', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { ALERT_HIDDEN, AlertModal, type AlertState } from '../ui/AlertModal';
@@ -32,6 +32,15 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
   const clock = useScreenClock();
   const { refreshing, onRefresh } = usePullRefresh(clock.restart);
   const phoneInput = useRef<TextInput>(null);
+  // The root opens Discover once the session holds the account, which can be before the login
+  // returns; a success reported after this screen has gone would undo where the runner went since.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const [googleBusy, setGoogleBusy] = useState(false);
   const [phone, setPhone] = useState('');
@@ -78,7 +87,7 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
       await signInWithPhone(trimmed, pin);
       setPinOpen(false);
       setPin('');
-      onPhoneLoginSuccess(trimmed);
+      if (shown.current) onPhoneLoginSuccess(trimmed);
     } catch (error) {
       showAlert('LOGIN GAGAL', loginFailureText(error));
     } finally {
