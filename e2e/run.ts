@@ -44,7 +44,11 @@ const SOURCES = [
   'metro.config.js',
   'package.json',
   'package-lock.json',
+  // the export's post-processing
   'scripts/generateServiceWorker.ts',
+  'scripts/deferSharedChunk.ts',
+  'scripts/splitEntryScript.ts',
+  'scripts/compileHints.ts',
 ];
 const STAMP = path.join(E2E_BUILD_DIR, '.e2e-build.json');
 
