@@ -5,7 +5,7 @@ import vm from 'node:vm';
 
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
-import { splitEntryScript } from './splitEntryScript';
+import { cutPoints, splitEntryScript } from './splitEntryScript';
 
 const WEB = '_expo/static/js/web';
 const ENTRY = 'index-82c5aa.js';
@@ -114,4 +114,19 @@ test('a script with no module starts to cut at is left whole', () => {
   writeFileSync(web(ENTRY), 'var manifest = "{}";'.repeat(50));
   expect(splitEntryScript(dir, 60)).toBeNull();
   expect(pageScripts()).toContain(`${WEB}/${ENTRY}`);
+});
+
+test('a module larger than a part does not leave the next part nearly empty', () => {
+  const big = `__d(function(){${'x'.repeat(2000)}},0,[]);`;
+  const small = Array.from({ length: 10 }, (_, k) => `__d(function(){${'y'.repeat(40)}},${k + 1},[]);`);
+  const code = [big, ...small, '__r(0);'].join('\n');
+  const cuts = cutPoints(code, 3);
+  const bounds = [0, ...cuts, code.length];
+  const sizes = bounds.slice(1).map((end, k) => end - bounds[k]);
+  expect(cuts).toHaveLength(2);
+  // the big module alone, then the rest shared evenly
+  expect(cuts[0]).toBe(big.length + 1);
+  const perModule = small[0].length + 1;
+  expect(sizes[1]).toBeGreaterThanOrEqual(4 * perModule);
+  expect(sizes[2]).toBeGreaterThanOrEqual(4 * perModule);
 });

@@ -16,13 +16,21 @@ const ENTRY_TAG = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"
 const MODULE_START = /^__d\(/gm;
 const TRAILER = /\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*/g;
 
-/** Where to cut `code` into `parts` pieces of about equal size: module starts, ascending. */
+/**
+ * Where to cut `code` into at most `parts` pieces of about equal size: module starts, ascending.
+ * Each cut shares what is left among the parts still to come, so a module larger than a part
+ * does not leave the next part nearly empty.
+ */
 export function cutPoints(code: string, parts: number): number[] {
-  const starts = [...code.matchAll(MODULE_START)].map((m) => m.index ?? 0).filter((at) => at > 0);
+  const starts = [...code.matchAll(MODULE_START)].map((m) => m.index ?? 0);
   const cuts: number[] = [];
-  for (let j = 1; j < parts; j++) {
-    const at = starts.find((s) => s >= (code.length * j) / parts && s > (cuts[cuts.length - 1] ?? 0));
-    if (at !== undefined) cuts.push(at);
+  let from = 0;
+  for (let left = parts; left > 1; left--) {
+    const want = from + (code.length - from) / left;
+    const at = starts.find((s) => s >= want);
+    if (at === undefined) break;
+    cuts.push(at);
+    from = at;
   }
   return cuts;
 }
