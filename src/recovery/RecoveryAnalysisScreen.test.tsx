@@ -19,14 +19,12 @@ jest.mock('expo-location', () => ({
   getForegroundPermissionsAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
 }));
-jest.mock(
-  './recoveryAdvisor',
-  () => ({
-    analyzeRecoveryNeeds: jest.fn(),
-    getOfflineRecoverySuggestion: jest.fn(),
-  }),
-  { virtual: true },
-);
+// Not virtual: a virtual mock is known by another id than the file, and a worker that has already
+// loaded the file for another test file would hand the screen the real advisor.
+jest.mock('./recoveryAdvisor', () => ({
+  analyzeRecoveryNeeds: jest.fn(),
+  getOfflineRecoverySuggestion: jest.fn(),
+}));
 jest.mock('../discover/placesService', () => ({
   ...jest.requireActual('../discover/placesService'),
   fetchRecoveryPlaces: jest.fn(),
