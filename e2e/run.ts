@@ -48,6 +48,7 @@ const SOURCES = [
   'scripts/generateServiceWorker.ts',
   'scripts/deferSharedChunk.ts',
   'scripts/splitEntryScript.ts',
+  'scripts/preloadFonts.ts',
   'scripts/compileHints.ts',
 ];
 const STAMP = path.join(E2E_BUILD_DIR, '.e2e-build.json');

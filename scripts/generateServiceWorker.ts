@@ -10,6 +10,7 @@ import path from 'node:path';
 import { generateSW } from 'workbox-build';
 import { hintPageScripts } from './compileHints';
 import { deferSharedChunk } from './deferSharedChunk';
+import { preloadFonts } from './preloadFonts';
 import { splitEntryScript } from './splitEntryScript';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -51,6 +52,7 @@ export async function generateServiceWorker(buildDir: string): Promise<PrecacheS
   // The page is final before its revision is taken.
   deferSharedChunk(dir);
   splitEntryScript(dir);
+  preloadFonts(dir);
   hintPageScripts(dir);
   // Unknown settings precache everything, as a Firebase build does.
   const localBackend = buildUsesFirebase(dir) === false;
