@@ -179,22 +179,25 @@ describe('phone and PIN', () => {
         if (key === USER_PROFILE_KEY) await new Promise((resolve) => setTimeout(resolve, 100));
         return write(key, value);
       });
-      const props = callbacks();
-      const UntilSignedIn = () => (useAuth().user ? null : <LoginScreen {...props} />);
-      render(
-        <AuthProvider>
-          <UntilSignedIn />
-        </AuthProvider>,
-      );
-      await openPinDialog();
-      typePin(PIN);
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('pin-submit'));
-        await waitFor(() => expect(logs.lines().join('\n')).toContain('Phone login successful'));
-      });
-      expect(screen.queryByTestId('login-screen')).toBeNull();
-      expect(props.onPhoneLoginSuccess).not.toHaveBeenCalled();
-      slowCopy.mockRestore();
+      try {
+        const props = callbacks();
+        const UntilSignedIn = () => (useAuth().user ? null : <LoginScreen {...props} />);
+        render(
+          <AuthProvider>
+            <UntilSignedIn />
+          </AuthProvider>,
+        );
+        await openPinDialog();
+        typePin(PIN);
+        await act(async () => {
+          fireEvent.press(screen.getByTestId('pin-submit'));
+          await waitFor(() => expect(logs.lines().join('\n')).toContain('Phone login successful'));
+        });
+        expect(screen.queryByTestId('login-screen')).toBeNull();
+        expect(props.onPhoneLoginSuccess).not.toHaveBeenCalled();
+      } finally {
+        slowCopy.mockRestore();
+      }
     });
 
     test('an unknown number shows its own message', async () => {

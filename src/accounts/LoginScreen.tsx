@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { ALERT_HIDDEN, AlertModal, type AlertState } from '../ui/AlertModal';
@@ -17,6 +17,7 @@ import { BrandFooter, SignInBackdrop } from './signInChrome';
 import { usePullRefresh, useScreenClock } from './useScreenClock';
 import { logger } from '../platform/logger';
 import { createStyles } from '../ui/createStyles';
+import { useMounted } from '../ui/useMounted';
 
 export type LoginScreenProps = {
   onSkip: () => void;
@@ -34,13 +35,7 @@ export function LoginScreen({ onSkip, onLoginSuccess, onPhoneLoginSuccess }: Log
   const phoneInput = useRef<TextInput>(null);
   // The root opens Discover once the session holds the account, which can be before the login
   // returns; a success reported after this screen has gone would undo where the runner went since.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const [googleBusy, setGoogleBusy] = useState(false);
   const [phone, setPhone] = useState('');

@@ -10,6 +10,7 @@ import { activityOwnerId } from '../activities/activityOwner';
 import type { LoginMapHandle } from '../ui/LoginMap.types';
 import { watchPermissionChanges } from '../ui/permissionWatch';
 import { useLatest } from '../ui/useLatest';
+import { useMounted } from '../ui/useMounted';
 import { usePermissionPrimer } from '../ui/usePermissionPrimer';
 import type { WeatherCardTexts } from './DiscoverSections';
 import {
@@ -112,37 +113,33 @@ export function useDiscoverScreen(props: DiscoverScreenProps) {
   const [eventsLoading, setEventsLoading] = useState(true);
   const [weatherPrimer, setWeatherPrimer] = useState(false);
   const userPosition = useRef<Coordinate | null>(null);
-  const alive = useRef(true);
+  const alive = useMounted();
   const loadGeneration = useRef(0);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   // Whether the card shows a weather answer yet: one that never came is asked again.
   const weatherShown = useRef(false);
-  const load = useCallback((forceRefresh: boolean) => {
-    const generation = ++loadGeneration.current;
-    return runDiscoverLoad(
-      LOAD_DEPS,
-      {
-        isCurrent: () => alive.current && generation === loadGeneration.current,
-        setArea: (location) => setWeather((w) => ({ ...w, location })),
-        setPosition: (position) => {
-          userPosition.current = position;
+  const load = useCallback(
+    (forceRefresh: boolean) => {
+      const generation = ++loadGeneration.current;
+      return runDiscoverLoad(
+        LOAD_DEPS,
+        {
+          isCurrent: () => alive.current && generation === loadGeneration.current,
+          setArea: (location) => setWeather((w) => ({ ...w, location })),
+          setPosition: (position) => {
+            userPosition.current = position;
+          },
+          setPlaces,
+          setWeather: (texts) => {
+            weatherShown.current = true;
+            setWeather((w) => ({ ...w, ...texts }));
+          },
         },
-        setPlaces,
-        setWeather: (texts) => {
-          weatherShown.current = true;
-          setWeather((w) => ({ ...w, ...texts }));
-        },
-      },
-      forceRefresh,
-    );
-  }, []);
+        forceRefresh,
+      );
+    },
+    [alive],
+  );
 
   const locateOnMap = useCallback(() => {
     mapRef.current?.ensureUserLocation(false).catch((error: unknown) => {
@@ -182,7 +179,7 @@ export function useDiscoverScreen(props: DiscoverScreenProps) {
     void isLocationGrantedOrFalse().then((granted) => {
       if (granted && alive.current) locateOnMap();
     });
-  }, [load, locateOnMap]);
+  }, [alive, load, locateOnMap]);
 
   // Location allowed elsewhere (the browser's prompt, the running screen, the site settings): the
   // area line and the weather follow, as after a grant in the primer.
@@ -196,7 +193,7 @@ export function useDiscoverScreen(props: DiscoverScreenProps) {
           void load(true);
         });
       }),
-    [load, locateOnMap],
+    [alive, load, locateOnMap],
   );
 
   // A weather answer that failed is asked again once the network is back.
@@ -205,7 +202,7 @@ export function useDiscoverScreen(props: DiscoverScreenProps) {
       onConnectivityChange((online) => {
         if (online && alive.current && !weatherShown.current) void load(false);
       }),
-    [load],
+    [alive, load],
   );
 
   // Recent runs, again whenever the signed-in user or the profile changes.
@@ -230,12 +227,12 @@ export function useDiscoverScreen(props: DiscoverScreenProps) {
     (async () => {
       if (!(await isLocationGrantedOrFalse()) && alive.current) explainLocation('locate');
     })().catch((error: unknown) => logger.error('Error checking initial permission:', error));
-  }, [signedInWithProfile, explainLocation]);
+  }, [alive, signedInWithProfile, explainLocation]);
 
   const onWeatherPress = useCallback(async () => {
     if (await isLocationGrantedOrFalse()) await load(true);
     else if (alive.current) setWeatherPrimer(true);
-  }, [load]);
+  }, [alive, load]);
 
   const onWeatherPrimer = useCallback(async () => {
     try {

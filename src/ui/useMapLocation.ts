@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { locationModule } from '../platform/locationModule';
 import { type Coordinate, type LocationResult, type MapRegion, REGION_SPAN } from './LoginMap.types';
 import { useLatest } from './useLatest';
+import { useMounted } from './useMounted';
 
 type Subscription = { remove: () => void };
 
@@ -23,7 +24,7 @@ export function useMapLocation(moveCamera: (region: MapRegion, duration: number)
   const regionRef = useRef<MapRegion | null>(null);
   const watchRef = useRef<Subscription | null>(null);
   const watchStarting = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const moveCameraRef = useLatest(moveCamera);
 
   const storePosition = useCallback((coords: Coordinate) => {
@@ -35,9 +36,7 @@ export function useMapLocation(moveCamera: (region: MapRegion, duration: number)
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       try {
         watchRef.current?.remove();
       } catch {
@@ -92,7 +91,7 @@ export function useMapLocation(moveCamera: (region: MapRegion, duration: number)
       }
       return { ok: true };
     },
-    [moveCameraRef, storePosition],
+    [mounted, moveCameraRef, storePosition],
   );
 
   const recenterToUser = useCallback(
