@@ -37,15 +37,22 @@ export function cutPoints(code: string, parts: number): number[] {
 
 const lineOf = (code: string, at: number) => code.slice(0, at).split('\n').length - 1;
 
-/** The part of `map` for generated lines [from, to) of its script, renumbered from line 1. */
-function partMap(map: RawSourceMap, file: string, from: number, to: number): string {
+/**
+ * `map` cut along its script's lines: part k holds generated lines [firstLines[k],
+ * firstLines[k + 1]), renumbered from line 1, and names the sources it maps to. One pass.
+ */
+function partMaps(map: RawSourceMap, files: string[], firstLines: number[]): string[] {
   const consumer = new SourceMapConsumer(map);
-  const generator = new SourceMapGenerator({ file });
-  const used = new Set<string>();
+  const parts = files.map((file) => ({
+    generator: new SourceMapGenerator({ file }),
+    used: new Set<string>(),
+  }));
+  let k = 0;
   consumer.eachMapping((m) => {
     const line = m.generatedLine - 1;
-    if (line < from || line >= to) return;
-    const generated = { line: line - from + 1, column: m.generatedColumn };
+    while (k + 1 < firstLines.length && line >= firstLines[k + 1]) k += 1;
+    const { generator, used } = parts[k];
+    const generated = { line: line - firstLines[k] + 1, column: m.generatedColumn };
     const { source, originalLine, originalColumn } = m as {
       source: string | null;
       originalLine: number | null;
@@ -63,11 +70,13 @@ function partMap(map: RawSourceMap, file: string, from: number, to: number): str
     });
     used.add(source);
   });
-  for (const source of used) {
-    const content = consumer.sourceContentFor(source, true);
-    if (content != null) generator.setSourceContent(source, content);
-  }
-  return generator.toString();
+  return parts.map(({ generator, used }) => {
+    for (const source of used) {
+      const content = consumer.sourceContentFor(source, true);
+      if (content != null) generator.setSourceContent(source, content);
+    }
+    return generator.toString();
+  });
 }
 
 /**
@@ -92,24 +101,32 @@ export function splitEntryScript(buildDir: string, partBytes: number = PART_BYTE
   const mapFile = `${file}.map`;
   const map = existsSync(mapFile) ? (JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap) : null;
   const bounds = [0, ...cuts, code.length];
-  const urls: string[] = [];
-  for (let j = 0; j + 1 < bounds.length; j++) {
-    let body = code.slice(bounds[j], bounds[j + 1]);
-    if (!body.endsWith('\n')) body += '\n';
-    // a part with its map comment is another file than the same part without
-    const name = `index-${createHash('md5')
-      .update(body)
-      .update(map ? 'mapped' : '')
-      .digest('hex')}.js`;
-    if (map) {
-      const from = lineOf(code, bounds[j]);
-      const to = j + 2 < bounds.length ? lineOf(code, bounds[j + 1]) : Infinity;
-      writeFileSync(path.join(path.dirname(file), `${name}.map`), partMap(map, name, from, to));
-      body += `//# sourceMappingURL=${WEB_DIR}${name}.map\n`;
-    }
-    writeFileSync(path.join(path.dirname(file), name), body);
-    urls.push(`${WEB_DIR}${name}`);
-  }
+  const parts = bounds.slice(1).map((end, k) => {
+    const body = code.slice(bounds[k], end);
+    return body.endsWith('\n') ? body : `${body}\n`;
+  });
+  // a part with its map comment is another file than the same part without
+  const names = parts.map(
+    (body) =>
+      `index-${createHash('md5')
+        .update(body)
+        .update(map ? 'mapped' : '')
+        .digest('hex')}.js`,
+  );
+  const maps = map
+    ? partMaps(
+        map,
+        names,
+        bounds.slice(0, -1).map((at) => lineOf(code, at)),
+      )
+    : null;
+  const dir = path.dirname(file);
+  names.forEach((name, k) => {
+    if (maps) writeFileSync(path.join(dir, `${name}.map`), maps[k]);
+    const trailer = maps ? `//# sourceMappingURL=${WEB_DIR}${name}.map\n` : '';
+    writeFileSync(path.join(dir, name), parts[k] + trailer);
+  });
+  const urls = names.map((name) => `${WEB_DIR}${name}`);
   rmSync(file);
   rmSync(mapFile, { force: true });
   writeFileSync(
