@@ -1,4 +1,3 @@
-import { loadAsync, useFonts } from 'expo-font';
 import { memo, useEffect } from 'react';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,25 +8,15 @@ import { ToastHost } from '../ui/toastOverlay';
 import { RunningProvider } from '../tracking/RunningContext';
 import { Colors } from '../ui/theme';
 import AppContent from './AppContent';
+import { useAppFonts } from './appFonts';
 import { ErrorBoundary } from './ErrorBoundary';
 import { LoadingView } from './LoadingView';
 import { startMetrics } from './safeAreaStart';
 import { logger } from '../platform/logger';
 import { createStyles } from '../ui/createStyles';
 
-// The files are the font packages' own, copied under the names the app has always shipped.
-const FONTS = {
-  BebasNeue: require('../../assets/fonts/BEBAS_2.ttf'),
-  PoppinsRegular: require('../../assets/fonts/Poppins-Regular.ttf'),
-};
-
-// The fetch starts while the rest of the app is still loading, not after the first render. In a
-// browser this also declares the faces at once, so the first render is not held behind the gate
-// (the files arrive long before it); the hook below reports a failure.
-loadAsync(FONTS).catch(() => undefined);
-
 export default function App() {
-  const [loaded, error] = useFonts(FONTS);
+  const [loaded, error] = useAppFonts();
 
   useEffect(() => {
     if (error) logger.warn('[App] Fonts failed to load, using system fonts:', error.message);
