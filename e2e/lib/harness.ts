@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStubServer, STUB_PORT, type StubServer } from '../stub/stubServer';
 import { launchBrowser } from './browser';
 import { SLOT_SUFFIX } from './slot';
+import { LOCAL_AUTH_KEY, SESSION_AT_START_KEY } from '../../src/platform/storageKeys';
 import { SEED_PATH, startStaticServer, STATIC_PORT, type StaticServer } from './staticServer';
 
 // One entry point for journeys: the built app on 127.0.0.1:4598, the outside services' stub on
@@ -181,6 +182,10 @@ export async function startHarness(
     if (opts.seed && Object.keys(opts.seed).length > 0) {
       await page.goto(stat.url + SEED_PATH);
       await writeKv(page, opts.seed);
+      // A browser that was signed in has noted it for its next start, as the app does.
+      if (opts.seed[LOCAL_AUTH_KEY]) {
+        await page.evaluate(([key]) => localStorage.setItem(key, 'user'), [SESSION_AT_START_KEY]);
+      }
     }
     const url = stat.url + (opts.path ?? '/');
     await page.goto(url, { waitUntil: 'domcontentloaded' });

@@ -18,6 +18,8 @@ import { PHONE_DISPLAY, PHONE_ID, PIN, formProfile, seedUserProfile } from '../t
 import type { UserProfile } from './userService';
 
 jest.mock('./googleSignIn', () => ({ configureGoogleSignIn: jest.fn() }));
+jest.mock('./sessionHint', () => ({ rememberSessionAtStart: jest.fn() }));
+const hint = jest.requireMock('./sessionHint') as { rememberSessionAtStart: jest.Mock };
 
 const logs = captureConsole();
 const phoneAccount = authUser({ uid: PHONE_ID, isAnonymous: false, profileId: PHONE_ID });
@@ -251,6 +253,21 @@ describe('signInWithPhone', () => {
     expect(all).not.toContain(stored?.pinHash as string);
     expect(all).not.toContain(stored?.pinSalt as string);
   });
+});
+
+test('each settled session is noted for the next start, and no wait is', async () => {
+  hint.rememberSessionAtStart.mockClear();
+  await start();
+  expect(hint.rememberSessionAtStart.mock.calls).toEqual([[false]]);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('guest'));
+  });
+  await waitFor(() => expect(hint.rememberSessionAtStart).toHaveBeenLastCalledWith(true));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('logout'));
+  });
+  await waitFor(() => expect(hint.rememberSessionAtStart).toHaveBeenLastCalledWith(false));
+  expect(hint.rememberSessionAtStart.mock.calls).toEqual([[false], [true], [false]]);
 });
 
 describe('guest and sign-out', () => {

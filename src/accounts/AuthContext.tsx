@@ -4,12 +4,15 @@ import type { AuthUser } from './authService';
 import { configureGoogleSignIn } from './googleSignIn';
 import type { PhoneLoginResult } from './phoneAuth';
 import { createSession, type Session, type SessionServices } from './session';
+import { rememberSessionAtStart } from './sessionHint';
 import type { UserProfile } from './userService';
 
 export interface AuthContextValue {
   user: AuthUser | null;
   userProfile: UserProfile | null;
   loading: boolean;
+  /** False only until the session's first answer at start-up. */
+  answered: boolean;
   /** Whether a profile is held; always the same as `userProfile !== null`. */
   hasProfile: boolean;
   isAuthenticated: boolean;
@@ -50,11 +53,18 @@ export function AuthProvider({
 
   useEffect(() => session.start(), [session]);
 
+  // What the next start may expect before the session answers.
+  const settledUser = state.loading ? undefined : state.user !== null;
+  useEffect(() => {
+    if (settledUser !== undefined) rememberSessionAtStart(settledUser);
+  }, [settledUser]);
+
   const value = useMemo<AuthContextValue>(
     () => ({
       user: state.user,
       userProfile: state.userProfile,
       loading: state.loading,
+      answered: state.answered,
       hasProfile: state.userProfile !== null,
       isAuthenticated: state.user !== null,
       isAnonymous: state.user?.isAnonymous ?? false,

@@ -261,12 +261,15 @@ describe('races', () => {
     const fake = fakeServices({ clearCopy: () => removal.promise });
     fake.setCopy(copyOf(profile()));
     startSession(fake.services);
+    expect(session.getState().answered).toBe(false);
     fake.report(authUser());
     await jest.advanceTimersByTimeAsync(0);
+    expect(session.getState().answered).toBe(true);
     const signingOut = session.signOut();
     fake.report(null);
     await jest.advanceTimersByTimeAsync(0);
-    expect(session.getState()).toMatchObject({ loading: true, user: null });
+    // a later wait is not the start's: the first answer has been given
+    expect(session.getState()).toMatchObject({ loading: true, answered: true, user: null });
     removal.resolve();
     await signingOut;
     expect(session.getState()).toMatchObject({ loading: false, user: null, userProfile: null });

@@ -40,6 +40,8 @@ export interface SessionState {
   user: AuthUser | null;
   userProfile: UserProfile | null;
   loading: boolean;
+  /** Whether the wait has ended at least once: false only until the session's first answer. */
+  answered: boolean;
   /** Sessions ended by the session itself (an offline login the server refused); the root follows. */
   sessionsEnded: number;
 }
@@ -224,10 +226,17 @@ export interface Session {
 }
 
 export function createSession(services: SessionServices = defaultSessionServices()): Session {
-  let state: SessionState = { user: null, userProfile: null, loading: true, sessionsEnded: 0 };
+  let state: SessionState = {
+    user: null,
+    userProfile: null,
+    loading: true,
+    answered: false,
+    sessionsEnded: 0,
+  };
   const listeners = new Set<() => void>();
   const set = (patch: Partial<SessionState>) => {
     state = { ...state, ...patch };
+    if (!state.loading && !state.answered) state = { ...state, answered: true };
     for (const listener of [...listeners]) listener();
   };
 

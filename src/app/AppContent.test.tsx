@@ -6,14 +6,24 @@ import AppContent from './AppContent';
 const mockAuth = {
   user: null as { uid: string } | null,
   loading: false,
+  answered: true,
   hasProfile: false,
   signOutUser: jest.fn<Promise<void>, []>(),
   signInAnonymous: jest.fn<Promise<void>, []>(),
 };
-const mockRun = { resetRunning: jest.fn(), activityData: null };
+const mockRun = {
+  resetRunning: jest.fn(),
+  activityData: null,
+  resumedRun: null as { phase: 'live' | 'finished' } | null,
+  acknowledgeResumedRun: jest.fn(() => {
+    mockRun.resumedRun = null;
+  }),
+};
 let mockPressBack: () => boolean;
 
 jest.mock('../accounts/AuthContext', () => ({ useAuth: () => mockAuth }));
+const mockHint = { startsWithoutSession: false };
+jest.mock('../accounts/sessionHint', () => ({ startsWithoutSession: () => mockHint.startsWithoutSession }));
 jest.mock('../tracking/RunningContext', () => ({ useRunning: () => mockRun }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 // The real screens are tested on their own; here each is a stand-in with one button per callback.
@@ -118,7 +128,9 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(1_000_000);
   jest.clearAllMocks();
-  Object.assign(mockAuth, { user: null, loading: false, hasProfile: false });
+  Object.assign(mockAuth, { user: null, loading: false, answered: true, hasProfile: false });
+  mockHint.startsWithoutSession = false;
+  mockRun.resumedRun = null;
   mockAuth.signOutUser.mockResolvedValue(undefined);
   mockAuth.signInAnonymous.mockResolvedValue(undefined);
 });
@@ -133,6 +145,62 @@ test('waits while the session resolves, then shows welcome and the login screen'
   expect(shown('WelcomeScreen')).toBe(true);
   tap('WelcomeScreen', 'COMPLETE');
   expect(shown('LoginScreen')).toBe(true);
+});
+
+describe('a start expected to find no session shows the welcome screen before the session answers', () => {
+  const start = () => {
+    mockHint.startsWithoutSession = true;
+    Object.assign(mockAuth, { loading: true, answered: false });
+    return render(<AppContent />);
+  };
+  const answer = (view: ReturnType<typeof render>, fields: Partial<typeof mockAuth>) => {
+    Object.assign(mockAuth, { loading: false, answered: true, ...fields });
+    view.rerender(<AppContent />);
+  };
+
+  test('nobody: the same welcome screen plays on, then the login screen', () => {
+    const view = start();
+    expect(screen.queryByTestId('session-loading')).toBeNull();
+    const welcome = screen.getByTestId('placeholder-WelcomeScreen');
+    answer(view, {});
+    expect(screen.getByTestId('placeholder-WelcomeScreen')).toBe(welcome);
+    tap('WelcomeScreen', 'COMPLETE');
+    expect(shown('LoginScreen')).toBe(true);
+  });
+
+  test.each([
+    [true, 'DiscoverScreen'],
+    [false, 'RegisterFormScreen'],
+  ])('a user after all (profile %p): on to %s', (hasProfile, screenName) => {
+    const view = start();
+    answer(view, { user: { uid: 'u1' }, hasProfile });
+    expect(shown(screenName)).toBe(true);
+  });
+
+  test('a run restored meanwhile opens once the session has answered, not on the welcome screen', () => {
+    mockRun.resumedRun = { phase: 'live' };
+    const view = start();
+    expect(mockRun.acknowledgeResumedRun).not.toHaveBeenCalled();
+    answer(view, { user: { uid: 'u1' }, hasProfile: true });
+    expect(mockRun.acknowledgeResumedRun).toHaveBeenCalledTimes(1);
+    expect(shown('RunningScreen')).toBe(true);
+  });
+
+  test('a wait after the first answer (a sign-in) is the wait again, not the welcome screen', () => {
+    const view = start();
+    answer(view, {});
+    Object.assign(mockAuth, { loading: true });
+    view.rerender(<AppContent />);
+    expect(screen.getByTestId('session-loading')).toBeTruthy();
+  });
+
+  test('an intro that ends before the session answers waits for it', () => {
+    const view = start();
+    tap('WelcomeScreen', 'COMPLETE');
+    expect(screen.getByTestId('session-loading')).toBeTruthy();
+    answer(view, {});
+    expect(shown('LoginScreen')).toBe(true);
+  });
 });
 
 test.each([

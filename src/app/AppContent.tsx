@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 
 import { useAuth } from '../accounts/AuthContext';
+import { startsWithoutSession } from '../accounts/sessionHint';
 import type { ActivityRecord, Coordinate } from '../activities/activityRecord';
 import { showToast } from '../platform/toast';
 import { useRunning } from '../tracking/RunningContext';
@@ -25,7 +26,8 @@ import { logger } from '../platform/logger';
 
 /** The one component that decides which screen is shown and answers every screen's callbacks. */
 export default function AppContent({ screens = defaultScreens }: { screens?: ScreenComponents }) {
-  const { user, loading, hasProfile, signOutUser, signInAnonymous, sessionsEnded } = useAuth();
+  const { user, loading, answered, hasProfile, signOutUser, signInAnonymous, sessionsEnded } = useAuth();
+  const [expectSignedOut] = useState(startsWithoutSession);
   const { resetRunning, activityData } = useRunning();
   const [flow, dispatch] = useReducer(flowReducer, initialFlowState);
 
@@ -59,7 +61,12 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
     if (sessionsEnded > 0) dispatch({ type: 'profile/loggedOut' });
   }, [sessionsEnded]);
 
-  const choice = chooseScreen(flow, { loading, signedIn: user !== null, hasProfile });
+  const choice = chooseScreen(flow, {
+    loading,
+    signedIn: user !== null,
+    hasProfile,
+    expectSignedOut: expectSignedOut && !answered,
+  });
   const routeTo = choice.kind === 'route' ? choice.hasProfile : null;
   useEffect(() => {
     if (routeTo !== null) dispatch({ type: 'auth/route', hasProfile: routeTo });
@@ -68,8 +75,8 @@ export default function AppContent({ screens = defaultScreens }: { screens?: Scr
   // The run publishes its clock every second; the screen element is kept unless the flow or what
   // the screens are handed changes, so a tick re-renders only the screens that read the run.
   const screenName = choice.kind === 'screen' ? choice.screen : null;
-  // A live or finished run restored at start-up opens its own screen.
-  useResumeNavigation(screenName, dispatch);
+  // A live or finished run restored at start-up opens its own screen, once the session has answered.
+  useResumeNavigation(choice.kind === 'screen' && !choice.beforeSession ? choice.screen : null, dispatch);
   // Screens that load on demand are fetched while the screen before them is shown, so they open
   // at once, also offline.
   useEffect(() => (screenName ? schedulePreloads(screenName, screens) : undefined), [screenName, screens]);

@@ -352,17 +352,25 @@ export interface SessionView {
   loading: boolean;
   signedIn: boolean;
   hasProfile: boolean;
+  /** The session has not answered yet and the device expects it to hold nobody. */
+  expectSignedOut?: boolean;
 }
 
 export type ScreenChoice =
   | { kind: 'loading' }
   /** nothing is shown this render; the flow is to be routed with `auth/route` */
   | { kind: 'route'; hasProfile: boolean }
-  | { kind: 'screen'; screen: ScreenName };
+  /** `beforeSession`: drawn before the session's first answer, which may still lead elsewhere */
+  | { kind: 'screen'; screen: ScreenName; beforeSession?: true };
 
 /** The fixed precedence: the first rule that applies names what is shown. */
 export function chooseScreen(state: FlowState, session: SessionView): ScreenChoice {
-  if (session.loading) return { kind: 'loading' };
+  if (session.loading) {
+    // The welcome screen needs no session: drawn while a start expected to find none waits.
+    return session.expectSignedOut && state.showWelcome && noSessionScreen(state)
+      ? { kind: 'screen', screen: 'WelcomeScreen', beforeSession: true }
+      : { kind: 'loading' };
+  }
   if (session.signedIn && noSessionScreen(state)) return { kind: 'route', hasProfile: session.hasProfile };
   const screen = (name: ScreenName): ScreenChoice => ({ kind: 'screen', screen: name });
   // A detail flag without its value does not block: the walk goes on.

@@ -39,4 +39,7 @@ export const RUN_JOURNAL_CHUNK_PREFIX = `${KEY_PREFIX}runjournal-chunk:`;
 export const RUN_JOURNAL_INBOX_PREFIX = `${KEY_PREFIX}runjournal-inbox:`;
 export const runJournalKey = (ownerId: string) => `${RUN_JOURNAL_PREFIX}${ownerId}`;
 
+/** In the browser's local storage, read before the store opens: whether the last session held a user. */
+export const SESSION_AT_START_KEY = `${KEY_PREFIX}session_at_start`;
+
 export const WEATHER_CACHE_KEY = `${KEY_PREFIX}weather_cache`;
