@@ -9,6 +9,7 @@ import { pickImage, takePhoto, uploadProfilePicture, type PickedAsset } from '..
 import { hasPhotoPermission, requestPhotoPermission, type PhotoKind } from '../platform/photoPermission';
 import { AlertModal } from '../ui/AlertModal';
 import { BottomNavigation } from '../ui/BottomNavigation';
+import { CoverImage } from '../ui/CoverImage';
 import { DialogButton, DialogDescription, DialogHeader, dialogStyles } from '../ui/dialogParts';
 import { NeonModal } from '../ui/NeonModal';
 import { PermissionPrimerModal } from '../ui/PermissionPrimerModal';
@@ -167,7 +168,7 @@ export function ProfileScreen({
     <View style={styles.screen} testID="profile-screen">
       <SignInBackdrop />
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Image source={ornament} resizeMode="cover" style={styles.ornament} />
+        <CoverImage source={ornament} style={styles.ornament} />
       </View>
 
       <ScrollView

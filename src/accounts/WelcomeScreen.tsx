@@ -7,16 +7,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import {
-  Easing,
-  Image,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Easing, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { CoverImage } from '../ui/CoverImage';
 import { Gradient } from '../ui/Gradient';
 import { Colors, Spacing, Typography } from '../ui/theme';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
@@ -232,7 +225,7 @@ export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
   return (
     <WelcomeFade store={store}>
       <SignInBackdrop />
-      <Image source={ornament} resizeMode="cover" style={styles.ornament} testID="welcome-ornament" />
+      <CoverImage source={ornament} style={styles.ornament} testID="welcome-ornament" />
       <ScrollView
         testID="welcome-scroll"
         contentContainerStyle={styles.content}
