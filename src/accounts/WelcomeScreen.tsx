@@ -7,13 +7,14 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Easing, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Easing, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CoverImage } from '../ui/CoverImage';
 import { Gradient } from '../ui/Gradient';
 import { Colors, Spacing, Typography } from '../ui/theme';
 import { BrandFooter, SignInBackdrop } from './signInChrome';
 import { useLatest } from '../ui/useLatest';
+import { useWindowSize } from '../ui/windowSize';
 import { FadingScreen, ProgressBar, RisingLetter, TimedCount } from './welcomeMotion';
 import { createStyles } from '../ui/createStyles';
 
@@ -147,7 +148,7 @@ function WelcomeProgress({ store, trackWidth }: { store: RunStore; trackWidth: n
 }
 
 export function WelcomeScreen({ onComplete }: WelcomeScreenProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   // The moving parts run on the native driver or as CSS, all scheduled when a run starts; after
   // that only the count's steps and the hand-over at the end run any script.
   const [store] = useState(() => createRunStore({ id: 0, delayMs: OPEN_DELAY_MS }));

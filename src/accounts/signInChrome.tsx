@@ -1,5 +1,5 @@
 import { forwardRef, memo, useState } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LoginMap } from '../ui/LoginMap';
 import type { LoginMapHandle } from '../ui/LoginMap.types';
@@ -7,6 +7,7 @@ import { LogoKivro } from '../ui/LogoKivro';
 import { Gradient } from '../ui/Gradient';
 import { Colors, Spacing, Typography } from '../ui/theme';
 import { createStyles } from '../ui/createStyles';
+import { windowSize } from '../ui/windowSize';
 
 const BOTTOM_SHADE = [Colors.gradientDark[1], Colors.gradientDark[0]] as const;
 
@@ -16,10 +17,10 @@ const BOTTOM_SHADE = [Colors.gradientDark[1], Colors.gradientDark[0]] as const;
 export const SignInBackdrop = memo(
   forwardRef<LoginMapHandle>(function SignInBackdrop(_props, ref) {
     // The sign-in screens fill the window, and so does their backdrop.
-    const [windowSize] = useState(() => Dimensions.get('window'));
+    const [size] = useState(windowSize);
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <LoginMap ref={ref} expectedSize={windowSize} />
+        <LoginMap ref={ref} expectedSize={size} />
         <Gradient colors={Colors.gradientOverlay} style={StyleSheet.absoluteFill} />
         <Gradient colors={BOTTOM_SHADE} style={styles.bottomShade} />
       </View>
