@@ -17,7 +17,9 @@ import type { BenchResult } from './types';
 export const name = 'startup';
 export const host = 'node';
 
-const ROUNDS = 5;
+// This machine's speed moves by up to 2x within minutes; five rounds left the medians' ratio
+// wandering by a fifth between runs of the same build.
+const ROUNDS = 9;
 const WINDOW_MS = 5000;
 const RATES = [1, 4] as const;
 const FLOOR_PORT = STATIC_PORT + 5;
