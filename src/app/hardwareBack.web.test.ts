@@ -1,5 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
+import { endIntro } from '../platform/startPhase';
 import { useHardwareBack } from './hardwareBack.web';
 
 /** A browser history of entries with a cursor, enough for the back and forward navigation. */
@@ -46,6 +47,7 @@ function fakeBrowser({ pageBefore = true } = {}) {
 let browser: ReturnType<typeof fakeBrowser>;
 const realWindow = (globalThis as { window?: unknown }).window;
 
+beforeAll(() => endIntro());
 beforeEach(() => {
   browser = fakeBrowser();
   (globalThis as { window?: unknown }).window = browser.win;
@@ -122,5 +124,24 @@ test('a page brought back from the back-forward cache keeps one entry and answer
   expect(browser.entries).toHaveLength(3);
   browser.history.back();
   expect(handler).toHaveBeenCalledTimes(2);
+  expect(browser.history.state).toEqual({ kivroBack: true });
+});
+
+test('during the welcome intro no entry is added; it is once the intro is over', async () => {
+  const react = jest.requireActual('react') as object;
+  let hook: typeof useHardwareBack = () => undefined;
+  let phase: { endIntro(): void } = { endIntro: () => undefined };
+  jest.isolateModules(() => {
+    jest.doMock('react', () => react);
+    phase = jest.requireActual('../platform/startPhase');
+    hook = (jest.requireActual('./hardwareBack.web') as { useHardwareBack: typeof useHardwareBack })
+      .useHardwareBack;
+  });
+  renderHook(() => hook(() => true));
+  await Promise.resolve();
+  expect(browser.history.pushState).not.toHaveBeenCalled();
+  phase.endIntro();
+  await Promise.resolve();
+  expect(browser.history.pushState).toHaveBeenCalledTimes(1);
   expect(browser.history.state).toEqual({ kivroBack: true });
 });

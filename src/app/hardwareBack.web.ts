@@ -1,9 +1,12 @@
 import { useEffect } from 'react';
+import { afterIntro, introIsOver } from '../platform/startPhase';
 import { useLatest } from '../ui/useLatest';
 
 // The browser's back navigation stands in for the hardware back button: the app keeps one
 // history entry of its own above the page it was opened on and answers each back with the
-// handler. Handled: the entry is put back. Not handled: the browser goes back for real.
+// handler. Handled: the entry is put back. Not handled: the browser goes back for real. The entry
+// is added once the welcome intro is over: back on the intro leaves, which the browser does by
+// itself, and adding an entry is a round trip to the browser during the start.
 
 const ENTRY = { kivroBack: true };
 
@@ -40,10 +43,16 @@ export function useHardwareBack(onBackPress: () => boolean): void {
     const onPageShow = (event: PageTransitionEvent) => {
       if (event.persisted) arm();
     };
-    arm();
+    let removed = false;
+    if (introIsOver()) arm();
+    else
+      void afterIntro().then(() => {
+        if (!removed) arm();
+      });
     window.addEventListener('popstate', onPopState);
     window.addEventListener('pageshow', onPageShow);
     return () => {
+      removed = true;
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('pageshow', onPageShow);
     };

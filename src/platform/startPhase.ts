@@ -11,6 +11,9 @@ export function endIntro(): void {
   waiting.clear();
 }
 
+/** Whether the flow has left the intro. */
+export const introIsOver = (): boolean => introOver;
+
 /** Resolves once the intro is over (at once if it already is). */
 export function afterIntro(): Promise<void> {
   if (introOver) return Promise.resolve();
