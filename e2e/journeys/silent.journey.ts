@@ -71,7 +71,10 @@ test('with the backend silent the app reaches a screen, and a failed registratio
     console.log(`[silent] first screen ${firstScreenMs} ms after the reload`);
     await app.screenshot('silent-first-screen');
 
-    await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
+    // The welcome intro plays while the session waits; the login screen comes once the session
+    // has given up on the backend (its 20 s limit) and the intro is over.
+    await byId(page, 'login-screen').waitFor({ timeout: 35_000 });
+    assert.ok(Date.now() - reloadedAt < 35_000, 'the login screen within the limit and the intro');
     // The guest sign-in of REGISTER never answers either; it gives up and the form opens.
     await page.getByText('REGISTER', { exact: true }).click();
     await byId(page, 'register-form-screen').waitFor({ timeout: 30_000 });
