@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { assetUri } from '../platform/assetUri';
+import { useMounted } from '../ui/useMounted';
 import { APP_FONTS } from './appFontFiles';
 
 // A browser is handed the faces directly: the page preloads their files, and text drawn before
@@ -7,17 +9,12 @@ import { APP_FONTS } from './appFontFiles';
 // declares each face through a style sheet and then polls the browser until it reports the face
 // loaded, work on the main thread during the start that shows nothing.)
 
-type FontSource = string | { uri?: string } | number;
-
-const uriOf = (source: FontSource): string | null =>
-  typeof source === 'string' ? source : typeof source === 'object' && source.uri ? source.uri : null;
-
-function declare(fonts: Record<string, FontSource>): Promise<void> {
+function declare(fonts: Record<string, unknown>): Promise<void> {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined' || !document.fonts) {
     return Promise.resolve();
   }
   const loads = Object.entries(fonts).map(([family, source]) => {
-    const uri = uriOf(source);
+    const uri = assetUri(source);
     if (!uri) return Promise.reject(new Error(`No file for the font ${family}`));
     const face = new FontFace(family, `url(${JSON.stringify(uri)})`);
     // (the DOM types of this TypeScript leave out the set's add)
@@ -36,14 +33,11 @@ const failure: Promise<Error | null> = declare(APP_FONTS).then(
 /** Always ready in a browser; the error, if a face fails to load, comes later. */
 export function useAppFonts(): [boolean, Error | null] {
   const [error, setError] = useState<Error | null>(null);
+  const mounted = useMounted();
   useEffect(() => {
-    let shown = true;
     void failure.then((error) => {
-      if (shown && error) setError(error);
+      if (mounted.current && error) setError(error);
     });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  }, [mounted]);
   return [true, error];
 }

@@ -1,21 +1,15 @@
 import { View, type ViewStyle } from 'react-native';
 
+import { assetUri } from '../platform/assetUri';
 import type { CoverImageProps } from './CoverImage.types';
 
 // In the browser the picture is its box's own background. react-native-web's Image draws three
 // elements for it and keeps a loading state, so the screen renders once more when the file
 // arrives; a decoration needs neither.
 
-const uriOf = (source: CoverImageProps['source']): string | null => {
-  if (typeof source === 'string') return source;
-  if (source && typeof source === 'object' && !Array.isArray(source) && 'uri' in source)
-    return source.uri ?? null;
-  return null;
-};
-
 /** A decorative picture covering its box. */
 export function CoverImage({ source, style, testID }: CoverImageProps) {
-  const uri = uriOf(source);
+  const uri = assetUri(source);
   const picture = uri
     ? ({
         backgroundImage: `url(${JSON.stringify(uri)})`,
